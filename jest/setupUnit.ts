@@ -1,0 +1,5 @@
+// Repositories keep device-local state (the offline queue, the identity) in AsyncStorage; the
+// library's own in-memory mock is a faithful stand-in for a key-value store in node.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
