@@ -3,7 +3,11 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
-const upper = (...layers) => layers.map((l) => ({ group: [`**/${l}/*`, `**/${l}`], message: `lower layers never import ${l}` }));
+const upper = (...layers) =>
+  layers.map((l) => ({
+    group: [`**/${l}/*`, `**/${l}`],
+    message: `lower layers never import ${l}`,
+  }));
 
 module.exports = defineConfig([
   expoConfig,
@@ -12,15 +16,33 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'web-build/*', '.expo/*', 'data/*', 'node_modules/*', 'coverage/*'],
   },
   {
+    files: [
+      'jest/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'scripts/**',
+      'server/**',
+      'bench/**',
+      'e2e/**',
+    ],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['src/rules/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: upper('data', 'state', 'shell', 'screens', 'server') }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: upper('data', 'state', 'shell', 'screens', 'server') },
+      ],
     },
   },
   {
     files: ['src/data/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: upper('state', 'shell', 'screens', 'server') }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: upper('state', 'shell', 'screens', 'server') },
+      ],
     },
   },
   {
@@ -37,7 +59,16 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: ['**/data/local/*', '**/data/firebase/*', '**/data/engine/*', 'firebase', 'firebase/*'], message: 'use the data layer, not a backend' },
+            {
+              group: [
+                '**/data/local/*',
+                '**/data/firebase/*',
+                '**/data/engine/*',
+                'firebase',
+                'firebase/*',
+              ],
+              message: 'use the data layer, not a backend',
+            },
             { group: ['**/server/*'], message: 'the app never imports the server' },
           ],
         },

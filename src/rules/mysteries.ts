@@ -42,9 +42,27 @@ const paintings: Record<string, number | string> = {
 };
 
 const rows: Row[] = [
-  { id: 'joyful_1', set: 'joyful', decadeNumber: 1, name: 'The Annunciation', scripture: 'Luke 1:26–38' },
-  { id: 'joyful_2', set: 'joyful', decadeNumber: 2, name: 'The Visitation', scripture: 'Luke 1:39–56' },
-  { id: 'joyful_3', set: 'joyful', decadeNumber: 3, name: 'The Nativity', scripture: 'Luke 2:1–14' },
+  {
+    id: 'joyful_1',
+    set: 'joyful',
+    decadeNumber: 1,
+    name: 'The Annunciation',
+    scripture: 'Luke 1:26–38',
+  },
+  {
+    id: 'joyful_2',
+    set: 'joyful',
+    decadeNumber: 2,
+    name: 'The Visitation',
+    scripture: 'Luke 1:39–56',
+  },
+  {
+    id: 'joyful_3',
+    set: 'joyful',
+    decadeNumber: 3,
+    name: 'The Nativity',
+    scripture: 'Luke 2:1–14',
+  },
   {
     id: 'joyful_4',
     set: 'joyful',
@@ -94,8 +112,20 @@ const rows: Row[] = [
     name: 'The Crucifixion',
     scripture: 'Luke 23:33–46',
   },
-  { id: 'glorious_1', set: 'glorious', decadeNumber: 1, name: 'The Resurrection', scripture: 'Mark 16:1–8' },
-  { id: 'glorious_2', set: 'glorious', decadeNumber: 2, name: 'The Ascension', scripture: 'Luke 24:50–53' },
+  {
+    id: 'glorious_1',
+    set: 'glorious',
+    decadeNumber: 1,
+    name: 'The Resurrection',
+    scripture: 'Mark 16:1–8',
+  },
+  {
+    id: 'glorious_2',
+    set: 'glorious',
+    decadeNumber: 2,
+    name: 'The Ascension',
+    scripture: 'Luke 24:50–53',
+  },
   {
     id: 'glorious_3',
     set: 'glorious',
@@ -124,7 +154,13 @@ const rows: Row[] = [
     name: 'The Baptism of Jesus',
     scripture: 'Matthew 3:13–17',
   },
-  { id: 'luminous_2', set: 'luminous', decadeNumber: 2, name: 'The Wedding at Cana', scripture: 'John 2:1–11' },
+  {
+    id: 'luminous_2',
+    set: 'luminous',
+    decadeNumber: 2,
+    name: 'The Wedding at Cana',
+    scripture: 'John 2:1–11',
+  },
   {
     id: 'luminous_3',
     set: 'luminous',
