@@ -1,0 +1,36 @@
+import type { AuthService, DocumentStore } from './documentStore';
+
+export interface Backend {
+  kind: 'local' | 'firebase' | 'memory';
+  store: DocumentStore;
+  auth: AuthService;
+}
+
+let current: Backend | undefined;
+let opener: (() => Backend) | undefined;
+
+/** The app root (or a test) says how the backend is opened; it opens on first use. */
+export function setBackendOpener(open: () => Backend): void {
+  opener = open;
+}
+
+/** Replaces the backend outright: tests hand in the in-process engine. */
+export function setBackend(backend: Backend | undefined): void {
+  current = backend;
+}
+
+export function getBackend(): Backend {
+  if (!current) {
+    if (!opener) throw new Error('No backend configured');
+    current = opener();
+  }
+  return current;
+}
+
+export function getDocumentStore(): DocumentStore {
+  return getBackend().store;
+}
+
+export function getAuthService(): AuthService {
+  return getBackend().auth;
+}
