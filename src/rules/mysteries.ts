@@ -1,9 +1,8 @@
 // The fixed catalogue of the twenty mysteries. Constant data: never stored, never changed.
 
-export type MysterySet = 'joyful' | 'sorrowful' | 'glorious' | 'luminous';
+import { mysterySets, type MysterySet } from './mysterySets';
 
-/** The catalogue's order, which is also the weekly rotation order. */
-export const mysterySets: readonly MysterySet[] = ['joyful', 'sorrowful', 'glorious', 'luminous'];
+export { mysterySets, type MysterySet };
 
 export interface Mystery {
   id: string;
