@@ -1,0 +1,102 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { borderRadius, colors, fonts, spacing, typography } from '../theme';
+import {
+  getQueuedDialogs,
+  pressDialogButton,
+  subscribeToDialogs,
+  type DialogButton,
+} from './dialogQueue';
+
+const OK: DialogButton[] = [{ text: 'OK' }];
+
+/** Shows the dialogs of `showDialog` where the platform has no alert of its own (the web). */
+export function DialogHost() {
+  const dialogs = useSyncExternalStore(subscribeToDialogs, getQueuedDialogs, getQueuedDialogs);
+  const dialog = dialogs[0];
+  if (!dialog) return null;
+  const buttons = dialog.buttons.length > 0 ? dialog.buttons : OK;
+  const cancel = buttons.find((button) => button.style === 'cancel');
+
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => cancel && pressDialogButton(dialog.key, cancel)}
+    >
+      <View style={styles.backdrop}>
+        <View
+          style={styles.card}
+          testID="dialog"
+          accessibilityRole="alert"
+          accessibilityLabel={dialog.title}
+        >
+          <Text style={styles.title} testID="dialog-title">
+            {dialog.title}
+          </Text>
+          {dialog.message ? (
+            <Text style={styles.message} testID="dialog-message">
+              {dialog.message}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            {buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                testID={`dialog-button-${button.text}`}
+                accessibilityRole="button"
+                accessibilityLabel={button.text}
+                onPress={() => pressDialogButton(dialog.key, button)}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'cancel' && styles.cancelText,
+                    button.style === 'destructive' && styles.destructiveText,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.overlay,
+    padding: spacing.lg,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: colors.cream,
+    borderRadius: borderRadius.lg,
+    padding: spacing.lg,
+  },
+  title: { ...typography.h3, marginBottom: spacing.sm },
+  message: { ...typography.body, marginBottom: spacing.md },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: spacing.sm },
+  button: {
+    minWidth: 44,
+    minHeight: 44,
+    paddingHorizontal: spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: borderRadius.md,
+  },
+  pressed: { opacity: 0.6 },
+  buttonText: { fontFamily: fonts.serifBold, fontSize: 18, color: colors.navy },
+  cancelText: { color: colors.textSecondary },
+  destructiveText: { color: colors.error },
+});
