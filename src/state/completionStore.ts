@@ -1,0 +1,103 @@
+// The group's completions as its listeners deliver them, and one member's own as last loaded.
+// Writes change no field here: their effect comes back through the week listener.
+import { create } from 'zustand';
+
+import * as completions from '../data/completionRepository';
+import type { Unsubscribe } from '../data/documentStore';
+import type { Completion } from '../data/records';
+
+export interface CompletionState {
+  weekCompletions: Completion[];
+  allCompletions: Completion[];
+  userCompletions: Completion[];
+  isLoading: boolean;
+  subscribeToWeekCompletions: (groupId: string, weekId: string) => Unsubscribe;
+  subscribeToAllCompletions: (groupId: string) => Unsubscribe;
+  loadUserCompletions: (groupId: string, uid: string) => Promise<void>;
+  markComplete: (
+    groupId: string,
+    uid: string,
+    weekId: string,
+    decadeNumber: number,
+    mysteryId: string,
+  ) => Promise<void>;
+  undoCompletion: (groupId: string, uid: string, weekId: string) => Promise<void>;
+  isCompleted: (uid: string, weekId: string) => boolean;
+}
+
+type CompletionFields = Pick<
+  CompletionState,
+  'weekCompletions' | 'allCompletions' | 'userCompletions' | 'isLoading'
+>;
+
+const initialFields: CompletionFields = {
+  weekCompletions: [],
+  allCompletions: [],
+  userCompletions: [],
+  isLoading: false,
+};
+
+/** Unsubscribing keeps the last delivered list. */
+export function subscribeToWeekCompletions(groupId: string, weekId: string): Unsubscribe {
+  return completions.subscribeToCompletions(groupId, weekId, (list: Completion[]) => {
+    useCompletionStore.setState({ weekCompletions: list });
+  });
+}
+
+export function subscribeToAllCompletions(groupId: string): Unsubscribe {
+  return completions.subscribeToAllCompletions(groupId, (list: Completion[]) => {
+    useCompletionStore.setState({ allCompletions: list });
+  });
+}
+
+/** Failures reach the caller; the earlier list stays. */
+export async function loadUserCompletions(groupId: string, uid: string): Promise<void> {
+  useCompletionStore.setState({ isLoading: true });
+  try {
+    const list = await completions.getUserCompletions(groupId, uid);
+    useCompletionStore.setState({ userCompletions: list, isLoading: false });
+  } catch (error) {
+    useCompletionStore.setState({ isLoading: false });
+    throw error;
+  }
+}
+
+export async function markComplete(
+  groupId: string,
+  uid: string,
+  weekId: string,
+  decadeNumber: number,
+  mysteryId: string,
+): Promise<void> {
+  await completions.markComplete(groupId, uid, weekId, decadeNumber, mysteryId);
+}
+
+export async function undoCompletion(groupId: string, uid: string, weekId: string): Promise<void> {
+  await completions.undoCompletion(groupId, uid, weekId);
+}
+
+/** Only what the running week listener has delivered counts. */
+export function isCompleted(uid: string, weekId: string): boolean {
+  return useCompletionStore
+    .getState()
+    .weekCompletions.some((completion) => completion.uid === uid && completion.weekId === weekId);
+}
+
+export const useCompletionStore = create<CompletionState>()(() => ({
+  ...initialFields,
+  subscribeToWeekCompletions,
+  subscribeToAllCompletions,
+  loadUserCompletions,
+  markComplete,
+  undoCompletion,
+  isCompleted,
+}));
+
+export function getCompletionState(): CompletionState {
+  return useCompletionStore.getState();
+}
+
+/** For tests. */
+export function resetCompletionStore(): void {
+  useCompletionStore.setState(initialFields);
+}
