@@ -1,0 +1,125 @@
+// The one helper module screen tests use: a fresh in-process backend, the providers a screen needs,
+// and the testing library.
+//
+// Dialogs: jest-expo runs as iOS, so `showDialog` goes to Alert.alert. Spy on it with `mockAlert()`,
+// assert its arguments, and press a button with `pressAlertButton(spy, 'Leave')`, which runs that
+// button's action as the system dialog would. Plain alerts (`plainAlert`) return false here.
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Alert, Text, View, type AlertButton } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { setBackend } from '../../data/backend';
+// eslint-disable-next-line no-restricted-imports -- screen tests run on the real in-process engine
+import { createMemoryBackend, type MemoryBackend } from '../../data/engine/memoryBackend';
+import { resetAuthStore } from '../../state/authStore';
+import { resetCompletionStore } from '../../state/completionStore';
+import { resetScheduleStore } from '../../state/scheduleStore';
+import type { MainTabParamList, RootStackParamList } from '../navigation/types';
+import { DialogHost } from '../platform/dialogs';
+import { clearDialogs } from '../platform/dialogQueue';
+
+export * from '@testing-library/react-native';
+
+export type TestBackendOptions = Parameters<typeof createMemoryBackend>[0];
+
+/** A fresh engine and identity service as the app's backend, and every store back at its start. */
+export function useTestBackend(options?: TestBackendOptions): MemoryBackend {
+  const backend = createMemoryBackend(options);
+  setBackend(backend);
+  resetAuthStore();
+  resetScheduleStore();
+  resetCompletionStore();
+  clearDialogs();
+  return backend;
+}
+
+type AnyParamList = RootStackParamList & MainTabParamList;
+export type TestRouteName = keyof AnyParamList;
+
+const routeNames: TestRouteName[] = [
+  'Main',
+  'Onboarding',
+  'PrayerGuide',
+  'InviteAccept',
+  'Dashboard',
+  'GroupTracker',
+  'AdminControls',
+];
+
+const Stack = createNativeStackNavigator<Record<string, object | undefined>>();
+
+/** Every other route renders its name and params, so a test can see where a screen navigated. */
+function RouteStandIn({ route }: { route: { name: string; params?: object } }) {
+  return (
+    <View testID={`route-${route.name}`}>
+      <Text>{route.name}</Text>
+      <Text testID={`route-${route.name}-params`}>{JSON.stringify(route.params ?? {})}</Text>
+    </View>
+  );
+}
+
+function defaultRouteName(Component: { displayName?: string; name?: string }): TestRouteName {
+  const name = (Component.displayName ?? Component.name ?? '').replace(/Screen$/, '');
+  return (routeNames as string[]).includes(name) ? (name as TestRouteName) : 'Main';
+}
+
+export interface RenderScreenOptions {
+  params?: object;
+  /** Defaults to the component's name without "Screen" ("DashboardScreen" → "Dashboard"). */
+  routeName?: TestRouteName;
+}
+
+/** Renders one screen as the first route of a stack that also knows every other route. */
+export function renderScreen(
+  Component: ComponentType<any>,
+  options: RenderScreenOptions = {},
+) {
+  const routeName = options.routeName ?? defaultRouteName(Component);
+  const navigationRef: NavigationContainerRefWithCurrent<Record<string, object | undefined>> =
+    createNavigationContainerRef();
+  const result = render(
+    <SafeAreaProvider>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator initialRouteName={routeName}>
+          {routeNames.map((name) =>
+            name === routeName ? (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={Component}
+                initialParams={options.params}
+              />
+            ) : (
+              <Stack.Screen key={name} name={name} component={RouteStandIn} />
+            ),
+          )}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <DialogHost />
+    </SafeAreaProvider>,
+  );
+  return { ...result, navigationRef };
+}
+
+export function mockAlert(): jest.SpyInstance {
+  return jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+}
+
+/** Presses a button of the latest dialog shown through the spy. */
+export function pressAlertButton(spy: jest.SpyInstance, text: string): void {
+  const call = spy.mock.calls.at(-1);
+  if (!call) throw new Error('No dialog was shown');
+  const buttons = (call[2] as AlertButton[] | undefined) ?? [];
+  const button = buttons.find((candidate) => candidate.text === text);
+  if (!button) throw new Error(`The dialog "${String(call[0])}" has no button "${text}"`);
+  act(() => {
+    button.onPress?.();
+  });
+}
