@@ -187,14 +187,18 @@ export const mysteries: readonly Readonly<Mystery>[] = Object.freeze(
   rows.map((row) => Object.freeze({ ...row, paintingAsset: paintings[row.id] })),
 );
 
-export const mysterySetNames: Readonly<Partial<Record<string, string>>> = Object.freeze({
+// Without a prototype, a key such as "constructor" finds no entry instead of Object's own.
+const lookupTable = <K extends PropertyKey>(entries: Record<K, string>) =>
+  Object.freeze(Object.assign(Object.create(null), entries) as Partial<Record<K, string>>);
+
+export const mysterySetNames: Readonly<Partial<Record<string, string>>> = lookupTable({
   joyful: 'Joyful Mysteries',
   sorrowful: 'Sorrowful Mysteries',
   glorious: 'Glorious Mysteries',
   luminous: 'Luminous Mysteries',
 });
 
-export const decadeNames: Readonly<Partial<Record<number, string>>> = Object.freeze({
+export const decadeNames: Readonly<Partial<Record<number, string>>> = lookupTable({
   1: '1st Decade',
   2: '2nd Decade',
   3: '3rd Decade',
