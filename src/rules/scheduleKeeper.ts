@@ -1,0 +1,96 @@
+// Planning for the schedule keeper, which runs outside the app: the app itself only ever writes the
+// creation year's weeks with the creator alone, so later years and later members come from here.
+import { parseDateText } from './localDate';
+import {
+  formatDateId,
+  getMysteryForWeek,
+  getSaturdaysInYear,
+  getWeekIndex,
+  readCycleStart,
+  rotationAssignments,
+} from './weekRotation';
+
+/** A week as stored: the in-memory list of mysteries is never part of it. */
+export interface StoredWeek {
+  weekId: string;
+  mysterySet: string;
+  assignments: Record<string, number>;
+  isManualOverride: boolean;
+}
+
+export interface KeeperGroup {
+  memberUids: readonly string[];
+  cycleStartDate: string;
+  startingMystery: string;
+}
+
+function sameAssignments(a: Record<string, number>, b: Record<string, number>): boolean {
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((uid) => Object.prototype.hasOwnProperty.call(b, uid) && b[uid] === a[uid])
+  );
+}
+
+function keepCurrentWeek(stored: StoredWeek, rotation: Record<string, number>): StoredWeek | null {
+  if (stored.isManualOverride) return null;
+  const joiners = Object.keys(rotation).filter(
+    (uid) => !Object.prototype.hasOwnProperty.call(stored.assignments, uid),
+  );
+  if (joiners.length === 0) return null;
+  const assignments = { ...stored.assignments };
+  for (const uid of joiners) assignments[uid] = rotation[uid];
+  return { ...stored, assignments };
+}
+
+function keepLaterWeek(stored: StoredWeek, planned: StoredWeek): StoredWeek | null {
+  if (stored.isManualOverride) return null;
+  const unchanged =
+    stored.mysterySet === planned.mysterySet &&
+    sameAssignments(stored.assignments, planned.assignments);
+  return unchanged ? null : planned;
+}
+
+/**
+ * The schedule documents to write so that every Saturday of the current week's calendar year and
+ * the next has a week following the rotation of the current `memberUids`:
+ * - a missing week is created;
+ * - a later week that was not swapped is brought to the rotation (joiners gain decades, members
+ *   who left lose theirs);
+ * - in the current week, unless it was swapped, only uids without an entry gain one;
+ * - past weeks are never touched.
+ * Ascending by week id; empty when everything is in step. Throws a RangeError when the current week
+ * id or the group's cycle start is not a calendar date.
+ */
+export function planScheduleKeeping(
+  group: KeeperGroup,
+  storedWeeks: StoredWeek[],
+  currentWeekId: string,
+): StoredWeek[] {
+  const current = parseDateText(currentWeekId);
+  if (!current) throw new RangeError(`Invalid week id: ${String(currentWeekId)}`);
+  const cycleStart = readCycleStart(group);
+  const stored = new Map(storedWeeks.map((week) => [week.weekId, week]));
+  const year = current.getFullYear();
+
+  const writes: StoredWeek[] = [];
+  for (const saturday of [...getSaturdaysInYear(year), ...getSaturdaysInYear(year + 1)]) {
+    const weekId = formatDateId(saturday);
+    const weekIndex = getWeekIndex(cycleStart, saturday);
+    const assignments = rotationAssignments(group.memberUids, weekIndex);
+    const planned: StoredWeek = {
+      weekId,
+      mysterySet: getMysteryForWeek(weekIndex, group.startingMystery),
+      assignments,
+      isManualOverride: false,
+    };
+    const existing = stored.get(weekId);
+    let write: StoredWeek | null;
+    if (!existing) write = planned;
+    else if (weekId < currentWeekId) write = null;
+    else if (weekId === currentWeekId) write = keepCurrentWeek(existing, assignments);
+    else write = keepLaterWeek(existing, planned);
+    if (write) writes.push({ ...write, assignments: { ...write.assignments } });
+  }
+  return writes.sort((a, b) => (a.weekId < b.weekId ? -1 : a.weekId > b.weekId ? 1 : 0));
+}
