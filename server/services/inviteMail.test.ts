@@ -1,0 +1,101 @@
+import {
+  composeInviteMail,
+  defaultSender,
+  displayGroupName,
+  inviteLink,
+  isInviteToken,
+  plausibleAddress,
+} from './inviteMail';
+
+describe('plausibleAddress', () => {
+  it.each([
+    ['ann@example.com', 'ann@example.com'],
+    ['  Ann.Lee+rosary@Mail.Example.org ', 'Ann.Lee+rosary@Mail.Example.org'],
+    ["o'brien@example.ie", "o'brien@example.ie"],
+  ])('accepts %j as %j', (raw, address) => {
+    expect(plausibleAddress(raw)).toBe(address);
+  });
+
+  it.each([
+    ['no @', 'ann.example.com'],
+    ['two @', 'ann@bob@example.com'],
+    ['CR/LF with a header', 'ann@example.com\r\nBcc: all@example.com'],
+    ['a trailing line feed', 'ann@example.com\n'],
+    ['a tab inside', 'ann@exa\tmple.com'],
+    ['a list', 'ann@example.com, bob@example.com'],
+    ['a display name', 'Ann <ann@example.com>'],
+    ['a space inside', 'ann lee@example.com'],
+    ['no domain dot', 'ann@localhost'],
+    ['an empty local part', '@example.com'],
+    ['a numeric top level', 'ann@10.0.0.1'],
+    ['a leading dot', '.ann@example.com'],
+    ['double dots', 'ann..lee@example.com'],
+    ['a label ending in a hyphen', 'ann@example-.com'],
+    ['an overlong local part', `${'a'.repeat(65)}@example.com`],
+    ['an empty text', ''],
+  ])('refuses an address with %s', (_case, raw) => {
+    expect(plausibleAddress(raw)).toBeUndefined();
+  });
+
+  it.each([[undefined], [null], [42], [['ann@example.com']]])('refuses the non-text %j', (raw) => {
+    expect(plausibleAddress(raw)).toBeUndefined();
+  });
+});
+
+describe('invite tokens and links', () => {
+  it.each([
+    ['abcdefghij123', true],
+    ['ABCDEFGHIJ123', false],
+    ['abcdefghij12', false],
+    ['abcdefghij1234', false],
+    ['abcdefghij/12', false],
+    [7, false],
+  ])('%j is a token: %s', (token, ok) => {
+    expect(isInviteToken(token)).toBe(ok);
+  });
+
+  it('appends "/invite/" and the token to the base address', () => {
+    expect(inviteLink('https://pray.example.org', 'abcdefghij123')).toBe(
+      'https://pray.example.org/invite/abcdefghij123',
+    );
+  });
+});
+
+describe('composeInviteMail', () => {
+  const base = {
+    from: 'Vesperlyn <no-reply@pray.example.org>',
+    to: 'ann@example.com',
+    link: 'https://pray.example.org/invite/abcdefghij123',
+  };
+
+  it('names the group in the subject and carries the link in the text', () => {
+    const mail = composeInviteMail({ ...base, groupName: 'St. Anne Circle' });
+    expect(mail.subject).toBe("You're invited to join St. Anne Circle on Vesperlyn");
+    expect(mail.text).toContain('\nhttps://pray.example.org/invite/abcdefghij123\n');
+    expect(mail.text).toContain('St. Anne Circle');
+    expect(mail).toMatchObject({ from: base.from, to: base.to });
+  });
+
+  it.each([
+    ['a line break', 'Circle\r\nBcc: all@example.com', 'Circle  Bcc: all@example.com'],
+    ['no name', '', 'our group'],
+    ['spaces only', '   ', 'our group'],
+    ['a missing name', undefined, 'our group'],
+    ['a very long name', 'x'.repeat(200), `${'x'.repeat(79)}…`],
+  ])('keeps the subject one line for a group name with %s', (_case, name, shown) => {
+    expect(displayGroupName(name)).toBe(shown);
+    const { subject } = composeInviteMail({ ...base, groupName: name });
+    expect(subject).toBe(`You're invited to join ${shown} on Vesperlyn`);
+    expect(subject).not.toMatch(/[\r\n]/);
+  });
+});
+
+describe('defaultSender', () => {
+  it.each([
+    ['https://pray.example.org', 'Vesperlyn <no-reply@pray.example.org>'],
+    ['http://localhost:8080', 'Vesperlyn <no-reply@localhost>'],
+    ['not a url', 'Vesperlyn <no-reply@localhost>'],
+  ])('for %j is %j', (base, sender) => {
+    expect(defaultSender(base)).toBe(sender);
+  });
+});

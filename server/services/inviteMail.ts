@@ -1,0 +1,87 @@
+// The invitation e-mail: who may receive one, and what it says. Everything that reaches a header
+// comes from documents that any member can write, so it is checked or cleaned here first.
+
+export interface InviteMail {
+  from: string;
+  to: string;
+  subject: string;
+  text: string;
+}
+
+const TOKEN = /^[0-9a-z]{13}$/;
+const CONTROL = /[\u0000-\u001f\u007f\u0085\u2028\u2029]/;
+const LOCAL_PART = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*$/;
+const DOMAIN_LABEL = /^[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+
+/** An invite token as the app makes them: 13 digits or lower-case letters. */
+export function isInviteToken(token: unknown): token is string {
+  return typeof token === 'string' && TOKEN.test(token);
+}
+
+export function inviteLink(inviteWebBaseUrl: string, token: string): string {
+  return `${inviteWebBaseUrl}/invite/${token}`;
+}
+
+/**
+ * The address to mail, or undefined when the text is not one plausible address. Surrounding
+ * spaces are dropped (group creation stores addresses untrimmed); line breaks, control
+ * characters, lists, display names and comments are refused outright.
+ */
+export function plausibleAddress(raw: unknown): string | undefined {
+  if (typeof raw !== 'string' || CONTROL.test(raw)) return undefined;
+  const address = raw.trim();
+  if (address.length > 254) return undefined;
+  const at = address.indexOf('@');
+  if (at < 1 || at !== address.lastIndexOf('@')) return undefined;
+  const local = address.slice(0, at);
+  const labels = address.slice(at + 1).split('.');
+  if (local.length > 64 || !LOCAL_PART.test(local)) return undefined;
+  if (labels.length < 2 || !labels.every((label) => DOMAIN_LABEL.test(label))) return undefined;
+  if (/^[0-9]+$/.test(labels[labels.length - 1])) return undefined;
+  return address;
+}
+
+/** A group name fit for a subject line: one line, bounded, "our group" when there is none. */
+export function displayGroupName(name: unknown): string {
+  const oneLine =
+    typeof name === 'string' ? name.replace(new RegExp(CONTROL.source, 'g'), ' ').trim() : '';
+  if (oneLine === '') return 'our group';
+  return oneLine.length > 80 ? `${oneLine.slice(0, 79)}…` : oneLine;
+}
+
+export function composeInviteMail(input: {
+  from: string;
+  to: string;
+  groupName: unknown;
+  link: string;
+}): InviteMail {
+  const group = displayGroupName(input.groupName);
+  return {
+    from: input.from,
+    to: input.to,
+    subject: `You're invited to join ${group} on Vesperlyn`,
+    text: [
+      'Hello,',
+      '',
+      `You're invited to join ${group} on Vesperlyn, where a small group prays one rosary ` +
+        'together every week, one decade each.',
+      '',
+      'Tap the link to join:',
+      input.link,
+      '',
+      "If you weren't expecting this invitation, you can simply ignore this e-mail.",
+      '',
+    ].join('\n'),
+  };
+}
+
+/** The sender when none is configured: a no-reply address at the host that serves the links. */
+export function defaultSender(inviteWebBaseUrl: string): string {
+  let host = 'localhost';
+  try {
+    host = new URL(inviteWebBaseUrl).hostname || host;
+  } catch {
+    // an unreadable base address still gets a sender
+  }
+  return `Vesperlyn <no-reply@${host.replace(/^\[|\]$/g, '')}>`;
+}
