@@ -1,39 +1,27 @@
 import {
-  storeError,
   toStoreError,
   type CollectionGroupQuery,
   type DocumentQuery,
   type DocumentStore,
-  type FieldScalar,
   type Fields,
-  type QueryFilter,
   type StoredDocument,
   type Unsubscribe,
 } from '../documentStore';
-import { collectionIdOf, parseCollectionPath, parseDocumentPath } from './pathRules';
+import { randomString } from '../random';
+import { createCollectionGroupIndex } from './groupIndex';
+import { parseCollectionPath, parseDocumentPath } from './pathRules';
 import {
-  checkFieldName,
-  checkFields,
-  checkScalar,
-  clone,
-  compareValues,
-  deepEqual,
-  mergeFields,
-} from './values';
+  byPath,
+  checkCollectionGroupQuery,
+  checkQuery,
+  inQuery,
+  matchesFilters,
+  sortResults,
+} from './queries';
+import { clone, deepEqual } from './values';
+import { checkWriteOp, computeWrite, type WriteOp, type WritePreview } from './writes';
 
-export type WriteOp =
-  | { kind: 'set'; path: string; fields: Fields }
-  | { kind: 'merge'; path: string; fields: Fields }
-  | { kind: 'update'; path: string; fields: Fields }
-  | { kind: 'delete'; path: string }
-  | { kind: 'addToArray'; path: string; field: string; value: FieldScalar }
-  | { kind: 'removeFromArray'; path: string; field: string; value: FieldScalar };
-
-export interface WritePreview {
-  path: string;
-  before: Fields | undefined;
-  after: Fields | undefined;
-}
+export type { WriteOp, WritePreview } from './writes';
 
 /** Called synchronously before a write takes effect; a throw refuses the write. */
 export interface EnginePersistence {
@@ -51,7 +39,7 @@ export interface DocumentEngine extends DocumentStore {
   collectionGroupNow(query: CollectionGroupQuery): StoredDocument[];
   /** Observes every applied write (for server-side services). */
   observe(observer: ChangeObserver): Unsubscribe;
-  /** Document paths of one collection, for services that sweep. */
+  /** The document ids of one collection in ascending order, for services that sweep. */
   documentIds(collection: string): string[];
 }
 
@@ -63,17 +51,9 @@ export interface EngineOptions {
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
-/** 20 characters from 62 symbols, without modulo bias. */
+/** 20 characters from 62 symbols, from the platform's secure random source. */
 export function randomDocumentId(): string {
-  const out: string[] = [];
-  const bytes = new Uint8Array(40);
-  while (out.length < 20) {
-    globalThis.crypto.getRandomValues(bytes);
-    for (const b of bytes) {
-      if (b < 248 && out.length < 20) out.push(ID_ALPHABET[b % 62]);
-    }
-  }
-  return out.join('');
+  return randomString(20, ID_ALPHABET);
 }
 
 interface QueryListener {
@@ -85,45 +65,6 @@ interface QueryListener {
 interface DocListener {
   onChange: (doc: StoredDocument) => void;
   active: boolean;
-}
-
-function matches(fields: Fields, filters: QueryFilter[] | undefined): boolean {
-  return (filters ?? []).every((f) => {
-    const cmp = compareValues(fields[f.field], f.value);
-    if (cmp === null) return f.op === '==' && deepEqual(fields[f.field], f.value);
-    return f.op === '==' ? cmp === 0 : f.op === '>=' ? cmp >= 0 : cmp <= 0;
-  });
-}
-
-function checkQuery(query: DocumentQuery): void {
-  if (query === null || typeof query !== 'object') {
-    throw storeError('invalid-argument', 'Invalid query');
-  }
-  parseCollectionPath(query.collection);
-  checkFilters(query.filters);
-  if (query.orderBy !== undefined) {
-    checkFieldName(query.orderBy.field, 'ordering');
-    if (query.orderBy.direction !== 'asc' && query.orderBy.direction !== 'desc') {
-      throw storeError('invalid-argument', 'Ordering direction must be "asc" or "desc"');
-    }
-  }
-}
-
-function checkFilters(filters: unknown): void {
-  if (filters === undefined) return;
-  if (!Array.isArray(filters)) throw storeError('invalid-argument', 'Filters must be a list');
-  for (const f of filters as QueryFilter[]) {
-    if (f === null || typeof f !== 'object') throw storeError('invalid-argument', 'Invalid filter');
-    checkFieldName(f.field, 'filter');
-    if (f.op !== '==' && f.op !== '>=' && f.op !== '<=') {
-      throw storeError('invalid-argument', `Unsupported comparison ${JSON.stringify(f.op)}`);
-    }
-    checkScalar(f.value, `filter on ${f.field}`);
-  }
-}
-
-function byId(a: StoredDocument, b: StoredDocument): number {
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
 export function createDocumentEngine(options: EngineOptions = {}): DocumentEngine {
@@ -161,6 +102,8 @@ export function createDocumentEngine(options: EngineOptions = {}): DocumentEngin
     docs.set(id, clone(fields));
   }
 
+  const groupIndex = createCollectionGroupIndex(collections);
+
   const peek = (path: string): Fields | undefined => {
     const { collection, id } = parseDocumentPath(path);
     return collections.get(collection)?.get(id);
@@ -174,88 +117,32 @@ export function createDocumentEngine(options: EngineOptions = {}): DocumentEngin
 
   const queryNow = (query: DocumentQuery): StoredDocument[] => {
     checkQuery(query);
-    const docs = collections.get(query.collection);
-    if (!docs) return [];
     const out: StoredDocument[] = [];
-    for (const [id, fields] of docs) {
-      if (query.orderBy && !(query.orderBy.field in fields)) continue;
-      if (matches(fields, query.filters)) {
+    for (const [id, fields] of collections.get(query.collection) ?? []) {
+      if (inQuery(fields, query)) {
         out.push({ id, path: `${query.collection}/${id}`, exists: true, fields: clone(fields) });
       }
     }
-    out.sort(byId);
-    const order = query.orderBy;
-    if (order) {
-      const sign = order.direction === 'asc' ? 1 : -1;
-      out.sort((a, b) => {
-        const cmp = compareValues(a.fields[order.field], b.fields[order.field]);
-        // Values of different types keep a stable order by type name.
-        const typed =
-          cmp ?? (typeof a.fields[order.field] < typeof b.fields[order.field] ? -1 : 1);
-        return typed === 0 ? sign * byId(a, b) : sign * typed;
-      });
-    }
-    return out;
+    return sortResults(out, query);
   };
 
   const collectionGroupNow = (query: CollectionGroupQuery): StoredDocument[] => {
-    if (query === null || typeof query !== 'object' || typeof query.collectionId !== 'string') {
-      throw storeError('invalid-argument', 'Invalid collection group query');
-    }
-    if (query.collectionId === '' || query.collectionId.includes('/')) {
-      throw storeError('invalid-argument', 'A collection group is named by one segment');
-    }
-    checkFilters(query.filters);
+    checkCollectionGroupQuery(query);
     const out: StoredDocument[] = [];
-    for (const [collection, docs] of collections) {
-      if (collectionIdOf(collection) !== query.collectionId) continue;
-      for (const [id, fields] of docs) {
-        if (matches(fields, query.filters)) {
-          out.push({ id, path: `${collection}/${id}`, exists: true, fields: clone(fields) });
-        }
+    for (const [collection, id] of groupIndex.candidates(query.collectionId, query.filters)) {
+      const fields = collections.get(collection)?.get(id);
+      if (fields && matchesFilters(fields, query.filters)) {
+        out.push({ id, path: `${collection}/${id}`, exists: true, fields: clone(fields) });
       }
     }
-    return out.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+    return out.sort(byPath);
   };
 
   const preview = (op: WriteOp): WritePreview => {
-    if (op === null || typeof op !== 'object') throw storeError('invalid-argument', 'Invalid write');
+    checkWriteOp(op);
     const before = peek(op.path);
-    switch (op.kind) {
-      case 'set':
-        checkFields(op.fields);
-        return { path: op.path, before, after: clone(op.fields) };
-      case 'merge':
-        checkFields(op.fields);
-        return { path: op.path, before, after: mergeFields(before ?? {}, op.fields) };
-      case 'update': {
-        checkFields(op.fields);
-        if (!before) throw storeError('not-found', `No document to update: ${op.path}`);
-        const after = clone(before);
-        for (const [key, value] of Object.entries(op.fields)) after[key] = clone(value);
-        return { path: op.path, before, after };
-      }
-      case 'delete':
-        return { path: op.path, before, after: undefined };
-      case 'addToArray':
-      case 'removeFromArray': {
-        checkFieldName(op.field);
-        checkScalar(op.value, op.field);
-        if (!before) throw storeError('not-found', `No document to update: ${op.path}`);
-        const after = clone(before);
-        const current = Array.isArray(before[op.field]) ? (before[op.field] as FieldScalar[]) : [];
-        if (op.kind === 'addToArray') {
-          after[op.field] = current.some((v) => deepEqual(v, op.value))
-            ? clone(current)
-            : [...clone(current), op.value];
-        } else {
-          after[op.field] = current.filter((v) => !deepEqual(v, op.value));
-        }
-        return { path: op.path, before, after };
-      }
-      default:
-        throw storeError('invalid-argument', 'Unknown write');
-    }
+    const after = computeWrite(op, before);
+    return { path: op.path, before: before && clone(before), after };
   };
 
   const notify = (change: WritePreview) => {
@@ -265,9 +152,9 @@ export function createDocumentEngine(options: EngineOptions = {}): DocumentEngin
       deliver(() => listener.active && listener.onChange(doc));
     }
     for (const listener of queryListeners.get(collection) ?? []) {
-      const was = change.before !== undefined && matches(change.before, listener.query.filters);
-      const is = change.after !== undefined && matches(change.after, listener.query.filters);
-      if (!was && !is) continue;
+      if (!inQuery(change.before, listener.query) && !inQuery(change.after, listener.query)) {
+        continue;
+      }
       const docs = queryNow(listener.query);
       deliver(() => listener.active && listener.onChange(docs));
     }
@@ -296,6 +183,7 @@ export function createDocumentEngine(options: EngineOptions = {}): DocumentEngin
       if (!docs) collections.set(collection, (docs = new Map()));
       docs.set(id, clone(change.after));
     }
+    groupIndex.record(collection, id, change.before, change.after);
     notify(change);
     return change;
   };

@@ -91,12 +91,28 @@ export function mergeFields(base: Fields, patch: Fields): Fields {
   return out;
 }
 
-type Comparable = string | number | boolean;
+// Code units in surrogate range sort above the rest of the basic plane, which turns UTF-16 order into
+// code point order (the order of the UTF-8 bytes the hosted database compares).
+function codePointUnit(unit: number): number {
+  if (unit >= 0xd800 && unit <= 0xdfff) return unit + 0x2000;
+  return unit >= 0xe000 ? unit - 0x800 : unit;
+}
+
+export function compareText(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i += 1) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return codePointUnit(x) - codePointUnit(y) < 0 ? -1 : 1;
+  }
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+}
 
 /** Text by character code, numbers by value, false before true; different types never compare. */
 export function compareValues(a: FieldValue | undefined, b: FieldValue | undefined): number | null {
   if (typeof a !== typeof b || a === null || b === null || typeof a === 'object') return null;
-  const x = a as Comparable;
-  const y = b as Comparable;
+  if (typeof a === 'string') return compareText(a, b as string);
+  const x = a as number | boolean;
+  const y = b as number | boolean;
   return x < y ? -1 : x > y ? 1 : 0;
 }
