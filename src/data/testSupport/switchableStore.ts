@@ -1,0 +1,60 @@
+// A DocumentStore over a real one whose writes can be cut off, as a device that has lost its
+// connection sees them, or held back until released. Reads always pass (the on-device cache).
+import { storeError, type DocumentStore, type Fields, type FieldScalar } from '../documentStore';
+
+export interface SwitchableStore {
+  store: DocumentStore;
+  /** true: every write fails with "unavailable"; a function: the writes to the paths it picks. */
+  setOffline(offline: boolean | ((path: string) => boolean)): void;
+  /** Writes started from now on wait until the returned function is called. */
+  holdWrites(): () => void;
+  /** Paths of the writes that reached the inner store, in order. */
+  written: string[];
+}
+
+export function createSwitchableStore(inner: DocumentStore): SwitchableStore {
+  let offline: (path: string) => boolean = () => false;
+  let gate: Promise<void> | undefined;
+  const written: string[] = [];
+
+  const write =
+    <A extends unknown[], R>(run: (path: string, ...rest: A) => Promise<R>) =>
+    async (path: string, ...rest: A): Promise<R> => {
+      if (gate) await gate;
+      if (offline(path)) throw storeError('unavailable', `Offline: could not write ${path}`);
+      const result = await run(path, ...rest);
+      written.push(path);
+      return result;
+    };
+
+  const store: DocumentStore = {
+    ...inner,
+    setDocument: write((path, fields: Fields) => inner.setDocument(path, fields)),
+    mergeDocument: write((path, fields: Fields) => inner.mergeDocument(path, fields)),
+    updateDocument: write((path, fields: Fields) => inner.updateDocument(path, fields)),
+    addDocument: write((path, fields: Fields) => inner.addDocument(path, fields)),
+    deleteDocument: write((path) => inner.deleteDocument(path)),
+    addToArray: write((path, field: string, value: FieldScalar) =>
+      inner.addToArray(path, field, value),
+    ),
+    removeFromArray: write((path, field: string, value: FieldScalar) =>
+      inner.removeFromArray(path, field, value),
+    ),
+  };
+
+  return {
+    store,
+    written,
+    setOffline: (next) => {
+      offline = typeof next === 'function' ? next : () => next;
+    },
+    holdWrites: () => {
+      let release!: () => void;
+      gate = new Promise<void>((resolve) => (release = resolve));
+      return () => {
+        gate = undefined;
+        release();
+      };
+    },
+  };
+}
