@@ -1,17 +1,7 @@
 import type { Fields } from '../../src/data/documentStore';
 import { createDocumentEngine, type DocumentEngine } from '../../src/data/engine/documentEngine';
 import { runKeeperForAllGroups, runScheduleKeeper } from './scheduleKeeper';
-
-const group = (over: Partial<Fields> = {}): Fields => ({
-  name: 'St. Anne Circle',
-  adminUid: 'ann',
-  memberUids: ['ann'],
-  notificationTime: '08:00',
-  createdAt: '2026-03-11T09:00:00.000Z',
-  cycleStartDate: '2026-03-14',
-  startingMystery: 'joyful',
-  ...over,
-});
+import { groupFields as group } from './testing/serviceFixtures';
 
 // Wednesday 6 May 2026: the current week is Saturday 2026-05-09, index 8 from the cycle start.
 const may6 = new Date('2026-05-06T10:00:00.000Z');

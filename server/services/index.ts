@@ -1,0 +1,159 @@
+// The local server's background services: the schedule keeper (after every change of a group's
+// members, and daily), invitation expiry (hourly) and invitation mail (on every new invitation).
+// They use the engine directly, below the access rules.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DocumentStore, Unsubscribe } from '../../src/data/documentStore';
+import type { ChangeObserver } from '../../src/data/engine/documentEngine';
+import { deepEqual } from '../../src/data/engine/values';
+import { paths } from '../../src/data/paths';
+import { expireInvites } from './inviteExpiry';
+import { defaultSender } from './inviteMail';
+import { createInviteMailer } from './inviteMailer';
+import { openMailLedger } from './mailLedger';
+import { createOutboxTransport, createSmtpTransport } from './mailTransport';
+import { runScheduleKeeper } from './scheduleKeeper';
+import { errorText, toLogger, type ServiceLog } from './serviceLog';
+
+export type { ServiceLog } from './serviceLog';
+export { runScheduleKeeper, runKeeperForAllGroups } from './scheduleKeeper';
+export { expireInvites } from './inviteExpiry';
+
+export interface ServicesOptions {
+  /** The server's data folder: the mail ledger and the outbox live here. */
+  dataDir: string;
+  inviteWebBaseUrl: string;
+  /** Without it, invitations go to `${dataDir}/outbox/` and the log. */
+  smtpUrl?: string;
+  /** The From of invitation mail; a no-reply address at the invite host by default. */
+  mailFrom?: string;
+  log: ServiceLog;
+  now?: () => Date;
+}
+
+export interface Services {
+  /** Stops the timers and the observer, then waits for work under way. */
+  stop(): Promise<void>;
+  /** Resolves once no run is under way (a pending debounce does not count). */
+  idle(): Promise<void>;
+}
+
+export const KEEPER_DEBOUNCE_MS = 200;
+export const KEEPER_INTERVAL_MS = 24 * 60 * 60 * 1000;
+export const EXPIRY_INTERVAL_MS = 60 * 60 * 1000;
+
+const GROUP_PATH = /^groups\/([^/]+)$/;
+const INVITE_PATH = /^groups\/[^/]+\/invites\/[^/]+$/;
+
+export function startServices(
+  engine: DocumentStore & { observe(observer: ChangeObserver): Unsubscribe },
+  options: ServicesOptions,
+): Services {
+  const log = toLogger(options.log);
+  const now = options.now ?? (() => new Date());
+  mkdirSync(options.dataDir, { recursive: true });
+  const ledger = openMailLedger(join(options.dataDir, 'mail-ledger.sqlite'));
+  const transport = options.smtpUrl
+    ? createSmtpTransport(options.smtpUrl)
+    : createOutboxTransport(join(options.dataDir, 'outbox'), now);
+  const mailer = createInviteMailer({
+    store: engine,
+    ledger,
+    transport,
+    inviteWebBaseUrl: options.inviteWebBaseUrl,
+    from: options.mailFrom ?? defaultSender(options.inviteWebBaseUrl),
+    log,
+    now,
+  });
+
+  let stopped = false;
+  const inFlight = new Set<Promise<void>>();
+  // One lane per concern (and per group for the keeper): runs in a lane never overlap, so a late
+  // run cannot write a plan made from a group read before an earlier run's.
+  const lanes = new Map<string, Promise<void>>();
+  const enqueue = (lane: string, failure: string, job: () => Promise<void>) => {
+    if (stopped) return;
+    const next = (lanes.get(lane) ?? Promise.resolve())
+      .then(job)
+      .catch((error) => log.error(`${failure}: ${errorText(error)}`));
+    lanes.set(lane, next);
+    inFlight.add(next);
+    void next.finally(() => {
+      inFlight.delete(next);
+      if (lanes.get(lane) === next) lanes.delete(lane);
+    });
+  };
+
+  const keepGroup = (groupId: string) =>
+    enqueue(`keeper:${groupId}`, `Schedule keeper failed for group ${groupId}`, async () => {
+      const { written } = await runScheduleKeeper(engine, groupId, now());
+      if (written > 0) log.info(`Schedule keeper wrote ${written} week(s) of group ${groupId}`);
+    });
+  const keepAll = () =>
+    enqueue('keeper', 'Schedule keeper failed', async () => {
+      const groups = await engine.getDocuments({ collection: paths.groups() });
+      for (const group of groups) keepGroup(group.id);
+    });
+  const expire = () =>
+    enqueue('expiry', 'Invite expiry failed', async () => {
+      const marked = await expireInvites(engine, now());
+      if (marked.length > 0) log.info(`Marked ${marked.length} invitation(s) expired`);
+    });
+  const sweepMail = () => enqueue('mail', 'Invitation mail sweep failed', mailer.sweep);
+
+  const debounces = new Map<string, ReturnType<typeof setTimeout>>();
+  const keepGroupSoon = (groupId: string) => {
+    clearTimeout(debounces.get(groupId));
+    debounces.set(
+      groupId,
+      setTimeout(() => {
+        debounces.delete(groupId);
+        keepGroup(groupId);
+      }, KEEPER_DEBOUNCE_MS),
+    );
+  };
+
+  const unobserve = engine.observe(({ path, before, after }) => {
+    if (stopped || after === undefined) return;
+    const group = GROUP_PATH.exec(path);
+    if (group) {
+      if (before === undefined || !deepEqual(before.memberUids, after.memberUids)) {
+        keepGroupSoon(group[1]);
+      }
+    } else if (before === undefined && INVITE_PATH.test(path)) {
+      enqueue('mail', 'Invitation mail failed', () => mailer.mailInvite(path, after));
+    }
+  });
+
+  keepAll();
+  expire();
+  sweepMail();
+  const timers = [
+    setInterval(keepAll, KEEPER_INTERVAL_MS),
+    setInterval(() => {
+      expire();
+      // Also picks up invitations whose send failed earlier.
+      sweepMail();
+    }, EXPIRY_INTERVAL_MS),
+  ];
+  for (const timer of timers) timer.unref();
+
+  const idle = async () => {
+    while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+  };
+
+  return {
+    idle,
+    stop: async () => {
+      if (stopped) return idle();
+      stopped = true;
+      unobserve();
+      for (const timer of timers) clearInterval(timer);
+      for (const timer of debounces.values()) clearTimeout(timer);
+      debounces.clear();
+      await idle();
+      transport.close();
+      ledger.close();
+    },
+  };
+}

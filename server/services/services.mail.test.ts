@@ -1,0 +1,194 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createDocumentEngine, type DocumentEngine } from '../../src/data/engine/documentEngine';
+import { startServices, type Services, type ServicesOptions } from './index';
+import {
+  BASE_URL,
+  collectLog,
+  groupFields,
+  inviteFields,
+  tempDataDir,
+  type LogLines,
+} from './testing/serviceFixtures';
+import { startSmtpSink, type SmtpSink } from './testing/smtpSink';
+
+// The invitations' expiresAt lie a week after 6 May 2026; the services' clock is fixed before it.
+const now = () => new Date('2026-05-07T12:00:00.000Z');
+const LINK = `${BASE_URL}/invite/k3y0fb3n00001`;
+
+let engine: DocumentEngine;
+let data: ReturnType<typeof tempDataDir>;
+let log: LogLines;
+let running: Services[] = [];
+
+function start(over: Partial<ServicesOptions> = {}): Services {
+  const services = startServices(engine, {
+    dataDir: data.dir,
+    inviteWebBaseUrl: BASE_URL,
+    log,
+    now,
+    ...over,
+  });
+  running.push(services);
+  return services;
+}
+
+const outbox = () => {
+  try {
+    return readdirSync(join(data.dir, 'outbox')).sort();
+  } catch {
+    return [];
+  }
+};
+
+beforeEach(() => {
+  data = tempDataDir();
+  log = collectLog();
+  engine = createDocumentEngine({ initial: [['groups/g1', groupFields()]] });
+});
+
+afterEach(async () => {
+  await Promise.all(running.map((s) => s.stop()));
+  running = [];
+  data.remove();
+});
+
+describe('invitation mail without SMTP settings', () => {
+  it('writes one .eml file to the outbox and one log line with the address and the link', async () => {
+    const services = start();
+    await engine.addDocument('groups/g1/invites', inviteFields());
+    await services.idle();
+
+    const files = outbox();
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(/^2026-05-07T12-00-00-000Z-[0-9a-f]{8}\.eml$/);
+    const eml = readFileSync(join(data.dir, 'outbox', files[0]), 'utf8');
+    expect(eml).toMatch(/^To: ben@example\.com\r$/m);
+    expect(eml).toMatch(/^From: Vesperlyn <no-reply@pray\.example\.org>\r$/m);
+    expect(eml).toMatch(/^Subject: You're invited to join St\. Anne Circle on Vesperlyn\r$/m);
+    expect(eml).toContain(LINK);
+
+    const lines = log.lines.filter((l) => l.includes('ben@example.com'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(LINK);
+  });
+
+  it('takes one function for every log line, as the server does', async () => {
+    const lines: string[] = [];
+    const services = start({ log: (line: string) => lines.push(line) });
+    await engine.addDocument('groups/g1/invites', inviteFields());
+    await services.idle();
+    expect(lines.filter((l) => l.includes(LINK))).toHaveLength(1);
+  });
+
+  it('mails at start what was created while the server was down, and only that once', async () => {
+    await engine.setDocument('groups/g1/invites/i1', inviteFields());
+    await engine.setDocument('groups/g1/invites/used', inviteFields({ accepted: true }));
+    await engine.setDocument('groups/g1/invites/old', inviteFields({ expired: true }));
+    await engine.setDocument(
+      'groups/g1/invites/late',
+      inviteFields({ expiresAt: '2026-05-07T11:00:00.000Z' }),
+    );
+
+    const first = start();
+    await first.idle();
+    expect(outbox()).toHaveLength(1);
+    await first.stop();
+
+    await start().idle();
+    expect(outbox()).toHaveLength(1);
+  });
+});
+
+describe('invitation mail over SMTP', () => {
+  let sink: SmtpSink;
+  beforeEach(async () => {
+    sink = await startSmtpSink();
+  });
+  afterEach(async () => {
+    await Promise.all(running.map((s) => s.stop()));
+    running = [];
+    await sink.close();
+  });
+
+  it('sends the invitation to the invite address, and logs no link', async () => {
+    const services = start({ smtpUrl: sink.url, mailFrom: 'invites@pray.example.org' });
+    await engine.addDocument('groups/g1/invites', inviteFields({ email: ' Ben@Example.com ' }));
+    await services.idle();
+
+    expect(sink.received).toHaveLength(1);
+    const [mail] = sink.received;
+    expect(mail.from).toBe('invites@pray.example.org');
+    // nodemailer writes the domain in lower case
+    expect(mail.to).toEqual(['Ben@example.com']);
+    expect(mail.raw).toMatch(/^To: Ben@example\.com\r$/m);
+    expect(mail.raw).toMatch(/^Subject: You're invited to join St\. Anne Circle on Vesperlyn\r$/m);
+    expect(mail.raw).toContain(LINK);
+    expect(outbox()).toEqual([]);
+    expect(log.lines).toContain('Invitation mailed to Ben@Example.com');
+    expect(log.lines.join('\n')).not.toContain('k3y0fb3n00001');
+  });
+
+  it('sends at most once per invitation across a restart of the services', async () => {
+    const first = start({ smtpUrl: sink.url });
+    await engine.addDocument('groups/g1/invites', inviteFields());
+    await first.idle();
+    await first.stop();
+    await engine.addDocument('groups/g1/invites', inviteFields({ email: 'cat@example.com' }));
+
+    await start({ smtpUrl: sink.url }).idle();
+
+    expect(sink.received.map((m) => m.to)).toEqual([['ben@example.com'], ['cat@example.com']]);
+  });
+
+  it.each([
+    ['a header smuggled after a line break', 'ben@example.com\r\nBcc: eve@example.com'],
+    ['a list of addresses', 'ben@example.com, eve@example.com'],
+    ['no "@"', 'ben.example.com'],
+  ])('mails nothing to an address with %s, and says so once', async (_case, email) => {
+    await engine.setDocument('groups/g1/invites/i1', inviteFields({ email }));
+    const first = start({ smtpUrl: sink.url });
+    await first.idle();
+    await first.stop();
+    await start({ smtpUrl: sink.url }).idle();
+
+    expect(sink.received).toEqual([]);
+    expect(log.errors).toEqual([
+      `Invitation not mailed (groups/g1/invites/i1): ${JSON.stringify(email)} is not a plausible e-mail address`,
+    ]);
+  });
+
+  it('mails nothing for a malformed token', async () => {
+    const services = start({ smtpUrl: sink.url });
+    await engine.addDocument('groups/g1/invites', inviteFields({ token: 'x/../../evil' }));
+    await services.idle();
+    expect(sink.received).toEqual([]);
+    expect(log.errors[0]).toMatch(/its token is malformed$/);
+  });
+
+  it('reports a refused send and tries again at the next sweep', async () => {
+    sink.refuseRecipients = true;
+    const first = start({ smtpUrl: sink.url });
+    await first.idle();
+    await engine.addDocument('groups/g1/invites', inviteFields());
+    await first.idle();
+    expect(sink.received).toEqual([]);
+    expect(log.errors).toHaveLength(1);
+    expect(log.errors[0]).toMatch(/^Invitation mail to ben@example\.com failed: /);
+    expect(log.lines.some((l) => l.startsWith('Invitation mailed'))).toBe(false);
+    await first.stop();
+
+    sink.refuseRecipients = false;
+    await start({ smtpUrl: sink.url }).idle();
+    expect(sink.received.map((m) => m.to)).toEqual([['ben@example.com']]);
+  });
+
+  it('reports an unreachable SMTP server without stopping the services', async () => {
+    await sink.close();
+    const services = start({ smtpUrl: sink.url });
+    await engine.addDocument('groups/g1/invites', inviteFields());
+    await services.idle();
+    expect(log.errors[0]).toMatch(/^Invitation mail to ben@example\.com failed: /);
+    sink = await startSmtpSink();
+  });
+});
