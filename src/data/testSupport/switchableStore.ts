@@ -1,11 +1,21 @@
 // A DocumentStore over a real one whose writes can be cut off, as a device that has lost its
-// connection sees them, or held back until released. Reads always pass (the on-device cache).
-import { storeError, type DocumentStore, type Fields, type FieldScalar } from '../documentStore';
+// connection sees them, or held back until released. Reads pass (the on-device cache) unless
+// told to fail, as they do when the backend refuses them.
+import {
+  storeError,
+  type CollectionGroupQuery,
+  type DocumentQuery,
+  type DocumentStore,
+  type Fields,
+  type FieldScalar,
+} from '../documentStore';
 
 export interface SwitchableStore {
   store: DocumentStore;
   /** true: every write fails with "unavailable"; a function: the writes to the paths it picks. */
   setOffline(offline: boolean | ((path: string) => boolean)): void;
+  /** true: every one-shot read fails with "unavailable". */
+  setReadsFailing(failing: boolean): void;
   /** Writes started from now on wait until the returned function is called. */
   holdWrites(): () => void;
   /** Paths of the writes that reached the inner store, in order. */
@@ -15,6 +25,7 @@ export interface SwitchableStore {
 export function createSwitchableStore(inner: DocumentStore): SwitchableStore {
   let offline: (path: string) => boolean = () => false;
   let gate: Promise<void> | undefined;
+  let readsFailing = false;
   const written: string[] = [];
 
   const write =
@@ -27,8 +38,18 @@ export function createSwitchableStore(inner: DocumentStore): SwitchableStore {
       return result;
     };
 
+  const read =
+    <A extends unknown[], R>(run: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      if (readsFailing) throw storeError('unavailable', 'Offline: could not read');
+      return run(...args);
+    };
+
   const store: DocumentStore = {
     ...inner,
+    getDocument: read((path: string) => inner.getDocument(path)),
+    getDocuments: read((query: DocumentQuery) => inner.getDocuments(query)),
+    getCollectionGroup: read((query: CollectionGroupQuery) => inner.getCollectionGroup(query)),
     setDocument: write((path, fields: Fields) => inner.setDocument(path, fields)),
     mergeDocument: write((path, fields: Fields) => inner.mergeDocument(path, fields)),
     updateDocument: write((path, fields: Fields) => inner.updateDocument(path, fields)),
@@ -45,6 +66,9 @@ export function createSwitchableStore(inner: DocumentStore): SwitchableStore {
   return {
     store,
     written,
+    setReadsFailing: (failing) => {
+      readsFailing = failing;
+    },
     setOffline: (next) => {
       offline = typeof next === 'function' ? next : () => next;
     },
