@@ -30,7 +30,7 @@ export * from '@testing-library/react-native';
 export type TestBackendOptions = Parameters<typeof createMemoryBackend>[0];
 
 /** A fresh engine and identity service as the app's backend, and every store back at its start. */
-export function useTestBackend(options?: TestBackendOptions): MemoryBackend {
+export function createTestBackend(options?: TestBackendOptions): MemoryBackend {
   const backend = createMemoryBackend(options);
   setBackend(backend);
   resetAuthStore();
@@ -39,6 +39,9 @@ export function useTestBackend(options?: TestBackendOptions): MemoryBackend {
   clearDialogs();
   return backend;
 }
+
+/** The same as `createTestBackend`; call it in `beforeEach` or a test, or use the other name in a helper. */
+export const useTestBackend = createTestBackend;
 
 type AnyParamList = RootStackParamList & MainTabParamList;
 export type TestRouteName = keyof AnyParamList;
@@ -77,10 +80,7 @@ export interface RenderScreenOptions {
 }
 
 /** Renders one screen as the first route of a stack that also knows every other route. */
-export function renderScreen(
-  Component: ComponentType<any>,
-  options: RenderScreenOptions = {},
-) {
+export function renderScreen(Component: ComponentType<any>, options: RenderScreenOptions = {}) {
   const routeName = options.routeName ?? defaultRouteName(Component);
   const navigationRef: NavigationContainerRefWithCurrent<Record<string, object | undefined>> =
     createNavigationContainerRef();

@@ -1,0 +1,63 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { View } from 'react-native';
+
+import type { AuthState } from '../../state/authStore';
+import { useAuthStore } from '../../state/authStore';
+import { InviteAcceptScreen } from '../../screens/InviteAccept/InviteAcceptScreen';
+import { OnboardingScreen } from '../../screens/Onboarding/OnboardingScreen';
+import { PrayerGuideScreen } from '../../screens/PrayerGuide/PrayerGuideScreen';
+import { MainTabs } from './MainTabs';
+import { stackScreenOptions } from './screenOptions';
+import type { RootStackParamList } from './types';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export type RouteTable = 'signedIn' | 'onboarding';
+
+/** `group` plays no part: a user without a member record gets the onboarding routes. */
+export function selectRouteTable(state: Pick<AuthState, 'user' | 'member'>): RouteTable {
+  return state.user && state.member ? 'signedIn' : 'onboarding';
+}
+
+const inviteOptions = { title: 'Accept Invite' };
+
+export function AppNavigator() {
+  const table = useAuthStore(selectRouteTable);
+  const ready = useAuthStore((state) => state.initialized && !state.isLoading);
+
+  if (!ready) return <View style={{ flex: 1 }} testID="navigator-empty" />;
+
+  // Keyed by the table, so the stack starts again at its first route whenever the table changes.
+  return (
+    <Stack.Navigator key={table} screenOptions={stackScreenOptions}>
+      {table === 'signedIn' ? (
+        <>
+          <Stack.Screen name="Main" component={MainTabs} options={{ headerShown: false }} />
+          <Stack.Screen
+            name="PrayerGuide"
+            component={PrayerGuideScreen}
+            options={{ title: 'Prayer Guide' }}
+          />
+          <Stack.Screen
+            name="InviteAccept"
+            component={InviteAcceptScreen}
+            options={inviteOptions}
+          />
+        </>
+      ) : (
+        <>
+          <Stack.Screen
+            name="Onboarding"
+            component={OnboardingScreen}
+            options={{ headerShown: false }}
+          />
+          <Stack.Screen
+            name="InviteAccept"
+            component={InviteAcceptScreen}
+            options={inviteOptions}
+          />
+        </>
+      )}
+    </Stack.Navigator>
+  );
+}

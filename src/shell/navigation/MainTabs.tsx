@@ -1,0 +1,59 @@
+import { Ionicons } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ComponentProps } from 'react';
+
+import { AdminControlsScreen } from '../../screens/AdminControls/AdminControlsScreen';
+import { DashboardScreen } from '../../screens/Dashboard/DashboardScreen';
+import { GroupTrackerScreen } from '../../screens/GroupTracker/GroupTrackerScreen';
+import { useAuthStore } from '../../state/authStore';
+import { tabScreenOptions } from './screenOptions';
+import type { MainTabParamList } from './types';
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+function tabIcon(name: Glyph) {
+  function TabIcon({ color, size }: { color: string; size: number }) {
+    return <Ionicons name={name} color={color} size={size} />;
+  }
+  return TabIcon;
+}
+
+const homeIcon = tabIcon('home');
+const trackerIcon = tabIcon('people');
+const adminIcon = tabIcon('settings');
+
+/** Tab screens stay mounted once shown; "Admin" exists only while the user is the group's admin. */
+export function MainTabs() {
+  const isAdmin = useAuthStore((state) => state.isAdmin);
+  return (
+    <Tab.Navigator screenOptions={tabScreenOptions}>
+      <Tab.Screen
+        name="Dashboard"
+        component={DashboardScreen}
+        options={{ title: 'Home', tabBarIcon: homeIcon, tabBarButtonTestID: 'tab-Dashboard' }}
+      />
+      <Tab.Screen
+        name="GroupTracker"
+        component={GroupTrackerScreen}
+        options={{
+          title: 'Tracker',
+          tabBarIcon: trackerIcon,
+          tabBarButtonTestID: 'tab-GroupTracker',
+        }}
+      />
+      {isAdmin ? (
+        <Tab.Screen
+          name="AdminControls"
+          component={AdminControlsScreen}
+          options={{
+            title: 'Admin',
+            tabBarIcon: adminIcon,
+            tabBarButtonTestID: 'tab-AdminControls',
+          }}
+        />
+      ) : null}
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,40 @@
+import {
+  getStateFromPath as defaultGetStateFromPath,
+  type LinkingOptions,
+} from '@react-navigation/native';
+import * as Linking from 'expo-linking';
+import { Platform } from 'react-native';
+
+import { readBackendSettings } from '../../data/backendSettings';
+import { extractInviteToken, inviteWebBaseUrl, isInviteOpen } from '../inviteLinks';
+import { navigationRef } from './navigationRef';
+import type { RootStackParamList } from './types';
+
+/** In this order: the app's own URL, the scheme, the hosting domain, the invite web address. */
+export function getLinkingPrefixes(): string[] {
+  const prefixes = [Linking.createURL('/'), 'vesperlyn://'];
+  const settings = readBackendSettings();
+  if (settings) prefixes.push(`https://${settings.authDomain}`);
+  if (inviteWebBaseUrl) prefixes.push(inviteWebBaseUrl);
+  return prefixes;
+}
+
+export function createLinking(): LinkingOptions<RootStackParamList> {
+  return {
+    prefixes: getLinkingPrefixes(),
+    config: { screens: { InviteAccept: 'invite/:token' } },
+    // The root opens the link that started the app itself, once the session is ready, so that the
+    // invite screen lands on top of the applicable route table instead of replacing it.
+    getInitialURL: () => null,
+    // On the web the container reads the page's address itself at mount; same reason.
+    getStateFromPath: (path, options) =>
+      Platform.OS === 'web' && extractInviteToken(path) && !navigationRef.isReady()
+        ? undefined
+        : defaultGetStateFromPath(path, options),
+    filter: (url) => !isInviteOpen(extractInviteToken(url)),
+    subscribe: (listener) => {
+      const subscription = Linking.addEventListener('url', ({ url }) => listener(url));
+      return () => subscription.remove();
+    },
+  };
+}
