@@ -1,0 +1,134 @@
+// The embedded backend: the document engine loaded from SQLite, served over HTTP and WebSocket.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import { createDocumentEngine, type DocumentEngine } from '../src/data/engine/documentEngine';
+import { MAX_FRAME_BYTES, type ServerFrame } from '../src/data/local/wire';
+import { createAccounts } from './accounts';
+import { openDatabase } from './persistence';
+import { createSession } from './session';
+import { createHttpHandler } from './staticFiles';
+
+/**
+ * A service that runs beside the server (schedule keeper, invitation expiry, mail). It works on the
+ * engine directly, below the access rules, and follows changes with `engine.observe`.
+ */
+export type ServerService = (context: {
+  engine: DocumentEngine;
+  log: (line: string) => void;
+}) => { stop(): void | Promise<void> } | void;
+
+export interface StartServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Without it the database is in memory. */
+  dbPath?: string;
+  staticDir?: string;
+  /** Off only for the contract suite, which tests the store and not who may use it. */
+  accessRules?: boolean;
+  log?: (line: string) => void;
+  services?: ServerService[];
+}
+
+export interface RunningServer {
+  url: string;
+  wsUrl: string;
+  port: number;
+  engine: DocumentEngine;
+  close(): Promise<void>;
+}
+
+// Frames up to this size are read and refused with an error; larger ones close the connection.
+const MAX_PAYLOAD_BYTES = 8 * MAX_FRAME_BYTES;
+// A client that stops reading is cut off before its backlog eats the server's memory.
+const MAX_BUFFERED_BYTES = 16 * MAX_FRAME_BYTES;
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const host = options.host ?? '127.0.0.1';
+  const db = openDatabase(options.dbPath);
+  const engine = createDocumentEngine({
+    initial: db.load((path) => log(`Skipped an unreadable stored document: ${path}`)),
+    persistence: db.persistence,
+  });
+  const accounts = createAccounts(db);
+  const http = createServer(createHttpHandler(options.staticDir));
+  const wss = new WebSocketServer({ server: http, maxPayload: MAX_PAYLOAD_BYTES });
+
+  wss.on('connection', (socket: WebSocket) => {
+    const send = (frame: ServerFrame) => {
+      if (socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+        socket.terminate();
+        return;
+      }
+      socket.send(JSON.stringify(frame));
+    };
+    const session = createSession({
+      engine,
+      accounts,
+      accessRules: options.accessRules ?? true,
+      send,
+      log,
+    });
+    socket.on('message', (data, isBinary) => {
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      session.handle(bytes, isBinary);
+    });
+    socket.on('close', () => session.close());
+    socket.on('error', (error) => log(`Connection error: ${error.message}`));
+  });
+  wss.on('error', (error) => log(`WebSocket server error: ${error.message}`));
+
+  try {
+    await listen(http, options.port ?? 0, host);
+  } catch (error) {
+    wss.close();
+    db.close();
+    throw error;
+  }
+  const port = (http.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}`;
+  const wsUrl = `ws://${shownHost}:${port}`;
+
+  const stops: (() => void | Promise<void>)[] = [];
+  for (const service of options.services ?? []) {
+    const running = service({ engine, log });
+    if (running) stops.push(() => running.stop());
+  }
+  log(`Vesperlyn server listening on ${url} (database: ${options.dbPath ?? 'in memory'})`);
+
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      for (const stop of stops) {
+        try {
+          await stop();
+        } catch (error) {
+          log(
+            `A service failed to stop: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        }
+      }
+      for (const client of wss.clients) client.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+      db.close();
+    })());
+
+  return { url, wsUrl, port, engine, close };
+}

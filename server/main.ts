@@ -1,0 +1,36 @@
+// `npm run server`: the embedded backend on its own. Settings come from the environment:
+// VESPERLYN_PORT (8787), VESPERLYN_HOST (127.0.0.1), VESPERLYN_DB (./data/vesperlyn.db),
+// VESPERLYN_STATIC_DIR (a web build to serve, optional).
+import { resolve } from 'node:path';
+
+import { startServer } from './createServer';
+
+const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
+
+function portSetting(text: string | undefined): number {
+  const port = Number(text ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`VESPERLYN_PORT must be a port number, not ${JSON.stringify(text)}`);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const server = await startServer({
+    port: portSetting(process.env.VESPERLYN_PORT),
+    host: process.env.VESPERLYN_HOST || '127.0.0.1',
+    dbPath: resolve(process.env.VESPERLYN_DB || './data/vesperlyn.db'),
+    staticDir: process.env.VESPERLYN_STATIC_DIR || undefined,
+    log,
+  });
+  const stop = () => {
+    server.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  log(`Server failed to start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

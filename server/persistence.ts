@@ -1,0 +1,83 @@
+// Documents and accounts in one SQLite file. WAL with synchronous=FULL: every statement commits on
+// its own and is on disk before better-sqlite3 returns, so a write acknowledged after it survives
+// kill -9.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import type { Fields } from '../src/data/documentStore';
+import type { EnginePersistence } from '../src/data/engine/documentEngine';
+
+export interface AccountRow {
+  uid: string;
+  secretHash: string;
+}
+
+export interface ServerDatabase {
+  /** Every stored document, for loading the engine at start. */
+  load(onBadRow: (path: string) => void): [string, Fields][];
+  persistence: EnginePersistence;
+  /** Many documents in one transaction (tools and benchmarks that seed a database). */
+  writeMany(documents: Iterable<[string, Fields]>): void;
+  insertAccount(row: AccountRow): void;
+  findAccount(uid: string): AccountRow | undefined;
+  close(): void;
+}
+
+/** Without a path, the database lives in memory and is gone when the server stops. */
+export function openDatabase(dbPath?: string): ServerDatabase {
+  if (dbPath) mkdirSync(dirname(dbPath), { recursive: true });
+  const db = new Database(dbPath ?? ':memory:');
+  if (dbPath) db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS documents (path TEXT PRIMARY KEY, fields TEXT NOT NULL) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS accounts (
+      uid TEXT PRIMARY KEY,
+      secret_hash TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    ) WITHOUT ROWID;
+  `);
+  const upsert = db.prepare('INSERT OR REPLACE INTO documents (path, fields) VALUES (?, ?)');
+  const remove = db.prepare('DELETE FROM documents WHERE path = ?');
+  const insertAccount = db.prepare(
+    'INSERT INTO accounts (uid, secret_hash, created_at) VALUES (?, ?, ?)',
+  );
+  const findAccount = db.prepare(
+    'SELECT uid, secret_hash AS secretHash FROM accounts WHERE uid = ?',
+  );
+  const write = (path: string, fields: Fields | null) => {
+    if (fields === null) remove.run(path);
+    else upsert.run(path, JSON.stringify(fields));
+  };
+  const writeMany = db.transaction((documents: Iterable<[string, Fields]>) => {
+    for (const [path, fields] of documents) write(path, fields);
+  });
+
+  return {
+    load(onBadRow) {
+      const out: [string, Fields][] = [];
+      const rows = db.prepare('SELECT path, fields FROM documents').iterate() as Iterable<{
+        path: string;
+        fields: string;
+      }>;
+      for (const row of rows) {
+        try {
+          const fields = JSON.parse(row.fields) as unknown;
+          if (fields === null || typeof fields !== 'object' || Array.isArray(fields))
+            throw new Error();
+          out.push([row.path, fields as Fields]);
+        } catch {
+          onBadRow(row.path);
+        }
+      }
+      return out;
+    },
+    persistence: { write },
+    writeMany: (documents) => writeMany(documents),
+    insertAccount: (row) =>
+      void insertAccount.run(row.uid, row.secretHash, new Date().toISOString()),
+    findAccount: (uid) => findAccount.get(uid) as AccountRow | undefined,
+    close: () => db.close(),
+  };
+}

@@ -1,0 +1,41 @@
+// Test and benchmark helpers: local clients in Node, where `ws` stands in for the global WebSocket.
+import { WebSocket } from 'ws';
+
+import { createLocalBackend, type LocalBackend } from '../../src/data/local/localBackend';
+import type { KeyValueStorage } from '../../src/data/local/localAuth';
+import type { WebSocketConstructor } from '../../src/data/local/connection';
+
+export function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage & {
+  items: Map<string, string>;
+} {
+  const items = new Map(Object.entries(initial));
+  return {
+    items,
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => void items.set(key, value),
+    removeItem: async (key) => void items.delete(key),
+  };
+}
+
+export function nodeClient(
+  wsUrl: string,
+  options: { storage?: KeyValueStorage; initialDelayMs?: number; maxDelayMs?: number } = {},
+): LocalBackend {
+  return createLocalBackend({
+    url: wsUrl,
+    storage: options.storage ?? memoryStorage(),
+    WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
+    initialDelayMs: options.initialDelayMs,
+    maxDelayMs: options.maxDelayMs,
+  });
+}
+
+/** A client that has signed in, with its uid. */
+export async function signedInClient(
+  wsUrl: string,
+  options: { storage?: KeyValueStorage } = {},
+): Promise<LocalBackend & { uid: string }> {
+  const client = nodeClient(wsUrl, options);
+  const { uid } = await client.auth.signInAnonymously();
+  return Object.assign(client, { uid });
+}

@@ -1,0 +1,125 @@
+// Anonymous identities of the local server. The uid and its secret live in device-local storage, so
+// the same identity comes back after a restart; the connection presents them on every new socket.
+import { storeError, type AuthService, type AuthUser, type StoreError } from '../documentStore';
+import type { Credentials } from './wire';
+
+/** Device-local text storage: AsyncStorage, or anything with its three calls. */
+export interface KeyValueStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export const IDENTITY_KEY = '@rosary_local_identity';
+
+export interface LocalAuth extends AuthService {
+  /** The stored pair once storage has been read. */
+  credentials(): Promise<Credentials | null>;
+  /** The server no longer knows the stored identity: forget it. */
+  forget(): Promise<void>;
+}
+
+function parseCredentials(text: string | null): Credentials | null {
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as Partial<Credentials> | null;
+    return typeof value?.uid === 'string' && typeof value.secret === 'string'
+      ? { uid: value.uid, secret: value.secret }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createLocalAuth(options: {
+  storage: KeyValueStorage;
+  signInRemotely(): Promise<Credentials>;
+  signOutRemotely(): Promise<void>;
+}): LocalAuth {
+  const { storage } = options;
+  let current: Credentials | null = null;
+  let pendingSignIn: Promise<AuthUser> | undefined;
+  const listeners = new Set<(user: AuthUser | null) => void>();
+
+  const loaded: Promise<void> = storage.getItem(IDENTITY_KEY).then(
+    (text) => {
+      current = parseCredentials(text);
+    },
+    (error: unknown) => {
+      console.error('Failed to read the stored identity:', error);
+    },
+  );
+
+  const user = (): AuthUser | null => (current ? { uid: current.uid } : null);
+  const publish = () => {
+    const value = user();
+    for (const listener of [...listeners]) {
+      try {
+        listener(value);
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  };
+
+  const signIn = async (): Promise<AuthUser> => {
+    await loaded;
+    if (current) return { uid: current.uid };
+    const credentials = await options.signInRemotely();
+    if (typeof credentials?.uid !== 'string' || typeof credentials.secret !== 'string') {
+      throw storeError('internal', 'The server gave no identity');
+    }
+    // Stored before it is announced: an identity the device could lose must not be used.
+    await storage.setItem(IDENTITY_KEY, JSON.stringify(credentials));
+    current = credentials;
+    publish();
+    return { uid: credentials.uid };
+  };
+
+  const clear = async () => {
+    await loaded;
+    if (!current) return;
+    current = null;
+    await storage.removeItem(IDENTITY_KEY).catch((error: StoreError) => {
+      console.error('Failed to remove the stored identity:', error);
+    });
+    publish();
+  };
+
+  return {
+    credentials: async () => {
+      await loaded;
+      return current;
+    },
+    forget: clear,
+    signInAnonymously: () => {
+      pendingSignIn ??= signIn().finally(() => {
+        pendingSignIn = undefined;
+      });
+      return pendingSignIn;
+    },
+    signOut: async () => {
+      await pendingSignIn?.catch(() => undefined);
+      await loaded;
+      const hadIdentity = current !== null;
+      await clear();
+      if (hadIdentity) await options.signOutRemotely().catch(() => undefined);
+    },
+    onIdentityChanged: (listener) => {
+      let active = true;
+      loaded.then(() => {
+        if (!active) return;
+        listeners.add(listener);
+        try {
+          listener(user());
+        } catch (error) {
+          console.error(error);
+        }
+      });
+      return () => {
+        active = false;
+        listeners.delete(listener);
+      };
+    },
+  };
+}
