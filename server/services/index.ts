@@ -3,8 +3,6 @@
 // They use the engine directly, below the access rules.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DocumentStore, Unsubscribe } from '../../src/data/documentStore';
-import type { ChangeObserver } from '../../src/data/engine/documentEngine';
 import { deepEqual } from '../../src/data/engine/values';
 import { paths } from '../../src/data/paths';
 import { expireInvites } from './inviteExpiry';
@@ -14,10 +12,12 @@ import { openMailLedger } from './mailLedger';
 import { createOutboxTransport, createSmtpTransport } from './mailTransport';
 import { runScheduleKeeper } from './scheduleKeeper';
 import { errorText, toLogger, type ServiceLog } from './serviceLog';
+import type { ServiceContext, ServicesEngine } from './settings';
 
 export type { ServiceLog } from './serviceLog';
 export { runScheduleKeeper, runKeeperForAllGroups } from './scheduleKeeper';
 export { expireInvites } from './inviteExpiry';
+export { mailSettingsFromEnv, type MailSettings, type ServiceContext } from './settings';
 
 export interface ServicesOptions {
   /** The server's data folder: the mail ledger and the outbox live here. */
@@ -45,10 +45,7 @@ export const EXPIRY_INTERVAL_MS = 60 * 60 * 1000;
 const GROUP_PATH = /^groups\/([^/]+)$/;
 const INVITE_PATH = /^groups\/[^/]+\/invites\/[^/]+$/;
 
-export function startServices(
-  engine: DocumentStore & { observe(observer: ChangeObserver): Unsubscribe },
-  options: ServicesOptions,
-): Services {
+export function startServices(engine: ServicesEngine, options: ServicesOptions): Services {
   const log = toLogger(options.log);
   const now = options.now ?? (() => new Date());
   mkdirSync(options.dataDir, { recursive: true });
@@ -156,4 +153,14 @@ export function startServices(
       ledger.close();
     },
   };
+}
+
+/**
+ * The services in the form the local server's `services` option takes, so that closing the
+ * server stops them first. The log defaults to the server's.
+ */
+export function serverServices(
+  options: Omit<ServicesOptions, 'log'> & { log?: ServiceLog },
+): (context: ServiceContext) => Services {
+  return ({ engine, log }) => startServices(engine, { ...options, log: options.log ?? log });
 }

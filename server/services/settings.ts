@@ -1,0 +1,44 @@
+// The services' settings from the environment, and their hook into the local server's start.
+import type { DocumentStore, Unsubscribe } from '../../src/data/documentStore';
+import type { ChangeObserver } from '../../src/data/engine/documentEngine';
+import type { ServiceLog } from './serviceLog';
+
+export interface MailSettings {
+  inviteWebBaseUrl?: string;
+  smtpUrl?: string;
+  mailFrom?: string;
+}
+
+/**
+ * VESPERLYN_INVITE_BASE_URL (an http or https address; a trailing "/" is dropped so links never
+ * hold "//invite/"), SMTP_URL and VESPERLYN_MAIL_FROM. Empty values count as unset.
+ */
+export function mailSettingsFromEnv(
+  env: Record<string, string | undefined> = process.env,
+): MailSettings {
+  const settings: MailSettings = {};
+  const base = env.VESPERLYN_INVITE_BASE_URL?.trim();
+  if (base) {
+    let protocol = '';
+    try {
+      protocol = new URL(base).protocol;
+    } catch {
+      // reported below
+    }
+    if (protocol !== 'http:' && protocol !== 'https:') {
+      throw new Error('VESPERLYN_INVITE_BASE_URL must be an http or https address');
+    }
+    settings.inviteWebBaseUrl = base.replace(/\/+$/, '');
+  }
+  if (env.SMTP_URL?.trim()) settings.smtpUrl = env.SMTP_URL.trim();
+  if (env.VESPERLYN_MAIL_FROM?.trim()) settings.mailFrom = env.VESPERLYN_MAIL_FROM.trim();
+  return settings;
+}
+
+export type ServicesEngine = DocumentStore & { observe(observer: ChangeObserver): Unsubscribe };
+
+/** What the local server hands each of its services when it starts them. */
+export interface ServiceContext {
+  engine: ServicesEngine;
+  log: ServiceLog;
+}
