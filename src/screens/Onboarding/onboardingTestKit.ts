@@ -1,0 +1,66 @@
+// Fixtures shared by the onboarding screen's tests.
+import type { Unsubscribe } from '../../data/documentStore';
+import {
+  fireEvent,
+  renderScreen,
+  screen,
+  type TestBackendOptions,
+} from '../../shell/testing/testUtils';
+import { useAuthStore } from '../../state/authStore';
+import { OnboardingScreen } from './OnboardingScreen';
+
+export const ADMIN_UID = 'admin-uid';
+
+let stopSession: Unsubscribe | undefined;
+
+/** Ids in creation order, so a collection's ascending ids follow the order of its writes. */
+function sequentialIds(): () => string {
+  let n = 0;
+  return () => `id${String(++n).padStart(4, '0')}`;
+}
+
+/** Engine options with the admin already signed in. */
+export function signedIn(options: TestBackendOptions = {}): TestBackendOptions {
+  return { user: { uid: ADMIN_UID }, newId: sequentialIds(), ...options };
+}
+
+/** The session store follows the backend's identity until the test ends. */
+export function followSession(): void {
+  stopSession = useAuthStore.getState().initialize();
+}
+
+export function stopSessionListener(): void {
+  stopSession?.();
+  stopSession = undefined;
+}
+
+/** Renders the screen and opens the form once the identity is known. */
+export async function openForm(): Promise<void> {
+  renderScreen(OnboardingScreen);
+  fireEvent.press(await screen.findByRole('button', { name: 'Create a New Group' }));
+  await screen.findByText('Create Your Group');
+}
+
+export interface FormInput {
+  name?: string;
+  set?: 'Joyful' | 'Sorrowful' | 'Glorious' | 'Luminous';
+  /** By input, 0 to 3 ("Member 2 email" to "Member 5 email"). */
+  emails?: Partial<Record<0 | 1 | 2 | 3, string>>;
+}
+
+export function fillForm({ name, set, emails = {} }: FormInput): void {
+  if (name !== undefined) fireEvent.changeText(screen.getByLabelText('Group Name'), name);
+  if (set) fireEvent.press(screen.getByRole('radio', { name: set }));
+  for (const [index, text] of Object.entries(emails)) {
+    fireEvent.changeText(screen.getByPlaceholderText(`Member ${Number(index) + 2} email`), text);
+  }
+}
+
+export function pressCreate(): void {
+  fireEvent.press(screen.getByTestId('onboarding-create-group'));
+}
+
+/** Title and message of every dialog shown through the spy. */
+export function dialogs(spy: jest.SpyInstance): [unknown, unknown][] {
+  return spy.mock.calls.map(([title, message]) => [title, message]);
+}
