@@ -1,19 +1,30 @@
 // `npm start`: the local backend and the web app at one address. Builds the web bundle first when it
 // is missing or stale.
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 import { startServer } from '../server/createServer';
+import { mailSettingsFromEnv, serverServices } from '../server/services';
 import { distDir, ensureWebBuild } from './webBuild';
 
 async function main(): Promise<void> {
   await ensureWebBuild();
   const port = Number(process.env.VESPERLYN_PORT ?? 8787);
   const host = process.env.VESPERLYN_HOST ?? '127.0.0.1';
+  const dbPath = resolve(process.env.VESPERLYN_DB ?? join(__dirname, '..', 'data', 'vesperlyn.db'));
+  const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host;
   const server = await startServer({
     port,
     host,
-    dbPath: process.env.VESPERLYN_DB ?? join(__dirname, '..', 'data', 'vesperlyn.db'),
+    dbPath,
     staticDir: distDir,
+    log: (line) => console.log(`${new Date().toISOString()} ${line}`),
+    services: [
+      serverServices({
+        dataDir: dirname(dbPath),
+        inviteWebBaseUrl: `http://${shownHost}:${port}`,
+        ...mailSettingsFromEnv(),
+      }),
+    ],
   });
   console.log(`\nVesperlyn is running at ${server.url}\n(press Ctrl+C to stop)`);
   const stop = () => {
