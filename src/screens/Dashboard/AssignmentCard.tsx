@@ -1,0 +1,134 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Mystery } from '../../rules/mysteries';
+import { borderRadius, colors, spacing, typography } from '../../shell/theme';
+import { MysteryCard } from './MysteryCard';
+
+export interface AssignmentCardProps {
+  mystery: Readonly<Mystery> | undefined;
+  decadeNumber: number | undefined;
+  windowOpen: boolean;
+  completed: boolean;
+  busy: boolean;
+  onPrayNow: () => void;
+  onComplete: () => void;
+  onUndo: () => void;
+}
+
+function CompletionControl({
+  windowOpen,
+  completed,
+  busy,
+  onComplete,
+  onUndo,
+}: Pick<AssignmentCardProps, 'windowOpen' | 'completed' | 'busy' | 'onComplete' | 'onUndo'>) {
+  if (!windowOpen) {
+    return (
+      <Text style={styles.caption} testID="completion-caption">
+        {completed ? 'Completed ✓' : 'Completion opens Friday 11:59 PM'}
+      </Text>
+    );
+  }
+  const label = completed ? 'Undo' : 'Mark as Complete';
+  return (
+    <Pressable
+      onPress={completed ? onUndo : onComplete}
+      disabled={busy}
+      style={({ pressed }) => [
+        styles.button,
+        completed ? styles.undo : styles.complete,
+        pressed && styles.pressed,
+      ]}
+      testID={completed ? 'undo-completion' : 'mark-complete'}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={colors.textLight} testID="completion-busy" />
+      ) : (
+        <Text style={styles.buttonText}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+export function AssignmentCard(props: AssignmentCardProps) {
+  const { mystery, decadeNumber, onPrayNow } = props;
+  return (
+    <View style={styles.card} testID="assignment-card">
+      <Text style={styles.label}>THIS SATURDAY&apos;S ASSIGNMENT</Text>
+      {mystery ? (
+        <MysteryCard mystery={mystery} decadeNumber={decadeNumber} showImage={false} />
+      ) : null}
+      <View style={styles.actions}>
+        <Pressable
+          onPress={onPrayNow}
+          style={({ pressed }) => [styles.button, styles.prayNow, pressed && styles.pressed]}
+          testID="pray-now"
+          accessibilityRole="button"
+          accessibilityLabel="Pray Now"
+        >
+          <Text style={styles.buttonText}>Pray Now</Text>
+        </Pressable>
+        <View style={styles.completion}>
+          <CompletionControl {...props} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginTop: spacing.lg,
+    gap: spacing.md,
+  },
+  label: {
+    ...typography.caption,
+    color: colors.gold,
+    letterSpacing: 2,
+  },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: spacing.md,
+  },
+  completion: {
+    flexGrow: 1,
+    flexBasis: 160,
+    justifyContent: 'center',
+  },
+  button: {
+    minHeight: 48,
+    minWidth: 44,
+    flexGrow: 1,
+    flexBasis: 140,
+    borderRadius: borderRadius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  prayNow: {
+    backgroundColor: colors.navy,
+  },
+  complete: {
+    backgroundColor: colors.gold,
+  },
+  undo: {
+    backgroundColor: colors.textSecondary,
+  },
+  pressed: {
+    opacity: 0.8,
+  },
+  buttonText: {
+    ...typography.button,
+    textAlign: 'center',
+  },
+  caption: {
+    ...typography.caption,
+    textAlign: 'center',
+  },
+});
