@@ -32,8 +32,11 @@ export function createLinking(): LinkingOptions<RootStackParamList> {
         ? undefined
         : defaultGetStateFromPath(path, options),
     filter: (url) => !isInviteOpen(extractInviteToken(url)),
+    // Dropped without a message while no navigator is shown, as the root's own requests are.
     subscribe: (listener) => {
-      const subscription = Linking.addEventListener('url', ({ url }) => listener(url));
+      const subscription = Linking.addEventListener('url', ({ url }) => {
+        if (navigationRef.isReady()) listener(url);
+      });
       return () => subscription.remove();
     },
   };

@@ -1,0 +1,55 @@
+// Small fakes for the platform modules that have no local equivalent: deep links and push
+// notifications. Tests install them with jest.mock at the module boundary:
+//   jest.mock('expo-linking', () => require('../testing/platformFakes').fakeLinking);
+//   jest.mock('expo-notifications', () => require('../testing/platformFakes').fakeNotifications);
+
+type UrlListener = (event: { url: string }) => void;
+
+const urlListeners = new Set<UrlListener>();
+let initialUrl: string | null = null;
+
+export const fakeLinking = {
+  createURL: (path: string) => `vesperlyn://${path.replace(/^\//, '')}`,
+  getInitialURL: jest.fn(() => Promise.resolve(initialUrl)),
+  addEventListener: jest.fn((_type: 'url', listener: UrlListener) => {
+    urlListeners.add(listener);
+    return { remove: () => urlListeners.delete(listener) };
+  }),
+};
+
+/** The URL the app is "opened" with next. */
+export function setOpeningUrl(url: string | null): void {
+  initialUrl = url;
+}
+
+/** Delivers a URL event to every listener, as the platform does when a link arrives. */
+export function emitUrl(url: string): void {
+  for (const listener of [...urlListeners]) listener({ url });
+}
+
+export function urlListenerCount(): number {
+  return urlListeners.size;
+}
+
+export function resetFakeLinking(): void {
+  urlListeners.clear();
+  initialUrl = null;
+}
+
+export const fakeNotifications = {
+  AndroidImportance: { MAX: 5 },
+  setNotificationHandler: jest.fn(),
+  getPermissionsAsync: jest.fn(() => Promise.resolve({ status: 'granted' })),
+  requestPermissionsAsync: jest.fn(() => Promise.resolve({ status: 'granted' })),
+  setNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),
+  getExpoPushTokenAsync: jest.fn(() => Promise.resolve({ data: 'push-token-1' })),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: () => undefined })),
+};
+
+/** Reachability: connected, and no further reports unless a test sends one. */
+export const fakeNetInfo = {
+  default: {
+    addEventListener: jest.fn(() => () => undefined),
+    fetch: jest.fn(() => Promise.resolve({ isConnected: true, isInternetReachable: true })),
+  },
+};
