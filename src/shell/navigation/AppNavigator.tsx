@@ -27,11 +27,12 @@ export function AppNavigator() {
 
   if (!ready) return <View style={{ flex: 1 }} testID="navigator-empty" />;
 
-  // Keyed by the table, so the stack starts again at its first route whenever the table changes.
+  // The group's navigation key changes with the table, which drops every route of the old table
+  // (InviteAccept too, though both tables have it): the stack starts again at its first route.
   return (
-    <Stack.Navigator key={table} screenOptions={stackScreenOptions}>
+    <Stack.Navigator screenOptions={stackScreenOptions}>
       {table === 'signedIn' ? (
-        <>
+        <Stack.Group navigationKey={table}>
           <Stack.Screen name="Main" component={MainTabs} options={{ headerShown: false }} />
           <Stack.Screen
             name="PrayerGuide"
@@ -43,9 +44,9 @@ export function AppNavigator() {
             component={InviteAcceptScreen}
             options={inviteOptions}
           />
-        </>
+        </Stack.Group>
       ) : (
-        <>
+        <Stack.Group navigationKey={table}>
           <Stack.Screen
             name="Onboarding"
             component={OnboardingScreen}
@@ -56,7 +57,7 @@ export function AppNavigator() {
             component={InviteAcceptScreen}
             options={inviteOptions}
           />
-        </>
+        </Stack.Group>
       )}
     </Stack.Navigator>
   );
