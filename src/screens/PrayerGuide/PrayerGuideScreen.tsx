@@ -1,9 +1,264 @@
-import { Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
-export function PrayerGuideScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>PrayerGuideScreen</Text>
+import { getMysteryById } from '../../rules/mysteries';
+import { isCompletionWindowOpen } from '../../rules/weekCalendar';
+import type { RootStackScreenProps } from '../../shell/navigation/types';
+import { borderRadius, colors, spacing, typography } from '../../shell/theme';
+import { useAuthStore } from '../../state/authStore';
+import { useCompletionStore } from '../../state/completionStore';
+import { isWideWindow, MysteryCard } from '../Dashboard/MysteryCard';
+import { HailMaryStepper } from './HailMaryStepper';
+import { PrayerText } from './PrayerText';
+import { HAIL_MARY_COUNT, hailMaryTitle, prayers } from './prayers';
+import { readShowAllPreference, writeShowAllPreference } from './showAllPreference';
+
+const allHailMarys = Array.from({ length: HAIL_MARY_COUNT }, (_, index) => index + 1);
+
+export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>) {
+  const { weekId, mysteryId, decadeNumber } = route.params ?? {};
+  const mystery = getMysteryById(mysteryId);
+  const uid = useAuthStore((s) => s.user?.uid ?? '');
+  const groupId = useAuthStore((s) => s.group?.id ?? '');
+  const markComplete = useCompletionStore((s) => s.markComplete);
+  // Only what the dashboard's week listener has delivered counts.
+  const completed = useCompletionStore((s) => s.isCompleted(uid, weekId ?? ''));
+  // No timer here: the window is taken again at every drawing.
+  const windowOpen = isCompletionWindowOpen();
+  const wide = isWideWindow(useWindowDimensions().width);
+
+  const [showAll, setShowAll] = useState(false);
+  const [currentHailMary, setCurrentHailMary] = useState(1);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const scrollRef = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    let live = true;
+    // The stored value can only turn the list on, even after an earlier press of the switch.
+    void readShowAllPreference().then((stored) => {
+      if (live && stored) setShowAll(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (!mystery) {
+    return (
+      <View style={styles.notFound} testID="prayer-guide-not-found">
+        <Text style={styles.notFoundText}>Mystery not found</Text>
+      </View>
+    );
+  }
+
+  const toggleShowAll = () => {
+    const next = !showAll;
+    setShowAll(next);
+    void writeShowAllPreference(next);
+  };
+
+  const scrollToTop = () => {
+    scrollRef.current?.scrollTo({ y: 0, animated: true });
+  };
+
+  const handleComplete = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      // The dashboard passes the decade with the mystery; the mystery's own is the same number.
+      await markComplete(
+        groupId,
+        uid,
+        weekId ?? '',
+        decadeNumber ?? mystery.decadeNumber,
+        mystery.id,
+      );
+    } catch (error) {
+      console.error(error);
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const renderPrayers = () => (
+    <View style={[styles.column, wide && styles.columnWide]} testID="prayer-column">
+      <PrayerText title="Our Father" text={prayers.ourFather} testID="prayer-ourFather" />
+      {showAll ? (
+        allHailMarys.map((n) => (
+          <PrayerText
+            key={n}
+            title={hailMaryTitle(n)}
+            text={prayers.hailMary}
+            testID={`prayer-hailMary-${n}`}
+          />
+        ))
+      ) : (
+        <View style={styles.oneAtATime}>
+          <PrayerText
+            title={hailMaryTitle(currentHailMary)}
+            text={prayers.hailMary}
+            testID={`prayer-hailMary-${currentHailMary}`}
+          />
+          <HailMaryStepper current={currentHailMary} onChange={setCurrentHailMary} />
+        </View>
+      )}
+      <PrayerText title="Glory Be" text={prayers.gloryBe} testID="prayer-gloryBe" />
+      <PrayerText title="Fatima Prayer" text={prayers.fatimaPrayer} testID="prayer-fatimaPrayer" />
+      <PrayerText
+        title="Hail, Holy Queen"
+        text={prayers.hailHolyQueen}
+        testID="prayer-hailHolyQueen"
+      />
     </View>
   );
+
+  const switchLabel = showAll ? 'Show One at a Time' : 'Show All Hail Marys';
+
+  return (
+    <ScrollView
+      ref={scrollRef}
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      testID="prayer-guide-scroll"
+    >
+      <MysteryCard mystery={mystery} decadeNumber={decadeNumber} />
+      <Pressable
+        onPress={toggleShowAll}
+        style={({ pressed }) => [styles.switch, pressed && styles.pressed]}
+        testID="toggle-show-all"
+        accessibilityRole="button"
+        accessibilityLabel={switchLabel}
+      >
+        <Text style={styles.switchText}>{switchLabel}</Text>
+      </Pressable>
+      {renderPrayers()}
+      <View style={[styles.column, wide && styles.columnWide, styles.actions]}>
+        <Pressable
+          onPress={scrollToTop}
+          style={({ pressed }) => [styles.button, styles.outlined, pressed && styles.pressed]}
+          testID="scroll-to-top"
+          accessibilityRole="button"
+          accessibilityLabel="Scroll to Top"
+        >
+          <Text style={[styles.buttonText, styles.outlinedText]}>Scroll to Top</Text>
+        </Pressable>
+        {windowOpen && !completed ? (
+          <Pressable
+            onPress={() => void handleComplete()}
+            disabled={busy}
+            style={({ pressed }) => [styles.button, styles.complete, pressed && styles.pressed]}
+            testID="guide-mark-complete"
+            accessibilityRole="button"
+            accessibilityLabel="Mark as Complete"
+            accessibilityState={{ disabled: busy, busy }}
+          >
+            {busy ? (
+              <ActivityIndicator size="small" color={colors.textLight} testID="guide-busy" />
+            ) : (
+              <Text style={styles.buttonText}>Mark as Complete</Text>
+            )}
+          </Pressable>
+        ) : null}
+        {completed ? (
+          <Text style={styles.badge} testID="guide-completed">
+            Completed
+          </Text>
+        ) : null}
+      </View>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  notFound: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.warmWhite,
+    padding: spacing.lg,
+  },
+  notFoundText: {
+    ...typography.body,
+    textAlign: 'center',
+  },
+  page: {
+    flex: 1,
+    backgroundColor: colors.warmWhite,
+  },
+  content: {
+    padding: spacing.md,
+    paddingBottom: spacing.xxl,
+    gap: spacing.lg,
+  },
+  column: {
+    width: '100%',
+    gap: spacing.md,
+  },
+  columnWide: {
+    maxWidth: 600,
+    alignSelf: 'center',
+  },
+  oneAtATime: {
+    gap: spacing.sm,
+  },
+  switch: {
+    alignSelf: 'center',
+    minHeight: 44,
+    borderWidth: 2,
+    borderColor: colors.gold,
+    borderRadius: borderRadius.pill,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  switchText: {
+    ...typography.button,
+    color: colors.goldDark,
+    textAlign: 'center',
+  },
+  actions: {
+    marginTop: spacing.md,
+  },
+  button: {
+    minHeight: 48,
+    borderRadius: borderRadius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  outlined: {
+    borderWidth: 2,
+    borderColor: colors.navy,
+  },
+  outlinedText: {
+    color: colors.navy,
+  },
+  complete: {
+    backgroundColor: colors.gold,
+  },
+  pressed: {
+    opacity: 0.7,
+  },
+  buttonText: {
+    ...typography.button,
+    textAlign: 'center',
+  },
+  badge: {
+    ...typography.body,
+    color: colors.success,
+    textAlign: 'center',
+  },
+});

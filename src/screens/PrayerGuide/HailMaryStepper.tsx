@@ -1,0 +1,105 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { borderRadius, colors, spacing, typography } from '../../shell/theme';
+import { HAIL_MARY_COUNT } from './prayers';
+
+export interface HailMaryStepperProps {
+  current: number;
+  onChange: (next: number) => void;
+}
+
+function StepButton({
+  label,
+  hint,
+  disabled,
+  onPress,
+  testID,
+}: {
+  label: string;
+  hint: string;
+  disabled: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      style={({ pressed }) => [styles.button, disabled && styles.faint, pressed && styles.pressed]}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={hint}
+      accessibilityState={{ disabled }}
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** "Previous", "{n} / 10", "Next"; the count never leaves 1 to 10. */
+export function HailMaryStepper({ current, onChange }: HailMaryStepperProps) {
+  const atFirst = current <= 1;
+  const atLast = current >= HAIL_MARY_COUNT;
+  return (
+    <View style={styles.row}>
+      <StepButton
+        label="Previous"
+        hint="Shows the previous Hail Mary"
+        disabled={atFirst}
+        onPress={() => onChange(Math.max(1, current - 1))}
+        testID="hail-mary-previous"
+      />
+      <Text
+        style={styles.counter}
+        testID="hail-mary-counter"
+        accessibilityLabel={`Hail Mary ${current} of ${HAIL_MARY_COUNT}`}
+        accessibilityLiveRegion="polite"
+      >
+        {`${current} / ${HAIL_MARY_COUNT}`}
+      </Text>
+      <StepButton
+        label="Next"
+        hint="Shows the next Hail Mary"
+        disabled={atLast}
+        onPress={() => onChange(Math.min(HAIL_MARY_COUNT, current + 1))}
+        testID="hail-mary-next"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+  },
+  button: {
+    minHeight: 44,
+    minWidth: 88,
+    borderWidth: 2,
+    borderColor: colors.gold,
+    borderRadius: borderRadius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  faint: {
+    opacity: 0.3,
+  },
+  pressed: {
+    opacity: 0.7,
+  },
+  buttonText: {
+    ...typography.button,
+    color: colors.goldDark,
+  },
+  counter: {
+    ...typography.body,
+    flexShrink: 1,
+    textAlign: 'center',
+  },
+});
