@@ -100,6 +100,14 @@ describe('the week shown', () => {
     expect(screen.getByText('The Nativity')).toBeTruthy();
     expect(screen.getByText('3rd Decade')).toBeTruthy();
     expect(screen.queryByTestId('mystery-card-image')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('pray-now'));
+    await screen.findByTestId('route-PrayerGuide');
+    expect(routeParams('PrayerGuide')).toEqual({
+      weekId: '2026-03-14',
+      mysteryId: 'joyful_3',
+      decadeNumber: 3,
+    });
   });
 
   it('moves to the coming week on Sunday and records the completion for it', async () => {
@@ -276,6 +284,30 @@ describe('marking complete and undoing', () => {
       completionPath(THIS_WEEK.weekId, MEMBER_UID),
     );
     expect(typeof stored.fields.undoneAt).toBe('string');
+  });
+
+  it('ignores presses and shows a spinner while a write runs', async () => {
+    useClock(at(14, 10));
+    await seedGroup();
+    await showDashboard();
+    // The write fails and the queue's read of device storage is held open.
+    failCompletionWrites = true;
+    let release!: (value: string | null) => void;
+    jest
+      .mocked(AsyncStorage.getItem)
+      .mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+
+    fireEvent.press(screen.getByTestId('mark-complete'));
+    expect(await screen.findByTestId('completion-busy')).toBeTruthy();
+    expect(screen.getByTestId('mark-complete')).toBeDisabled();
+    expect(screen.queryByText('Mark as Complete')).toBeNull();
+    fireEvent.press(screen.getByTestId('mark-complete'));
+
+    await act(async () => release(null));
+    await waitFor(() => expect(screen.queryByTestId('completion-busy')).toBeNull());
+    const queued = JSON.parse((await AsyncStorage.getItem(OFFLINE_QUEUE_KEY)) ?? '[]');
+    expect(queued).toHaveLength(1);
+    expect(screen.getByText('Mark as Complete')).toBeTruthy();
   });
 
   it('keeps offering Mark as Complete while the record waits in the offline queue', async () => {
