@@ -1,4 +1,11 @@
-import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Image,
+  type ImageSourcePropType,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { decadeDisplayName, setDisplayName, type Mystery } from '../../rules/mysteries';
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
@@ -30,6 +37,11 @@ function LowerShadow() {
   );
 }
 
+// The bundler gives a module id; a text is an address.
+function imageSource(asset: Mystery['paintingAsset']): ImageSourcePropType {
+  return typeof asset === 'string' ? { uri: asset } : asset;
+}
+
 export function MysteryCard({ mystery, decadeNumber, showImage = true }: MysteryCardProps) {
   // Read at every drawing, so turning the device re-lays the card.
   const { width } = useWindowDimensions();
@@ -48,7 +60,7 @@ export function MysteryCard({ mystery, decadeNumber, showImage = true }: Mystery
           testID={wide ? 'mystery-card-picture-wide' : 'mystery-card-picture-narrow'}
         >
           <Image
-            source={mystery.paintingAsset as number}
+            source={imageSource(mystery.paintingAsset)}
             resizeMode="cover"
             style={styles.image}
             testID="mystery-card-image"

@@ -72,6 +72,7 @@ export function HailMaryStepper({ current, onChange }: HailMaryStepperProps) {
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: spacing.sm,
