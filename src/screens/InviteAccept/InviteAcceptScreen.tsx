@@ -1,9 +1,57 @@
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
 
-export function InviteAcceptScreen() {
+import type { RootStackScreenProps } from '../../shell/navigation/types';
+import { colors, spacing, typography } from '../../shell/theme';
+import { acceptInvite } from './acceptInvite';
+
+export function InviteAcceptScreen({ route }: RootStackScreenProps<'InviteAccept'>) {
+  const token = route.params?.token;
+  const [status, setStatus] = useState('Finding your invitation...');
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (!token) return;
+    // A run is never cancelled: its writes and its publication complete, and only its texts are
+    // lost once the screen is gone.
+    const handleInviteFlow = () => acceptInvite(token, { status: setStatus, error: setError });
+    void handleInviteFlow();
+  }, [token]);
+
+  const shownError = error ?? (token ? null : 'No invite token provided.');
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>InviteAcceptScreen</Text>
-    </View>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="invite-accept">
+      {shownError !== null ? (
+        <Text style={styles.error} testID="invite-error" accessibilityRole="alert">
+          {shownError}
+        </Text>
+      ) : (
+        <>
+          <ActivityIndicator
+            size="large"
+            color={colors.gold}
+            testID="invite-spinner"
+            accessibilityLabel={status}
+          />
+          <Text style={styles.status} testID="invite-status" accessibilityLiveRegion="polite">
+            {status}
+          </Text>
+        </>
+      )}
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.navy },
+  content: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  error: { ...typography.h2, color: colors.cream, textAlign: 'center' },
+  status: { ...typography.body, color: colors.cream, textAlign: 'center' },
+});

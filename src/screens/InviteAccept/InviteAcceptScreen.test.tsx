@@ -1,0 +1,294 @@
+import { getDocumentStore } from '../../data/backend';
+import { storeError } from '../../data/documentStore';
+import { cancelInvite } from '../../data/inviteRepository';
+import { screen } from '../../shell/testing/testUtils';
+import { useAuthStore } from '../../state/authStore';
+import {
+  GROUP_ID,
+  GROUP_NAME,
+  JOINER,
+  NOW,
+  openInvite,
+  seedGroup,
+  seedInvite,
+  settle,
+  useInviteBackend,
+} from './inviteTestKit';
+
+const INVALID = 'This invite link is invalid. Please ask for a new invite.';
+const FAILED = 'Something went wrong. Please tap the invite link again to retry.';
+const groupPath = `groups/${GROUP_ID}`;
+const memberPath = (uid: string) => `groups/${GROUP_ID}/members/${uid}`;
+
+let consoleError: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate'] });
+  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('opening the screen', () => {
+  it('asks for a token and reads nothing without one', async () => {
+    const { backend } = useInviteBackend();
+    const read = jest.spyOn(backend.store, 'getDocument');
+    openInvite();
+    await settle();
+
+    expect(screen.getByTestId('invite-error')).toHaveTextContent('No invite token provided.');
+    expect(screen.queryByTestId('invite-spinner')).toBeNull();
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it('shows the spinner and the first status while it looks', () => {
+    useInviteBackend();
+    openInvite('abc');
+    expect(screen.getByTestId('invite-spinner')).toBeTruthy();
+    expect(screen.getByTestId('invite-status')).toHaveTextContent('Finding your invitation...');
+  });
+});
+
+describe('links that name no usable invitation', () => {
+  it.each([
+    ['an unknown token', async () => 'zzzzzzzzzzzzz'],
+    ['the token in other letter case', async () => (await seedInvite()).token.toUpperCase()],
+    [
+      'a cancelled invitation',
+      async () => {
+        const invite = await seedInvite();
+        await cancelInvite(GROUP_ID, invite);
+        return invite.token;
+      },
+    ],
+    [
+      'an index entry whose invitation has another token',
+      async () => {
+        const invite = await seedInvite();
+        await getDocumentStore().setDocument('inviteTokens/forgedtoken01', {
+          groupId: GROUP_ID,
+          inviteId: invite.id,
+        });
+        return 'forgedtoken01';
+      },
+    ],
+    ['a token that is not one path segment', async () => '../groups'],
+  ])('refuses %s without signing in or writing', async (_case, makeToken) => {
+    const { backend, writes } = useInviteBackend({ uid: null });
+    await seedGroup();
+    const token = await makeToken();
+    writes.splice(0);
+    const signIn = jest.spyOn(backend.auth, 'signInAnonymously');
+    openInvite(token);
+    await settle();
+
+    expect(screen.getByTestId('invite-error')).toHaveTextContent(INVALID);
+    expect(writes).toEqual([]);
+    expect(signIn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['expired by its flag', { extra: { expired: true } }],
+    ['past its deadline while still flagged as not expired', { ageDays: 8 }],
+    ['already accepted', { extra: { accepted: true } }],
+    ['without a readable deadline', { extra: { expiresAt: 'soon' } }],
+  ])('refuses a new identity an invitation %s', async (_case, state) => {
+    const { writes } = useInviteBackend();
+    await seedGroup();
+    const invite = await seedInvite('dana@example.org', state);
+    writes.splice(0);
+    openInvite(invite.token);
+    await settle();
+
+    expect(screen.getByTestId('invite-error')).toHaveTextContent(INVALID);
+    expect(writes).toEqual([]);
+    expect(useAuthStore.getState().member).toBeNull();
+  });
+});
+
+describe('welcome back', () => {
+  it.each([
+    ['a fresh invitation', {}],
+    ['an accepted one', { extra: { accepted: true } }],
+    ['an expired one', { ageDays: 30, extra: { expired: true } }],
+  ])('publishes the stored membership for %s and writes nothing', async (_case, state) => {
+    const { writes } = useInviteBackend();
+    await seedGroup(['admin-uid', JOINER]);
+    await getDocumentStore().setDocument(memberPath(JOINER), {
+      uid: JOINER,
+      displayName: 'Dana',
+      email: 'dana@example.org',
+      groupId: 'a-stale-id',
+      rotationPosition: 2,
+      joinedAt: '2026-02-01T09:00:00.000Z',
+      pushToken: 'push-1',
+    });
+    const invite = await seedInvite('dana@example.org', state);
+    writes.splice(0);
+    openInvite(invite.token);
+    await settle();
+
+    expect(screen.getByTestId('invite-status')).toHaveTextContent(`Welcome back to ${GROUP_NAME}!`);
+    expect(writes).toEqual([]);
+    const session = useAuthStore.getState();
+    expect(session.member).toEqual({
+      uid: JOINER,
+      displayName: 'Dana',
+      email: 'dana@example.org',
+      groupId: GROUP_ID,
+      rotationPosition: 2,
+      joinedAt: '2026-02-01T09:00:00.000Z',
+    });
+    expect(session.group).toMatchObject({ id: GROUP_ID, memberUids: ['admin-uid', JOINER] });
+    expect(session.isAdmin).toBe(false);
+  });
+});
+
+describe('joining', () => {
+  it.each([
+    [' Dana.Lee@Example.org', ' Dana.Lee'],
+    ['no-at-sign', 'no-at-sign'],
+    ['a@b@c', 'a'],
+  ])('joins with %p as %p, lists the uid and accepts the invitation', async (email, name) => {
+    useInviteBackend();
+    await seedGroup();
+    const invite = await seedInvite(email);
+    openInvite(invite.token);
+    await settle();
+
+    expect(screen.getByTestId('invite-status')).toHaveTextContent(`Welcome to ${GROUP_NAME}!`);
+    const store = getDocumentStore();
+    const stored = {
+      uid: JOINER,
+      displayName: name,
+      email,
+      groupId: GROUP_ID,
+      rotationPosition: 3,
+      joinedAt: NOW.toISOString(),
+      inviteId: invite.id,
+    };
+    expect((await store.getDocument(memberPath(JOINER))).fields).toEqual(stored);
+    const group = (await store.getDocument(groupPath)).fields;
+    expect(group.memberUids).toEqual(['admin-uid', 'second-uid', JOINER]);
+    expect(group.name).toBe(GROUP_NAME);
+    const inviteDoc = await store.getDocument(`${groupPath}/invites/${invite.id}`);
+    expect(inviteDoc.fields.accepted).toBe(true);
+
+    const session = useAuthStore.getState();
+    expect(session.member).toEqual(stored);
+    expect(session.group?.memberUids).toEqual(['admin-uid', 'second-uid', JOINER]);
+    expect(session.isAdmin).toBe(false);
+  });
+
+  it('finishes the join after the screen has gone away', async () => {
+    useInviteBackend();
+    await seedGroup();
+    const invite = await seedInvite();
+    openInvite(invite.token).unmount();
+    await settle();
+
+    expect(useAuthStore.getState().member).toMatchObject({ uid: JOINER, groupId: GROUP_ID });
+    const group = (await getDocumentStore().getDocument(groupPath)).fields;
+    expect(group.memberUids).toContain(JOINER);
+  });
+
+  it('lets a sixth member in at position 6', async () => {
+    useInviteBackend();
+    await seedGroup(['a', 'b', 'c', 'd', 'e']);
+    const invite = await seedInvite();
+    openInvite(invite.token);
+    await settle();
+
+    expect(useAuthStore.getState().member?.rotationPosition).toBe(6);
+  });
+
+  it('adds nothing to a member list that already holds the uid', async () => {
+    const { writes } = useInviteBackend();
+    await seedGroup(['admin-uid', JOINER]);
+    const invite = await seedInvite();
+    writes.splice(0);
+    openInvite(invite.token);
+    await settle();
+
+    expect(writes).not.toContain(groupPath);
+    expect(useAuthStore.getState().group?.memberUids).toEqual(['admin-uid', JOINER]);
+    expect(useAuthStore.getState().member?.rotationPosition).toBe(3);
+  });
+
+  it('goes on when the invitation cannot be marked accepted', async () => {
+    let refuseInvites = false;
+    useInviteBackend({
+      refuse: (path) =>
+        refuseInvites && path.includes('/invites/') ? storeError('unavailable', 'lost') : undefined,
+    });
+    await seedGroup();
+    const invite = await seedInvite();
+    refuseInvites = true;
+    openInvite(invite.token);
+    await settle();
+
+    expect(screen.getByTestId('invite-status')).toHaveTextContent(`Welcome to ${GROUP_NAME}!`);
+    expect(useAuthStore.getState().member?.uid).toBe(JOINER);
+    const inviteDoc = await getDocumentStore().getDocument(`${groupPath}/invites/${invite.id}`);
+    expect(inviteDoc.fields.accepted).toBe(false);
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['the member write', (path: string) => path === memberPath(JOINER)],
+    ['the member-list update', (path: string) => path === groupPath],
+  ])('reports a failure of %s and publishes nothing', async (_case, matches) => {
+    let armed = false;
+    const failure = storeError('unavailable', 'offline');
+    useInviteBackend({ refuse: (path) => (armed && matches(path) ? failure : undefined) });
+    await seedGroup();
+    const invite = await seedInvite();
+    armed = true;
+    openInvite(invite.token);
+    await settle();
+
+    expect(screen.getByTestId('invite-error')).toHaveTextContent(FAILED);
+    expect(consoleError).toHaveBeenCalledWith('Invite flow failed:', failure);
+    expect(useAuthStore.getState().member).toBeNull();
+    const group = (await getDocumentStore().getDocument(groupPath)).fields;
+    expect(group.memberUids).toEqual(['admin-uid', 'second-uid']);
+  });
+
+  it('welcomes back, writing nothing, after a join that stopped before the member list', async () => {
+    let armed = false;
+    const { writes } = useInviteBackend({
+      refuse: (path) => (armed && path === groupPath ? storeError('unavailable', 'x') : undefined),
+    });
+    await seedGroup();
+    const invite = await seedInvite();
+    armed = true;
+    const first = openInvite(invite.token);
+    await settle();
+    expect(screen.getByTestId('invite-error')).toHaveTextContent(FAILED);
+    first.unmount();
+
+    writes.splice(0);
+    openInvite(invite.token);
+    await settle();
+    expect(screen.getByTestId('invite-status')).toHaveTextContent(`Welcome back to ${GROUP_NAME}!`);
+    expect(writes).toEqual([]);
+    expect(useAuthStore.getState().group?.memberUids).toEqual(['admin-uid', 'second-uid']);
+  });
+
+  it('reports a failed sign-in', async () => {
+    const { backend } = useInviteBackend({ uid: null });
+    await seedGroup();
+    const invite = await seedInvite();
+    backend.auth.failNextSignIn(new Error('no network'));
+    openInvite(invite.token);
+    await settle();
+
+    expect(screen.getByTestId('invite-error')).toHaveTextContent(FAILED);
+    expect(consoleError).toHaveBeenCalledWith('Invite flow failed:', expect.any(Error));
+  });
+});

@@ -1,0 +1,101 @@
+// Turning an invite link into a membership: find the invitation, make sure of an identity, then
+// either welcome a member back or join. The join is a series of separate writes, not a transaction.
+import { getDocumentStore } from '../../data/backend';
+import { readMember } from '../../data/fieldReaders';
+import { findInvite } from '../../data/inviteRepository';
+import { paths } from '../../data/paths';
+import type { Group, Invite, Member } from '../../data/records';
+import { getAuthState, setGroup, setMember, signInAnonymously } from '../../state/authStore';
+
+export const INVALID_INVITE = 'This invite link is invalid. Please ask for a new invite.';
+export const FLOW_FAILED = 'Something went wrong. Please tap the invite link again to retry.';
+
+export interface FlowReport {
+  status: (text: string) => void;
+  error: (text: string) => void;
+}
+
+/** An invitation that can no longer be used; an unreadable deadline counts as passed. */
+export function isInviteUnusable(invite: Invite, now: Date): boolean {
+  const deadline = Date.parse(invite.expiresAt);
+  return invite.expired || invite.accepted || !(deadline >= now.getTime());
+}
+
+/** The part of an e-mail before its first "@", or all of it. */
+export function displayNameOf(email: string): string {
+  const at = email.indexOf('@');
+  return at < 0 ? email : email.slice(0, at);
+}
+
+function welcomeBack(group: Group, stored: Member, report: FlowReport): void {
+  report.status(`Welcome back to ${group.name}!`);
+  setMember({
+    uid: stored.uid,
+    displayName: stored.displayName,
+    email: stored.email,
+    groupId: group.id,
+    rotationPosition: stored.rotationPosition,
+    joinedAt: stored.joinedAt,
+  });
+  setGroup(group);
+}
+
+async function join(group: Group, invite: Invite, uid: string, report: FlowReport): Promise<void> {
+  const store = getDocumentStore();
+  report.status(`Joining ${group.name}...`);
+  const member: Member = {
+    uid,
+    displayName: displayNameOf(invite.email),
+    email: invite.email,
+    groupId: group.id,
+    rotationPosition: group.memberUids.length + 1,
+    joinedAt: new Date().toISOString(),
+    // The access rules let a member document be created only with the invitation it came from.
+    inviteId: invite.id,
+  };
+  await store.setDocument(paths.member(group.id, uid), { ...member });
+
+  const listed = group.memberUids.includes(uid);
+  if (!listed) await store.addToArray(paths.group(group.id), 'memberUids', uid);
+
+  try {
+    await store.updateDocument(paths.invite(group.id, invite.id), { accepted: true });
+  } catch {
+    // The member is in; an invitation left unaccepted stays pending and usable.
+  }
+
+  report.status(`Welcome to ${group.name}!`);
+  setMember(member);
+  setGroup({ ...group, memberUids: listed ? group.memberUids : [...group.memberUids, uid] });
+}
+
+/** The whole acceptance. Reports only through `report` and the console log; never throws. */
+export async function acceptInvite(token: string, report: FlowReport): Promise<void> {
+  const startUser = getAuthState().user;
+  try {
+    report.status('Finding your invitation...');
+    const found = await findInvite(token);
+    if (!found) {
+      report.error(INVALID_INVITE);
+      return;
+    }
+    const { invite, group } = found;
+
+    report.status('Setting up your account...');
+    const user = startUser ?? (await signInAnonymously());
+    const memberDoc = await getDocumentStore().getDocument(paths.member(group.id, user.uid));
+    if (memberDoc.exists) {
+      welcomeBack(group, readMember(memberDoc.fields), report);
+      return;
+    }
+
+    if (isInviteUnusable(invite, new Date())) {
+      report.error(INVALID_INVITE);
+      return;
+    }
+    await join(group, invite, user.uid, report);
+  } catch (error) {
+    console.error('Invite flow failed:', error);
+    report.error(FLOW_FAILED);
+  }
+}

@@ -1,0 +1,75 @@
+// Fixtures shared by the invite screen's tests: one group, invitations made by the repository, and
+// a log of every write that changes a document.
+import { getDocumentStore } from '../../data/backend';
+import type { Fields } from '../../data/documentStore';
+import { createInvite } from '../../data/inviteRepository';
+import type { Invite } from '../../data/records';
+import { act, renderScreen, useTestBackend } from '../../shell/testing/testUtils';
+import { useAuthStore } from '../../state/authStore';
+import { InviteAcceptScreen } from './InviteAcceptScreen';
+
+// Wednesday 11 March 2026, 14:00 UTC.
+export const NOW = new Date('2026-03-11T14:00:00.000Z');
+export const GROUP_ID = 'g1';
+export const GROUP_NAME = 'St. Anne Circle';
+export const JOINER = 'joiner-uid';
+const DAY_MS = 86400000;
+
+export interface InviteBackendOptions {
+  /** Signed in before the screen opens (and known to the session store); null for nobody. */
+  uid?: string | null;
+  /** Writes to matching paths fail, as a refused or lost request would. */
+  refuse?: (path: string) => Error | undefined;
+}
+
+export function useInviteBackend({ uid = JOINER, refuse }: InviteBackendOptions = {}) {
+  const writes: string[] = [];
+  const backend = useTestBackend({
+    user: uid ? { uid } : null,
+    persistence: {
+      write: (path) => {
+        const failure = refuse?.(path);
+        if (failure) throw failure;
+        writes.push(path);
+      },
+    },
+  });
+  if (uid) useAuthStore.getState().setUser({ uid });
+  return { backend, writes };
+}
+
+export async function seedGroup(memberUids: string[] = ['admin-uid', 'second-uid']): Promise<void> {
+  await getDocumentStore().setDocument(`groups/${GROUP_ID}`, {
+    name: GROUP_NAME,
+    adminUid: 'admin-uid',
+    memberUids,
+    notificationTime: '08:00',
+    createdAt: '2026-01-05T12:00:00.000Z',
+    cycleStartDate: '2026-01-10',
+    startingMystery: 'joyful',
+  });
+}
+
+/** An invitation made `ageDays` before NOW, then given the extra fields. */
+export async function seedInvite(
+  email = 'dana@example.org',
+  { ageDays = 1, extra = {} }: { ageDays?: number; extra?: Fields } = {},
+): Promise<Invite> {
+  const invite = await createInvite(GROUP_ID, email, new Date(NOW.getTime() - ageDays * DAY_MS));
+  if (Object.keys(extra).length > 0) {
+    await getDocumentStore().updateDocument(`groups/${GROUP_ID}/invites/${invite.id}`, extra);
+  }
+  return invite;
+}
+
+export function openInvite(token?: string) {
+  return renderScreen(InviteAcceptScreen, token === undefined ? {} : { params: { token } });
+}
+
+/**
+ * Lets every pending continuation run. The engine and the identity service answer through
+ * microtasks only, so one macrotask turn drains a whole flow without moving the fake clock.
+ */
+export async function settle(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+}
