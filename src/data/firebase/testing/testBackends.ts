@@ -1,0 +1,41 @@
+import type { BackendSettings } from '../../backendSettings';
+import { openFirebaseBackend, type FirebaseBackend, type FirebaseBackendOptions } from '../firebaseBackend';
+import type { FirestoreEmulator } from './firestoreEmulator';
+import { requireFirebaseModules } from './sdkModules';
+
+/** Settings of a project that exists only in the emulator ("demo-" ids never reach a real one). */
+export function demoSettings(projectId: string): BackendSettings {
+  return {
+    apiKey: 'demo-api-key',
+    authDomain: `${projectId}.localhost`,
+    projectId,
+    storageBucket: `${projectId}.localhost`,
+    messagingSenderId: '0',
+    appId: `1:0:web:${projectId}`,
+  };
+}
+
+let opened = 0;
+
+/** The SDK logs every refused connection; tests read outcomes, not its console. */
+export function quietSdk(): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('firebase/app') as typeof import('firebase/app')).setLogLevel('silent');
+}
+
+/** A Firebase backend on the emulator, with an app of its own so several can share a process. */
+export function openEmulatorBackend(
+  emulator: Pick<FirestoreEmulator, 'host' | 'port'>,
+  projectId: string,
+  options: FirebaseBackendOptions = {},
+): FirebaseBackend {
+  opened += 1;
+  quietSdk();
+  return openFirebaseBackend(demoSettings(projectId), {
+    appName: `test-${opened}`,
+    connectToEmulator: { host: emulator.host, port: emulator.port },
+    loadModules: requireFirebaseModules,
+    warn: () => undefined,
+    ...options,
+  });
+}
