@@ -1,9 +1,132 @@
-import { Text, View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import type { WeekSchedule } from '../../rules/rotation';
+import { getCurrentWeekId, localYear } from '../../rules/weekCalendar';
+import { colors, spacing, typography } from '../../shell/theme';
+import { useAuthStore } from '../../state/authStore';
+import { useCompletionStore } from '../../state/completionStore';
+import { useScheduleStore } from '../../state/scheduleStore';
+import { buildTrackerIndex } from './trackerIndex';
+import { orderWeekRows } from './trackerRows';
+import { useTrackerData } from './useTrackerData';
+import { WeekRow } from './WeekRow';
+import { YearProgress } from './YearProgress';
 
 export function GroupTrackerScreen() {
+  const groupId = useAuthStore((s) => s.group?.id ?? '');
+  const memberUids = useAuthStore((s) => s.group?.memberUids);
+  const yearSchedule = useScheduleStore((s) => s.yearSchedule);
+  const loadYearSchedule = useScheduleStore((s) => s.loadYearSchedule);
+  const allCompletions = useCompletionStore((s) => s.allCompletions);
+
+  // Both taken at every drawing, so the first drawing of a new week or year follows it.
+  const currentWeekId = getCurrentWeekId();
+  const year = localYear();
+
+  const members = useTrackerData(groupId, year, memberUids);
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  const [refreshing, setRefreshing] = useState(false);
+
+  const index = useMemo(() => buildTrackerIndex(allCompletions), [allCompletions]);
+  const rows = useMemo(
+    () => orderWeekRows(yearSchedule, currentWeekId),
+    [yearSchedule, currentWeekId],
+  );
+
+  const toggle = useCallback((weekId: string) => {
+    setExpanded((open) => {
+      const next = new Set(open);
+      if (!next.delete(weekId)) next.add(weekId);
+      return next;
+    });
+  }, []);
+
+  const handleRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await loadYearSchedule(groupId, year);
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const renderWeekRow: ListRenderItem<WeekSchedule> = ({ item }) => {
+    const isCurrent = item.weekId === currentWeekId;
+    const open = isCurrent || expanded.has(item.weekId);
+    return (
+      <WeekRow
+        weekId={item.weekId}
+        mysterySet={item.mysterySet}
+        isCurrent={isCurrent}
+        expanded={open}
+        count={index.weekCount(item.weekId)}
+        members={members}
+        statuses={open ? members.map((m) => index.statusOf(item.weekId, m.uid)) : []}
+        onToggle={toggle}
+      />
+    );
+  };
+
+  if (yearSchedule.length === 0) {
+    return (
+      <View style={styles.loading} testID="tracker-loading">
+        <ActivityIndicator size="large" color={colors.gold} accessibilityLabel="Loading schedule" />
+        <Text style={styles.loadingText}>Loading schedule...</Text>
+      </View>
+    );
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>GroupTrackerScreen</Text>
-    </View>
+    <FlatList
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      testID="tracker-list"
+      data={rows}
+      keyExtractor={(week) => week.weekId}
+      renderItem={renderWeekRow}
+      extraData={{ expanded, index, members, currentWeekId }}
+      ListHeaderComponent={<YearProgress members={members} index={index} />}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={handleRefresh}
+          tintColor={colors.gold}
+          colors={[colors.gold]}
+          testID="tracker-refresh"
+        />
+      }
+    />
   );
 }
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.warmWhite,
+    padding: spacing.lg,
+  },
+  loadingText: {
+    ...typography.body,
+    color: colors.textSecondary,
+    marginTop: spacing.md,
+  },
+  page: {
+    flex: 1,
+    backgroundColor: colors.warmWhite,
+  },
+  content: {
+    padding: spacing.md,
+    paddingBottom: spacing.xxl,
+  },
+});

@@ -1,0 +1,135 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { mysterySetNames } from '../../rules/mysteries';
+import { borderRadius, colors, fonts, spacing, typography } from '../../shell/theme';
+import { BeadIndicator } from './BeadIndicator';
+import type { BeadStatus } from './trackerIndex';
+import { firstWord, type TrackerMember } from './trackerRows';
+
+export interface WeekRowProps {
+  weekId: string;
+  mysterySet: string;
+  isCurrent: boolean;
+  expanded: boolean;
+  count: number;
+  members: readonly TrackerMember[];
+  /** One per member, in member order; read only while expanded. */
+  statuses: readonly BeadStatus[];
+  onToggle: (weekId: string) => void;
+}
+
+function WeekRowView({
+  weekId,
+  mysterySet,
+  isCurrent,
+  expanded,
+  count,
+  members,
+  statuses,
+  onToggle,
+}: WeekRowProps) {
+  const setName = mysterySetNames[mysterySet] ?? '';
+  const summary = expanded
+    ? `${statuses.filter((s) => s === 'complete').length} of ${members.length} completed`
+    : `${count} of 5 completed`;
+  return (
+    <Pressable
+      onPress={isCurrent ? undefined : () => onToggle(weekId)}
+      disabled={isCurrent}
+      style={({ pressed }) => [
+        styles.row,
+        isCurrent && styles.current,
+        pressed && !isCurrent && styles.pressed,
+      ]}
+      testID={`tracker-week-${weekId}`}
+      accessibilityRole="button"
+      accessibilityLabel={[isCurrent ? 'This week' : '', weekId, setName, summary]
+        .filter(Boolean)
+        .join(', ')}
+      accessibilityState={{ expanded, disabled: isCurrent }}
+    >
+      <View style={styles.top}>
+        <View style={styles.titles}>
+          <Text style={[styles.weekId, isCurrent && styles.currentWeekId]}>{weekId}</Text>
+          <Text style={styles.setName}>{setName}</Text>
+        </View>
+        {expanded ? null : <Text style={styles.count}>{`${count}/5`}</Text>}
+      </View>
+      {expanded ? (
+        <View style={styles.beads} testID={`tracker-beads-${weekId}`}>
+          {members.map((member, position) => {
+            const status = statuses[position] ?? 'incomplete';
+            return (
+              <BeadIndicator
+                key={member.uid}
+                status={status}
+                label={firstWord(member.displayName)}
+                size={28}
+                accessibilityLabel={`${member.displayName}, ${status}`}
+                testID={`tracker-bead-${weekId}-${position + 1}`}
+              />
+            );
+          })}
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+export const WeekRow = memo(WeekRowView);
+
+// The pale gold of a highlighted card; the theme has no token for it.
+const HIGHLIGHT_FILL = '#FFF8E7';
+
+const styles = StyleSheet.create({
+  row: {
+    minHeight: 56,
+    backgroundColor: colors.cream,
+    borderRadius: borderRadius.md,
+    borderWidth: 2,
+    borderColor: 'transparent',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    marginBottom: spacing.sm,
+  },
+  current: {
+    backgroundColor: HIGHLIGHT_FILL,
+    borderColor: colors.gold,
+  },
+  pressed: {
+    opacity: 0.7,
+  },
+  top: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  titles: {
+    flexShrink: 1,
+  },
+  weekId: {
+    ...typography.body,
+  },
+  currentWeekId: {
+    color: colors.gold,
+    fontFamily: fonts.serifBold,
+  },
+  setName: {
+    ...typography.caption,
+  },
+  count: {
+    ...typography.body,
+    color: colors.textSecondary,
+    marginLeft: spacing.sm,
+  },
+  beads: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    marginTop: spacing.sm,
+    paddingTop: spacing.sm,
+  },
+});

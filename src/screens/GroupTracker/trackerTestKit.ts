@@ -1,0 +1,68 @@
+// Screen tests only: a group, its weeks and completions written through the DocumentStore.
+import { getDocumentStore } from '../../data/backend';
+import type { Fields } from '../../data/documentStore';
+import { paths } from '../../data/paths';
+import type { Group } from '../../data/records';
+import { setGroup, setUser } from '../../state/authStore';
+
+export const GROUP_ID = 'g1';
+
+export function groupOf(memberUids: string[], id = GROUP_ID): Group {
+  return {
+    id,
+    name: 'Saint Anne',
+    adminUid: memberUids[0] ?? '',
+    memberUids,
+    notificationTime: '08:00',
+    createdAt: '2026-01-02T12:00:00.000Z',
+    cycleStartDate: '2026-01-03',
+    startingMystery: 'joyful',
+  };
+}
+
+const sets = ['joyful', 'sorrowful', 'glorious', 'luminous'];
+
+/** Schedule documents for the given Saturdays; sets rotate in list order. */
+export async function writeWeeks(weekIds: string[], groupId = GROUP_ID): Promise<void> {
+  const store = getDocumentStore();
+  for (const [i, weekId] of weekIds.entries()) {
+    await store.setDocument(paths.scheduleWeek(groupId, weekId), {
+      weekId,
+      mysterySet: sets[i % 4],
+      assignments: {},
+      isManualOverride: false,
+    });
+  }
+}
+
+export async function writeCompletion(
+  weekId: string,
+  uid: string,
+  mysteryId = 'joyful_1',
+  extra: Fields = {},
+  groupId = GROUP_ID,
+): Promise<void> {
+  const id = paths.completionId(weekId, uid);
+  await getDocumentStore().setDocument(paths.completion(groupId, id), {
+    id,
+    weekId,
+    uid,
+    decadeNumber: 1,
+    mysteryId,
+    completedAt: '2026-03-14T12:00:00.000Z',
+    ...extra,
+  });
+}
+
+/** Writes the group document and makes its first member the signed-in user. */
+export async function signInTo(group: Group): Promise<void> {
+  const { id, ...fields } = group;
+  await getDocumentStore().setDocument(paths.group(id), fields as unknown as Fields);
+  setUser({ uid: group.memberUids[0] ?? 'nobody' });
+  setGroup(group);
+}
+
+/** Every Saturday of 2026. */
+export const SATURDAYS_2026 = Array.from({ length: 52 }, (_, i) =>
+  new Date(Date.UTC(2026, 0, 3 + 7 * i)).toISOString().slice(0, 10),
+);
