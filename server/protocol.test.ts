@@ -15,7 +15,10 @@ describe('the server refuses bad input and changes nothing', () => {
   const dump = () => {
     const db = new Database(join(dir, 'v.db'), { readonly: true });
     try {
-      return db.prepare('SELECT path, fields FROM documents ORDER BY path').all();
+      return db.prepare('SELECT path, fields FROM documents ORDER BY path').all() as {
+        path: string;
+        fields: string;
+      }[];
     } finally {
       db.close();
     }
@@ -156,7 +159,7 @@ describe('the server refuses bad input and changes nothing', () => {
       error: { code: 'invalid-argument', message: expect.stringContaining(message) },
     });
     expect(dump()).toEqual(before);
-    expect(server.engine.peek('groups/g1')).toEqual(JSON.parse(before[0].fields as string));
+    expect(server.engine.peek('groups/g1')).toEqual(JSON.parse(before[0].fields));
   });
 
   it('refuses a binary frame', async () => {

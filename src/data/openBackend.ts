@@ -1,0 +1,59 @@
+// Which backend the app opens. The local server is the default; its address is a build-time
+// setting, else derived from where the app was loaded from.
+import type { Backend } from './backend';
+import { createLocalBackend } from './local/localBackend';
+
+export const LOCAL_SERVER_PORT = 8787;
+
+export interface BackendPlace {
+  /** EXPO_PUBLIC_BACKEND_URL as built in. */
+  configured?: string;
+  /** The web page's location, on the web. */
+  location?: { protocol: string; hostname: string };
+  /** The Expo dev server's "host:port", on a phone in development. */
+  hostUri?: string;
+}
+
+function withPort(host: string, scheme: 'ws' | 'wss'): string {
+  const shown = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return `${scheme}://${shown}:${LOCAL_SERVER_PORT}`;
+}
+
+/** The local server's WebSocket address for a place the app runs in. */
+export function localBackendUrl(place: BackendPlace): string {
+  const configured = place.configured?.trim();
+  if (configured) return configured.replace(/^http(s?):\/\//, 'ws$1://');
+  if (place.location?.hostname) {
+    return withPort(place.location.hostname, place.location.protocol === 'https:' ? 'wss' : 'ws');
+  }
+  const devHost = place.hostUri?.trim().replace(/:\d+$/, '');
+  if (devHost) return withPort(devHost, 'ws');
+  return withPort('127.0.0.1', 'ws');
+}
+
+function expoHostUri(): string | undefined {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const constants = require('expo-constants') as {
+      default?: { expoConfig?: { hostUri?: string } | null };
+    };
+    return constants.default?.expoConfig?.hostUri ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function openDefaultBackend(): Backend {
+  // ---- Firebase: when its six build-time settings are all set, open the Firebase backend here
+  // ---- instead (the Firebase adapter and its settings reader live in their own modules).
+
+  const location = (globalThis as { location?: { protocol?: string; hostname?: string } }).location;
+  const onWeb = typeof location?.hostname === 'string' && location.hostname !== '';
+  return createLocalBackend({
+    url: localBackendUrl({
+      configured: process.env.EXPO_PUBLIC_BACKEND_URL,
+      location: onWeb ? { protocol: location!.protocol ?? 'http:', hostname: location!.hostname! } : undefined,
+      hostUri: onWeb || !__DEV__ ? undefined : expoHostUri(),
+    }),
+  });
+}
