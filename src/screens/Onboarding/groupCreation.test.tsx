@@ -1,0 +1,228 @@
+import { storeError } from '../../data/documentStore';
+import { mockAlert, screen, useTestBackend, waitFor } from '../../shell/testing/testUtils';
+import { useAuthStore } from '../../state/authStore';
+import {
+  ADMIN_UID,
+  dialogs,
+  fillForm,
+  openForm,
+  pressCreate,
+  followSession,
+  signedIn,
+  stopSessionListener,
+} from './onboardingTestKit';
+
+process.env.TZ = 'America/New_York';
+
+// Wednesday 11 March 2026, 10:00 in New York.
+const WEDNESDAY = new Date('2026-03-11T14:00:00.000Z');
+const SUCCESS = ['Success', 'Group created! Invites will be sent to members.'];
+
+let alert: jest.SpyInstance;
+let consoleError: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: WEDNESDAY });
+  alert = mockAlert();
+  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  stopSessionListener();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function waitForDialog(title: string) {
+  await waitFor(() => expect(dialogs(alert).map(([t]) => t)).toContain(title));
+}
+
+describe('creating a group', () => {
+  it('stores the group, its admin, the invitations and the year, then publishes the membership', async () => {
+    const backend = useTestBackend(signedIn());
+    followSession();
+    let memberWhenDialogShown: unknown;
+    alert.mockImplementation(() => {
+      memberWhenDialogShown = useAuthStore.getState().member;
+    });
+    await openForm();
+    fillForm({
+      name: '  Ave Group ',
+      set: 'Sorrowful',
+      emails: { 1: ' Bob@Example.COM', 3: 'carol' },
+    });
+    // Waiting for the form moved the fake clock on; the creation takes its instant at the tap.
+    jest.setSystemTime(WEDNESDAY);
+    pressCreate();
+
+    expect(screen.getByTestId('onboarding-create-group-spinner')).toBeTruthy();
+    expect(screen.getByTestId('onboarding-create-group')).toBeDisabled();
+    await waitForDialog('Success');
+    expect(dialogs(alert)).toEqual([SUCCESS]);
+
+    const createdAt = WEDNESDAY.toISOString();
+    const [groupId] = backend.store.documentIds('groups');
+    expect(backend.store.documentIds('groups')).toHaveLength(1);
+    expect(backend.store.peek(`groups/${groupId}`)).toEqual({
+      name: '  Ave Group ',
+      adminUid: ADMIN_UID,
+      memberUids: [ADMIN_UID],
+      notificationTime: '08:00',
+      createdAt,
+      cycleStartDate: '2026-03-14',
+      startingMystery: 'sorrowful',
+    });
+    expect(backend.store.peek(`groups/${groupId}/members/${ADMIN_UID}`)).toEqual({
+      uid: ADMIN_UID,
+      displayName: 'Admin',
+      email: '',
+      groupId,
+      rotationPosition: 1,
+      joinedAt: createdAt,
+    });
+
+    const invites = backend.store.queryNow({ collection: `groups/${groupId}/invites` });
+    expect(invites.map((doc) => doc.fields.email)).toEqual([' Bob@Example.COM', 'carol']);
+    for (const { id, fields } of invites) {
+      expect(fields).toEqual({
+        groupId,
+        email: expect.any(String),
+        token: expect.stringMatching(/^[0-9a-z]{13}$/),
+        createdAt,
+        expiresAt: '2026-03-18T14:00:00.000Z',
+        accepted: false,
+        expired: false,
+      });
+      expect(backend.store.peek(`inviteTokens/${String(fields.token)}`)).toEqual({
+        groupId,
+        inviteId: id,
+      });
+    }
+
+    const weeks = backend.store.queryNow({ collection: `groups/${groupId}/schedule` });
+    expect(weeks).toHaveLength(52);
+    expect(weeks[0].id).toBe('2026-01-03');
+    expect(weeks.at(-1)?.id).toBe('2026-12-26');
+    expect(
+      weeks.every((doc) => Object.keys(doc.fields.assignments as object).join() === ADMIN_UID),
+    ).toBe(true);
+    const byWeek = Object.fromEntries(weeks.map((doc) => [doc.id, doc.fields]));
+    expect(byWeek['2026-03-14']).toEqual({
+      weekId: '2026-03-14',
+      mysterySet: 'sorrowful',
+      assignments: { [ADMIN_UID]: 1 },
+      isManualOverride: false,
+    });
+    expect(byWeek['2026-03-21']).toMatchObject({
+      mysterySet: 'glorious',
+      assignments: { [ADMIN_UID]: 2 },
+    });
+    expect(byWeek['2026-03-07']).toMatchObject({
+      mysterySet: 'joyful',
+      assignments: { [ADMIN_UID]: 5 },
+    });
+
+    const session = useAuthStore.getState();
+    expect(session.member).toMatchObject({ uid: ADMIN_UID, groupId, displayName: 'Admin' });
+    expect(session.group).toMatchObject({ id: groupId, name: '  Ave Group ' });
+    expect(session.isAdmin).toBe(true);
+    expect(memberWhenDialogShown).toMatchObject({ groupId });
+    expect(await screen.findByTestId('onboarding-empty')).toBeTruthy();
+  });
+
+  it('makes one invitation per typed address, each with its own token, from one tap only', async () => {
+    const backend = useTestBackend(signedIn());
+    followSession();
+    await openForm();
+    fillForm({ name: 'Twice', emails: { 0: 'same@x.org', 2: 'same@x.org' } });
+    pressCreate();
+    pressCreate();
+    await waitForDialog('Success');
+
+    const [groupId, ...others] = backend.store.documentIds('groups');
+    expect(others).toEqual([]);
+    const tokens = backend.store
+      .queryNow({ collection: `groups/${groupId}/invites` })
+      .map((doc) => doc.fields.token);
+    expect(tokens).toHaveLength(2);
+    expect(new Set(tokens).size).toBe(2);
+  });
+
+  it.each([
+    ['on a Saturday: that day', '2026-03-14T13:00:00.000Z', '2026-03-14', 2026],
+    ['on a Sunday: six days later', '2026-03-15T13:00:00.000Z', '2026-03-21', 2026],
+    ['on a Friday at 23:59: the next day', '2026-03-14T03:59:00.000Z', '2026-03-14', 2026],
+    ['after the last Saturday: the ending year', '2026-12-27T17:00:00.000Z', '2027-01-02', 2026],
+  ])('starts the cycle %s', async (_case, instant, cycleStartDate, scheduleYear) => {
+    const backend = useTestBackend(signedIn());
+    followSession();
+    await openForm();
+    fillForm({ name: 'Rosary', emails: { 0: 'a@b.c' } });
+    jest.setSystemTime(new Date(instant));
+    pressCreate();
+    await waitForDialog('Success');
+
+    const [groupId] = backend.store.documentIds('groups');
+    expect(backend.store.peek(`groups/${groupId}`)?.cycleStartDate).toBe(cycleStartDate);
+    const weekIds = backend.store.documentIds(`groups/${groupId}/schedule`);
+    expect(weekIds.every((id) => id.startsWith(`${scheduleYear}-`))).toBe(true);
+    expect(weekIds.length).toBeGreaterThanOrEqual(52);
+  });
+});
+
+describe('a creation failing part-way', () => {
+  it.each([
+    ['its own message', 'The network is down.', 'The network is down.'],
+    ['a fixed text when the error has none', '', 'Failed to create group.'],
+  ])('keeps earlier writes, shows %s and can be tried again', async (_case, raw, shown) => {
+    let refuse = true;
+    let weeksWritten = 0;
+    const backend = useTestBackend(
+      signedIn({
+        persistence: {
+          write: (path) => {
+            if (!path.includes('/schedule/')) return;
+            if (refuse && ++weeksWritten > 3) throw storeError('unavailable', raw);
+          },
+        },
+      }),
+    );
+    followSession();
+    await openForm();
+    fillForm({ name: 'Half', emails: { 0: 'a@b.c' } });
+    pressCreate();
+    await waitForDialog('Error');
+
+    expect(dialogs(alert)).toEqual([['Error', shown]]);
+    expect(consoleError).toHaveBeenCalledWith('Create group failed:', expect.any(Error));
+    const [groupId] = backend.store.documentIds('groups');
+    expect(backend.store.peek(`groups/${groupId}/members/${ADMIN_UID}`)).toBeDefined();
+    expect(backend.store.documentIds(`groups/${groupId}/invites`)).toHaveLength(1);
+    expect(backend.store.documentIds(`groups/${groupId}/schedule`)).toHaveLength(3);
+    expect(useAuthStore.getState().member).toBeNull();
+    expect(screen.getByLabelText('Group Name').props.value).toBe('Half');
+    expect(screen.getByTestId('onboarding-create-group')).toBeEnabled();
+
+    refuse = false;
+    pressCreate();
+    await waitForDialog('Success');
+    expect(backend.store.documentIds('groups')).toHaveLength(2);
+  });
+
+  it('still says so when the session reload fails, and leaves the form filled', async () => {
+    const backend = useTestBackend(signedIn());
+    followSession();
+    await openForm();
+    jest
+      .spyOn(backend.store, 'getCollectionGroup')
+      .mockRejectedValueOnce(storeError('unavailable', 'offline'));
+    fillForm({ name: 'Reload', emails: { 0: 'a@b.c' } });
+    pressCreate();
+    await waitForDialog('Success');
+
+    expect(consoleError).toHaveBeenCalledWith('Failed to load member data:', expect.any(Error));
+    expect(useAuthStore.getState().member).toBeNull();
+    expect(screen.getByLabelText('Group Name').props.value).toBe('Reload');
+    expect(screen.getByTestId('onboarding-create-group')).toBeEnabled();
+  });
+});
