@@ -1,0 +1,48 @@
+import { stackScreenOptions, tabScreenOptions } from './navigation/screenOptions';
+import { colors, fonts, typography } from './theme';
+
+const loadedFaces = Object.values(fonts);
+
+describe('theme', () => {
+  it.each(Object.entries(typography))(
+    'typography.%s is set in one of the three loaded faces',
+    (_name, style) => {
+      expect(loadedFaces).toContain(style.fontFamily);
+    },
+  );
+
+  it('the faces are the three the root loads, by their face names', () => {
+    expect(loadedFaces).toEqual([
+      'CormorantGaramond_400Regular',
+      'CormorantGaramond_400Regular_Italic',
+      'CormorantGaramond_700Bold',
+    ]);
+  });
+
+  it.each([
+    ['the stack', stackScreenOptions],
+    ['the tabs', tabScreenOptions],
+  ])('headers of %s: bold face at 20, cream on navy', (_name, options) => {
+    expect(options.headerStyle).toEqual({ backgroundColor: colors.navy });
+    expect(options.headerTintColor).toBe(colors.cream);
+    expect(options.headerTitleStyle).toEqual({
+      fontFamily: fonts.serifBold,
+      fontSize: 20,
+      color: colors.cream,
+    });
+  });
+
+  it('the tab bar: warm white, bordered, gold when selected and secondary otherwise', () => {
+    expect(tabScreenOptions.tabBarStyle).toEqual({
+      backgroundColor: colors.warmWhite,
+      borderTopColor: colors.border,
+    });
+    expect(tabScreenOptions.tabBarActiveTintColor).toBe(colors.gold);
+    expect(tabScreenOptions.tabBarInactiveTintColor).toBe(colors.textSecondary);
+  });
+
+  it('is read-only', () => {
+    expect(Object.isFrozen(colors)).toBe(true);
+    expect(Object.isFrozen(typography.body)).toBe(true);
+  });
+});
