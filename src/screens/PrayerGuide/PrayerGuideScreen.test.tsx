@@ -2,8 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { getDocumentStore } from '../../data/backend';
-import { storeError } from '../../data/documentStore';
-import { paths } from '../../data/paths';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
 import {
   act,
@@ -22,6 +20,12 @@ import {
   setWindowWidth,
   THIS_WEEK,
 } from '../Dashboard/testFixture';
+import {
+  failingPersistence,
+  resetWriteFailures,
+  useClock,
+  writeFailures,
+} from '../Dashboard/dashboardTestKit';
 import { PrayerGuideScreen } from './PrayerGuideScreen';
 import { prayers } from './prayers';
 import { SHOW_ALL_HAIL_MARYS_KEY } from './showAllPreference';
@@ -37,24 +41,10 @@ const WEDNESDAY = new Date(2026, 2, 11, 10);
 
 const nativity = { weekId: THIS_WEEK.weekId, mysteryId: 'joyful_3', decadeNumber: 3 };
 
-function useClock(now: Date): void {
-  jest.useFakeTimers({ now, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-}
-
-let failCompletionWrites = false;
-
 beforeEach(async () => {
   await AsyncStorage.clear();
-  failCompletionWrites = false;
-  useTestBackend({
-    persistence: {
-      write: (path) => {
-        if (failCompletionWrites && path.startsWith(`${paths.completions(GROUP_ID)}/`)) {
-          throw storeError('unavailable', 'Offline');
-        }
-      },
-    },
-  });
+  resetWriteFailures();
+  useTestBackend({ persistence: failingPersistence });
   setWindowWidth(400);
 });
 
@@ -277,7 +267,7 @@ describe('completing from the guide', () => {
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await seedGroup();
     await openGuide();
-    failCompletionWrites = true;
+    writeFailures.completions = true;
     const full = new Error('The device storage is full');
     jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(full);
 

@@ -1,0 +1,302 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { getDocumentStore } from '../../data/backend';
+import { OFFLINE_QUEUE_KEY } from '../../data/offlineQueue';
+import { paths } from '../../data/paths';
+import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
+import {
+  act,
+  fireEvent,
+  mockAlert,
+  pressAlertButton,
+  screen,
+  useTestBackend,
+  waitFor,
+} from '../../shell/testing/testUtils';
+import { useAuthStore } from '../../state/authStore';
+import {
+  at,
+  failingPersistence,
+  resetWriteFailures,
+  showDashboard,
+  useClock,
+  writeFailures,
+} from './dashboardTestKit';
+import {
+  ADMIN_UID,
+  completionPath,
+  GROUP_ID,
+  MEMBER_UID,
+  NEXT_WEEK,
+  seedGroup,
+  THIS_WEEK,
+} from './testFixture';
+
+const mockPermission = { status: 'denied', calls: 0 };
+jest.mock('expo-notifications', () => ({
+  setNotificationHandler: jest.fn(),
+  getPermissionsAsync: jest.fn(async () => {
+    mockPermission.calls += 1;
+    return { status: mockPermission.status };
+  }),
+}));
+
+// Set before the tables below build their dates.
+setTimeZone('America/Chicago');
+afterAll(() => restoreTimeZone());
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  resetWriteFailures();
+  mockPermission.status = 'denied';
+  mockPermission.calls = 0;
+  useTestBackend({ persistence: failingPersistence });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('marking complete and undoing', () => {
+  it('turns the button into Undo when the listener delivers, and back after Undo', async () => {
+    useClock(at(14, 10));
+    await seedGroup();
+    await showDashboard();
+
+    fireEvent.press(screen.getByText('Mark as Complete'));
+    expect(await screen.findByText('Undo')).toBeTruthy();
+    fireEvent.press(screen.getByText('Undo'));
+    expect(await screen.findByText('Mark as Complete')).toBeTruthy();
+
+    const stored = await getDocumentStore().getDocument(
+      completionPath(THIS_WEEK.weekId, MEMBER_UID),
+    );
+    expect(typeof stored.fields.undoneAt).toBe('string');
+  });
+
+  it('ignores presses and shows a spinner while a write runs', async () => {
+    useClock(at(14, 10));
+    await seedGroup();
+    await showDashboard();
+    // The write fails and the queue's read of device storage is held open.
+    writeFailures.completions = true;
+    let release!: (value: string | null) => void;
+    jest
+      .mocked(AsyncStorage.getItem)
+      .mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+
+    fireEvent.press(screen.getByTestId('mark-complete'));
+    expect(await screen.findByTestId('completion-busy')).toBeTruthy();
+    expect(screen.getByTestId('mark-complete')).toBeDisabled();
+    expect(screen.queryByText('Mark as Complete')).toBeNull();
+    fireEvent.press(screen.getByTestId('mark-complete'));
+
+    await act(async () => release(null));
+    await waitFor(() => expect(screen.queryByTestId('completion-busy')).toBeNull());
+    const queued = JSON.parse((await AsyncStorage.getItem(OFFLINE_QUEUE_KEY)) ?? '[]');
+    expect(queued).toHaveLength(1);
+    expect(screen.getByText('Mark as Complete')).toBeTruthy();
+  });
+
+  it('keeps offering Mark as Complete while the record waits in the offline queue', async () => {
+    useClock(at(14, 10));
+    await seedGroup();
+    await showDashboard();
+    writeFailures.completions = true;
+
+    fireEvent.press(screen.getByText('Mark as Complete'));
+    await act(async () => undefined);
+
+    expect(screen.getByText('Mark as Complete')).toBeTruthy();
+    const queued = JSON.parse((await AsyncStorage.getItem(OFFLINE_QUEUE_KEY)) ?? '[]');
+    expect(queued).toEqual([
+      expect.objectContaining({
+        groupId: GROUP_ID,
+        completion: expect.objectContaining({ weekId: '2026-03-14', decadeNumber: 3 }),
+      }),
+    ]);
+  });
+
+  it('logs a completion that could not even be queued and offers the button again', async () => {
+    useClock(at(14, 10));
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await seedGroup();
+    await showDashboard();
+    writeFailures.completions = true;
+    const full = new Error('The device storage is full');
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(full);
+
+    fireEvent.press(screen.getByText('Mark as Complete'));
+    await waitFor(() => expect(log).toHaveBeenCalledWith(full));
+
+    expect(screen.getByText('Mark as Complete')).toBeTruthy();
+    expect(screen.queryByTestId('completion-busy')).toBeNull();
+  });
+
+  it('opens the window within a minute of Friday 23:59', async () => {
+    useClock(at(13, 23, 58, 30));
+    await seedGroup();
+    await showDashboard();
+    expect(screen.getByText('Completion opens Friday 11:59 PM')).toBeTruthy();
+
+    act(() => jest.advanceTimersByTime(60000));
+    expect(screen.getByText('Mark as Complete')).toBeTruthy();
+  });
+
+  it('keeps Undo for up to a minute after the window closes, and then undo does nothing', async () => {
+    useClock(at(15, 23, 59, 20));
+    await seedGroup({
+      completions: [{ weekId: NEXT_WEEK.weekId, decadeNumber: 4, mysteryId: 'sorrowful_4' }],
+    });
+    await showDashboard();
+    expect(await screen.findByText('Undo')).toBeTruthy();
+
+    jest.setSystemTime(at(16, 0, 0, 5));
+    fireEvent.press(screen.getByText('Undo'));
+    await act(async () => undefined);
+
+    const stored = await getDocumentStore().getDocument(
+      completionPath(NEXT_WEEK.weekId, MEMBER_UID),
+    );
+    expect(stored.fields.undoneAt).toBeUndefined();
+    expect(screen.getByText('Undo')).toBeTruthy();
+
+    act(() => jest.advanceTimersByTime(60000));
+    expect(screen.getByText('Completed ✓')).toBeTruthy();
+  });
+});
+
+describe('progress', () => {
+  const weekIds = Array.from({ length: 12 }, (_, i) => `2025-${String(i + 1).padStart(2, '0')}-06`);
+
+  it('counts every completion and lists the latest ten, newest first', async () => {
+    useClock(at(14, 10));
+    await seedGroup({
+      completions: [
+        ...weekIds.map((weekId, i) => ({
+          weekId,
+          decadeNumber: (i % 5) + 1,
+          mysteryId: i === 11 ? 'advent_1' : 'glorious_2',
+        })),
+        {
+          weekId: '2025-12-27',
+          decadeNumber: 1,
+          mysteryId: 'joyful_1',
+          undoneAt: '2025-12-28T00:00:00.000Z',
+        },
+        { weekId: '2025-12-20', uid: ADMIN_UID, decadeNumber: 1, mysteryId: 'joyful_1' },
+      ],
+    });
+    await showDashboard();
+
+    await waitFor(() =>
+      expect(screen.getByTestId('weeks-completed-count')).toHaveTextContent('12'),
+    );
+    const lines = screen.getAllByTestId('recent-completion').map((line) => line.props.children);
+    expect(lines).toHaveLength(10);
+    expect(lines[0]).toBe('2025-12-06 — Unknown (2nd Decade)');
+    expect(lines[1]).toBe('2025-11-06 — The Ascension (1st Decade)');
+    expect(lines[9]).toBe('2025-03-06 — The Ascension (3rd Decade)');
+  });
+
+  it('shows no recent list without completions and counts a new one after pull to refresh', async () => {
+    useClock(at(14, 10));
+    await seedGroup();
+    const view = await showDashboard();
+    expect(screen.getByTestId('weeks-completed-count')).toHaveTextContent('0');
+    expect(screen.queryByText('Recent Completions')).toBeNull();
+
+    fireEvent.press(screen.getByText('Mark as Complete'));
+    await screen.findByText('Undo');
+    expect(screen.getByTestId('weeks-completed-count')).toHaveTextContent('0');
+
+    const refresh = view.getByTestId('dashboard-scroll').props.refreshControl;
+    await act(async () => {
+      await refresh.props.onRefresh();
+    });
+    expect(screen.getByTestId('weeks-completed-count')).toHaveTextContent('1');
+    expect(screen.getByText('2026-03-14 — The Nativity (3rd Decade)')).toBeTruthy();
+    expect(view.getByTestId('dashboard-scroll').props.refreshControl.props.refreshing).toBe(false);
+  });
+});
+
+describe('leaving the group', () => {
+  it('asks first, then removes the membership and ends the session membership', async () => {
+    useClock(at(14, 10));
+    const alert = mockAlert();
+    await seedGroup();
+    await showDashboard();
+
+    fireEvent.press(screen.getByText('Leave Group'));
+    expect(alert).toHaveBeenLastCalledWith(
+      'Leave Group',
+      'Are you sure you want to leave St. Anne Circle? You will lose access to the group and your progress.',
+      [
+        expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
+        expect.objectContaining({ text: 'Leave', style: 'destructive' }),
+      ],
+    );
+    pressAlertButton(alert, 'Leave');
+
+    await waitFor(() => expect(useAuthStore.getState().member).toBeNull());
+    const state = useAuthStore.getState();
+    expect(state.group).toBeNull();
+    expect(state.isAdmin).toBe(false);
+    expect(state.user).toEqual({ uid: MEMBER_UID });
+    const store = getDocumentStore();
+    expect((await store.getDocument(paths.member(GROUP_ID, MEMBER_UID))).exists).toBe(false);
+    expect((await store.getDocument(paths.group(GROUP_ID))).fields.memberUids).toEqual([ADMIN_UID]);
+  });
+
+  it('reports a failed second write and leaves the session as it was', async () => {
+    useClock(at(14, 10));
+    const alert = mockAlert();
+    await seedGroup();
+    await showDashboard();
+    writeFailures.group = true;
+
+    fireEvent.press(screen.getByText('Leave Group'));
+    pressAlertButton(alert, 'Leave');
+
+    await waitFor(() =>
+      expect(alert).toHaveBeenLastCalledWith('Error', 'Failed to leave group.', undefined),
+    );
+    expect(useAuthStore.getState().member?.uid).toBe(MEMBER_UID);
+    expect(useAuthStore.getState().group?.id).toBe(GROUP_ID);
+    const store = getDocumentStore();
+    expect((await store.getDocument(paths.member(GROUP_ID, MEMBER_UID))).exists).toBe(false);
+    expect((await store.getDocument(paths.group(GROUP_ID))).fields.memberUids).toContain(
+      MEMBER_UID,
+    );
+    expect(screen.getByText('Hello, Mary')).toBeTruthy();
+  });
+
+  it('changes nothing on Cancel and names "this group" when the group has no name', async () => {
+    useClock(at(14, 10));
+    const alert = mockAlert();
+    await seedGroup({ groupName: '' });
+    await showDashboard();
+
+    fireEvent.press(screen.getByText('Leave Group'));
+    expect(alert.mock.calls.at(-1)?.[1]).toBe(
+      'Are you sure you want to leave this group? You will lose access to the group and your progress.',
+    );
+    pressAlertButton(alert, 'Cancel');
+    await act(async () => undefined);
+
+    expect(useAuthStore.getState().member?.uid).toBe(MEMBER_UID);
+    expect((await getDocumentStore().getDocument(paths.member(GROUP_ID, MEMBER_UID))).exists).toBe(
+      true,
+    );
+  });
+
+  it('offers the admin no way to leave', async () => {
+    useClock(at(14, 10));
+    await seedGroup({ uid: ADMIN_UID, displayName: 'Anne' });
+    await showDashboard();
+
+    expect(screen.getByText('Hello, Anne')).toBeTruthy();
+    expect(screen.queryByText('Leave Group')).toBeNull();
+  });
+});
