@@ -1,0 +1,116 @@
+// Mixed writes and reads from 50 concurrent clients (ops/s), and the delay from a write to its
+// delivery at 5 listeners of the same group (p50/p99). Server and clients share this process, on
+// a database file with synchronous=FULL, so every write waits for the disk.
+import { join } from 'node:path';
+
+import type { StoredDocument } from '../src/data/documentStore';
+import { paths } from '../src/data/paths';
+import { startServer } from '../server/createServer';
+import { signedInClient } from '../server/testing/clients';
+import { ms, percentile, tempDir } from './benchSupport';
+
+const CLIENTS = 50;
+const OPS_PER_CLIENT = 200;
+const LISTENERS = 5;
+const DELIVERIES = 500;
+
+async function main() {
+  const temp = tempDir('vesperlyn-bench-throughput-');
+  const server = await startServer({
+    port: 0,
+    dbPath: join(temp.dir, 'bench.db'),
+    log: () => undefined,
+  });
+  const clients = await Promise.all(
+    Array.from({ length: CLIENTS }, () => signedInClient(server.wsUrl)),
+  );
+  try {
+    // Each client is the admin of its own group, so every write below passes the rules.
+    await Promise.all(
+      clients.map(async ({ store, uid }) => {
+        const g = `group-${uid}`;
+        await store.setDocument(paths.group(g), { name: g, adminUid: uid, memberUids: [uid] });
+        await store.setDocument(paths.member(g, uid), { uid, displayName: 'Admin', groupId: g });
+      }),
+    );
+
+    const start = performance.now();
+    await Promise.all(
+      clients.map(async ({ store, uid }) => {
+        const g = `group-${uid}`;
+        for (let i = 0; i < OPS_PER_CLIENT; i += 1) {
+          const weekId = `2025-${String((i % 12) + 1).padStart(2, '0')}-07`;
+          if (i % 2 === 0) {
+            await store.setDocument(paths.scheduleWeek(g, weekId), {
+              weekId,
+              mysterySet: 'joyful',
+              assignments: { [uid]: (i % 5) + 1 },
+              isManualOverride: false,
+            });
+          } else if (i % 4 === 1) {
+            await store.getDocument(paths.scheduleWeek(g, weekId));
+          } else {
+            await store.getDocuments({
+              collection: paths.schedule(g),
+              filters: [
+                { field: 'weekId', op: '>=', value: '2025-01-01' },
+                { field: 'weekId', op: '<=', value: '2025-12-31' },
+              ],
+            });
+          }
+        }
+      }),
+    );
+    const seconds = (performance.now() - start) / 1000;
+    const total = CLIENTS * OPS_PER_CLIENT;
+    console.log(
+      `${CLIENTS} clients, ${total} operations (half writes): ${(total / seconds).toFixed(0)} ops/s`,
+    );
+
+    // One admin writes a week; five members listen to it.
+    const [admin, ...rest] = clients;
+    const members = rest.slice(0, LISTENERS);
+    const g = `group-${admin.uid}`;
+    for (const member of members) {
+      server.engine.apply({
+        kind: 'set',
+        path: paths.member(g, member.uid),
+        fields: { uid: member.uid },
+      });
+    }
+    const path = paths.scheduleWeek(g, '2025-06-07');
+    await admin.store.setDocument(path, { weekId: '2025-06-07', seq: -1, sentAt: 0 });
+    const delays: number[] = [];
+    let heard = 0;
+    const stops = members.map((member) =>
+      member.store.subscribeToDocument(path, (doc: StoredDocument) => {
+        const seq = doc.fields.seq as number;
+        if (seq < 0) return;
+        delays.push(performance.now() - (doc.fields.sentAt as number));
+        heard += 1;
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    for (let seq = 0; seq < DELIVERIES; seq += 1) {
+      const target = heard + LISTENERS;
+      await admin.store.setDocument(path, { weekId: '2025-06-07', seq, sentAt: performance.now() });
+      const deadline = Date.now() + 5000;
+      while (heard < target && Date.now() < deadline) await new Promise((r) => setImmediate(r));
+    }
+    stops.forEach((stop) => stop());
+    const sorted = [...delays].sort((a, b) => a - b);
+    console.log(
+      `write to delivery at ${LISTENERS} listeners, ${sorted.length} deliveries: ` +
+        `p50 ${ms(percentile(sorted, 50))}, p99 ${ms(percentile(sorted, 99))}`,
+    );
+  } finally {
+    clients.forEach((client) => client.close());
+    await server.close();
+    temp.remove();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
