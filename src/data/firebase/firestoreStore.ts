@@ -108,6 +108,17 @@ function byPath(a: StoredDocument, b: StoredDocument): number {
   return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
 }
 
+function byId(a: StoredDocument, b: StoredDocument): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+// Firestore orders a range query by the filtered field first; the contract wants document ids
+// unless the query names an ordering.
+function resultsOf(query: DocumentQuery, docs: DocumentSnapshot[]): StoredDocument[] {
+  const out = docs.map(toStored);
+  return query.orderBy ? out : out.sort(byId);
+}
+
 /**
  * `DocumentStore` over the Firebase SDK. `connect` gives the SDK and the database handle; it is
  * called on every operation and loads them on first use.
@@ -190,7 +201,7 @@ export function createFirestoreStore(
         checkQuery(query);
         const handle = await connect();
         const snap = await handle.sdk.getDocs(buildQuery(handle, query));
-        return snap.docs.map(toStored);
+        return resultsOf(query, snap.docs);
       }),
     getCollectionGroup: (query) =>
       run(async () => {
@@ -247,7 +258,7 @@ export function createFirestoreStore(
         (handle, emit, fail) =>
           handle.sdk.onSnapshot(
             buildQuery(handle, query),
-            (snap) => emit(snap.docs.map(toStored)),
+            (snap) => emit(resultsOf(query, snap.docs)),
             fail,
           ),
         onChange,

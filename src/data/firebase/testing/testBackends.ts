@@ -1,5 +1,7 @@
 import type { BackendSettings } from '../../backendSettings';
+import type { DocumentStore } from '../../documentStore';
 import { openFirebaseBackend, type FirebaseBackend, type FirebaseBackendOptions } from '../firebaseBackend';
+import { createFirestoreStore, type FirestoreSdk } from '../firestoreStore';
 import type { FirestoreEmulator } from './firestoreEmulator';
 import { requireFirebaseModules } from './sdkModules';
 
@@ -38,4 +40,30 @@ export function openEmulatorBackend(
     warn: () => undefined,
     ...options,
   });
+}
+
+/**
+ * A store that the emulator lets past every rule (its "owner" token), for writing fixtures. Only
+ * the emulator knows this token.
+ */
+export function openOwnerStore(
+  emulator: Pick<FirestoreEmulator, 'host' | 'port'>,
+  projectId: string,
+): { store: DocumentStore; close(): Promise<void> } {
+  quietSdk();
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const appSdk = require('firebase/app') as typeof import('firebase/app');
+  const sdk = require('firebase/firestore') as FirestoreSdk;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  opened += 1;
+  const app = appSdk.initializeApp(demoSettings(projectId), `owner-${opened}`);
+  const db = sdk.initializeFirestore(app, {});
+  sdk.connectFirestoreEmulator(db, emulator.host, emulator.port, { mockUserToken: 'owner' });
+  return {
+    store: createFirestoreStore(async () => ({ sdk, db })),
+    close: async () => {
+      await sdk.terminate(db);
+      await appSdk.deleteApp(app);
+    },
+  };
 }
