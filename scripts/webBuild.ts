@@ -66,7 +66,8 @@ export async function buildWeb(log: (line: string) => void = console.log): Promi
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.platform === 'win32' ? 'npx.cmd' : 'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+      // --clear: Metro's cache does not notice a changed EXPO_PUBLIC_ setting.
+      ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
       {
         cwd: root,
         stdio: 'inherit',
