@@ -84,7 +84,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       log,
     });
     socket.on('message', (data, isBinary) => {
-      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      const bytes = Buffer.isBuffer(data)
+        ? data
+        : Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.from(data);
       session.handle(bytes, isBinary);
     });
     socket.on('close', () => session.close());
@@ -99,6 +103,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     db.close();
     throw error;
   }
+  http.on('error', (error) => log(`HTTP server error: ${error.message}`));
   const port = (http.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${port}`;
