@@ -4,6 +4,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { paths } from '../data/paths';
 import { getAuthState, setGroup, setMember, useAuthStore } from '../state/authStore';
 import App from './App';
+import { resetInviteNavigation } from './inviteLinks';
 import { navigationRef } from './navigation/navigationRef';
 import { createTestBackend } from './testing/testUtils';
 import {
@@ -71,6 +72,7 @@ function routeNames() {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  resetInviteNavigation();
   jest.useFakeTimers({
     now: new Date('2026-03-11T12:00:00.000Z'),
     doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'],
@@ -186,7 +188,7 @@ describe('invite links', () => {
     await flush();
   });
 
-  it('a link that arrives while the session changes identity is dropped', async () => {
+  it('a link that arrives while the session changes identity opens once the navigator is back', async () => {
     createTestBackend();
     render(<App />);
     await flush();
@@ -194,12 +196,91 @@ describe('invite links', () => {
       useAuthStore.setState({ isLoading: true });
     });
 
-    act(() => emitUrl('vesperlyn://invite/lost1'));
+    act(() => emitUrl('vesperlyn://invite/held1'));
+    expect(routeNames()).toEqual([]);
     act(() => {
       useAuthStore.setState({ isLoading: false });
     });
+    await flush();
 
-    expect(routeNames()).toEqual(['Onboarding']);
+    expect(routeNames()).toEqual(['Onboarding', 'InviteAccept']);
+    expect(inviteRoutes()).toEqual(['held1']);
+  });
+
+  it('a fresh install opened from a link keeps the invite through its first sign-in', async () => {
+    // The onboarding screen signs in as soon as it shows; its lookup is still running at 100 ms.
+    const backend = createTestBackend();
+    setOpeningUrl('https://invite.example.org/invite/fresh1');
+    const slowLookup = jest
+      .spyOn(backend.store, 'getCollectionGroup')
+      .mockImplementation((query) =>
+        new Promise((resolve) => setTimeout(resolve, 500)).then(() =>
+          backend.store.collectionGroupNow(query),
+        ),
+      );
+
+    render(<App />);
+    await flush();
+    expect(getAuthState().user).not.toBeNull();
+    expect(getAuthState().isLoading).toBe(true);
+
+    act(() => jest.advanceTimersByTime(100));
+    expect(routeNames()).toEqual([]);
+    await act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+    await flush();
+
+    expect(slowLookup).toHaveBeenCalled();
+    expect(routeNames()).toEqual(['Onboarding', 'InviteAccept']);
+    expect(inviteRoutes()).toEqual(['fresh1']);
+  });
+
+  it('an invite in front comes back after an identity change that keeps the route table', async () => {
+    const backend = createTestBackend({ user: { uid: 'uStranger' } });
+    render(<App />);
+    await flush();
+    act(() => emitUrl('vesperlyn://invite/keep1'));
+    await flush();
+    expect(inviteRoutes()).toEqual(['keep1']);
+
+    // The sign-in that the invite screen starts on joining, with a lookup slower than the tap.
+    jest
+      .spyOn(backend.store, 'getCollectionGroup')
+      .mockImplementation((query) =>
+        new Promise((resolve) => setTimeout(resolve, 500)).then(() =>
+          backend.store.collectionGroupNow(query),
+        ),
+      );
+    await act(async () => {
+      await backend.auth.signOut();
+      await backend.auth.signInAnonymously();
+    });
+    await flush();
+    expect(routeNames()).toEqual([]);
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    await flush();
+
+    expect(routeNames()).toEqual(['Onboarding', 'InviteAccept']);
+    expect(inviteRoutes()).toEqual(['keep1']);
+  });
+
+  it('joining from the invite screen ends on the Home tab, not on the invite', async () => {
+    const backend = createTestBackend({ user: { uid: ADMIN } });
+    render(<App />);
+    await flush();
+    act(() => emitUrl('vesperlyn://invite/join1'));
+    await flush();
+    expect(routeNames()).toEqual(['Onboarding', 'InviteAccept']);
+
+    await seedGroup(backend);
+    await act(() => getAuthState().loadMemberData(ADMIN));
+    await flush();
+
+    expect(routeNames()).toEqual(['Main']);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Dashboard');
   });
 });
 

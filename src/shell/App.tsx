@@ -11,7 +11,7 @@ import { StyleSheet, View } from 'react-native';
 import { startOfflineQueueFlusher } from '../data/offlineQueue';
 import { initialize } from '../state/authStore';
 import { FontLoadingScreen } from './FontLoadingScreen';
-import { startInviteLinkHandling } from './inviteLinks';
+import { startInviteLinkHandling, trackInviteInFront } from './inviteLinks';
 import { AppNavigator } from './navigation/AppNavigator';
 import { createLinking } from './navigation/linking';
 import { navigationRef } from './navigation/navigationRef';
@@ -58,7 +58,7 @@ export default function App() {
 
   return (
     <View style={styles.root} onLayout={hideSplash} testID="app-root">
-      <NavigationContainer ref={navigationRef} linking={linking}>
+      <NavigationContainer ref={navigationRef} linking={linking} onStateChange={trackInviteInFront}>
         <AppNavigator />
       </NavigationContainer>
       <StatusBar style="light" />

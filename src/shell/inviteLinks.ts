@@ -42,14 +42,51 @@ export function isInviteOpen(token: string | null): boolean {
   return route?.name === 'InviteAccept' && params?.token === token;
 }
 
+// Every identity change hides the navigator, and it comes back at its first route. An anonymous
+// sign-in started by the onboarding screen of a fresh install opened from a link would otherwise
+// swallow the invite: a request made while the navigator is hidden is held until it shows, and an
+// invite that was in front when it hid is opened again if the same route table comes back.
+let heldInvite: string | null = null;
+let inviteInFront: string | null = null;
+let lastShownTable: string | null = null;
+
 /**
- * Opens "InviteAccept" with the token. Dropped while no navigator is shown (faces still loading, or
- * the session between identities), and when that invite is already in front: the navigation layer
- * and the root both hear a link, and one link opens one screen.
+ * Opens "InviteAccept" with the token; nothing when that invite is already in front (the navigation
+ * layer and the root both hear a link, and one link opens one screen). Dropped while no navigation
+ * container exists (faces still loading); held while the container shows no navigator.
  */
 export function navigateToInvite(token: string): void {
-  if (!navigationRef.isReady() || isInviteOpen(token)) return;
+  if (!navigationRef.current) return;
+  if (!navigationRef.isReady()) {
+    heldInvite = token;
+    return;
+  }
+  if (isInviteOpen(token)) return;
   navigationRef.navigate('InviteAccept', { token });
+}
+
+/** The container's state changes: remembers whether an invite is in front. */
+export function trackInviteInFront(state: unknown): void {
+  if (!state || !navigationRef.isReady()) return;
+  const route = navigationRef.getCurrentRoute();
+  const token = (route?.params as { token?: unknown } | undefined)?.token;
+  inviteInFront = route?.name === 'InviteAccept' && typeof token === 'string' ? token : null;
+}
+
+/** The navigator shows a route table, first or again, or its table changed. */
+export function handleNavigatorShown(table: string): void {
+  const reopen = heldInvite ?? (table === lastShownTable ? inviteInFront : null);
+  heldInvite = null;
+  inviteInFront = null;
+  lastShownTable = table;
+  if (reopen) navigateToInvite(reopen);
+}
+
+/** For tests. */
+export function resetInviteNavigation(): void {
+  heldInvite = null;
+  inviteInFront = null;
+  lastShownTable = null;
 }
 
 export const INVITE_OPEN_DELAY_MS = 100;

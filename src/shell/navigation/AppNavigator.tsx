@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import type { AuthState } from '../../state/authStore';
@@ -6,6 +7,7 @@ import { useAuthStore } from '../../state/authStore';
 import { InviteAcceptScreen } from '../../screens/InviteAccept/InviteAcceptScreen';
 import { OnboardingScreen } from '../../screens/Onboarding/OnboardingScreen';
 import { PrayerGuideScreen } from '../../screens/PrayerGuide/PrayerGuideScreen';
+import { handleNavigatorShown } from '../inviteLinks';
 import { MainTabs } from './MainTabs';
 import { stackScreenOptions } from './screenOptions';
 import type { RootStackParamList } from './types';
@@ -24,6 +26,10 @@ const inviteOptions = { title: 'Accept Invite' };
 export function AppNavigator() {
   const table = useAuthStore(selectRouteTable);
   const ready = useAuthStore((state) => state.initialized && !state.isLoading);
+
+  useEffect(() => {
+    if (ready) handleNavigatorShown(table);
+  }, [ready, table]);
 
   if (!ready) return <View style={{ flex: 1 }} testID="navigator-empty" />;
 
