@@ -60,7 +60,8 @@ export function openConnection(
   const app = modules.app.initializeApp(settings, options.appName);
 
   // Asking for the persistent cache is part of opening `db`. Nothing waits for the answer: when the
-  // device cannot keep the cache, the SDK falls back to memory on first use and only logs why.
+  // device cannot keep the cache, the SDK falls back to memory on first use and only logs why (at
+  // its default log level, warn).
   modules.app.onLog(persistenceLogWatcher(options.warn), { level: 'warn' });
   const db = sdk.initializeFirestore(app, {
     localCache: sdk.persistentLocalCache({ cacheSizeBytes: sdk.CACHE_SIZE_UNLIMITED }),

@@ -21,7 +21,6 @@ describeWithEmulator('firestore.rules', (emulator) => {
         rules: readRepoFile('firestore.rules'),
       },
     });
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const sdk = require('firebase/firestore') as FirestoreSdk;
     const run = randomString(6, 'abcdefghijklmnopqrstuvwxyz');
     const uid = (role: Role) => `${role}-${run}`;

@@ -83,11 +83,11 @@ async function request(port: number, path: string, method: string, body?: unknow
 }
 
 export async function startFirestoreEmulator(
-  options: { bin?: string; startTimeoutMs?: number } = {},
+  options: { bin?: string; port?: number; startTimeoutMs?: number } = {},
 ): Promise<FirestoreEmulator> {
   const located = options.bin ? { bin: options.bin } : locateEmulator();
   if ('missing' in located) throw new Error(located.missing);
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const dir = mkdtempSync(join(tmpdir(), 'vesperlyn-emulator-'));
   const logPath = join(dir, 'emulator.log');
   const log = openSync(logPath, 'w');
@@ -153,11 +153,13 @@ service cloud.firestore {
 
 /**
  * A describe block that runs only where the emulator exists. Elsewhere it prints one line saying
- * why and skips, unless VESPERLYN_REQUIRE_EMULATOR=1 makes the absence a failure.
+ * why and skips, unless VESPERLYN_REQUIRE_EMULATOR=1 makes the absence a failure. It starts one
+ * emulator for the block unless `start` is false (a block that starts its own).
  */
 export function describeWithEmulator(
   name: string,
   body: (emulator: () => FirestoreEmulator) => void,
+  options: { start?: boolean } = {},
 ): void {
   const located = locateEmulator();
   if ('missing' in located) {
@@ -171,6 +173,10 @@ export function describeWithEmulator(
     }
     console.log(`Skipping "${name}": ${located.missing}; set FIRESTORE_EMULATOR_BIN to run it.`);
     describe.skip(name, () => body(() => undefined as never));
+    return;
+  }
+  if (options.start === false) {
+    describe(name, () => body(() => undefined as never));
     return;
   }
   describe(name, () => {
