@@ -1,0 +1,48 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import type { AdminLogEntry, Invite, Member } from '../../data/records';
+import { loadAdminData } from './adminData';
+
+export interface AdminData {
+  members: Member[];
+  invites: Invite[];
+  logEntries: AdminLogEntry[];
+  loading: boolean;
+  loadData: () => Promise<void>;
+}
+
+/** Loads when shown with a group and admin rights, and again whenever either changes. */
+export function useAdminData(groupId: string, isAdmin: boolean): AdminData {
+  const [members, setMembers] = useState<Member[]>([]);
+  const [invites, setInvites] = useState<Invite[]>([]);
+  const [logEntries, setLogEntries] = useState<AdminLogEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  // The spinner of a load that a change of group or rights starts is set while drawing, so the
+  // page never shows the earlier group's lists for one frame.
+  const loadKey = groupId !== '' && isAdmin ? groupId : '';
+  const [startedKey, setStartedKey] = useState('');
+  if (loadKey !== startedKey) {
+    setStartedKey(loadKey);
+    if (loadKey !== '') setLoading(true);
+  }
+
+  const runLoad = useCallback(async (id: string) => {
+    try {
+      await loadAdminData(id, { members: setMembers, invites: setInvites, log: setLogEntries });
+    } finally {
+      setLoading(false);
+    }
+  }, []);
+
+  const loadData = useCallback(() => {
+    setLoading(true);
+    return runLoad(groupId);
+  }, [groupId, runLoad]);
+
+  useEffect(() => {
+    if (loadKey !== '') void runLoad(loadKey);
+  }, [loadKey, runLoad]);
+
+  return { members, invites, logEntries, loading, loadData };
+}
