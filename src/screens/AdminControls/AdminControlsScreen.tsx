@@ -1,9 +1,120 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { getCurrentWeekId } from '../../rules/weekCalendar';
+import { colors, spacing, typography } from '../../shell/theme';
+import { useAuthStore } from '../../state/authStore';
+import { useScheduleStore } from '../../state/scheduleStore';
+import { AdminLogSection } from './AdminLogSection';
+import { MembersSection } from './MembersSection';
+import { NotificationTimeSection } from './NotificationTimeSection';
+import { SwapSection } from './SwapSection';
+import { useAdminData } from './useAdminData';
+import { useMemberActions } from './useMemberActions';
+import { useSwapAndTime } from './useSwapAndTime';
 
 export function AdminControlsScreen() {
+  const group = useAuthStore((s) => s.group);
+  const uid = useAuthStore((s) => s.user?.uid ?? '');
+  const isAdmin = useAuthStore((s) => s.isAdmin);
+  const currentWeek = useScheduleStore((s) => s.currentWeek);
+  const groupId = group?.id ?? '';
+
+  // Fixed for the life of the screen: the caption, the swap and its log entry keep this week.
+  const [weekId] = useState(() => getCurrentWeekId());
+
+  const { members, invites, logEntries, loading, loadData } = useAdminData(groupId, isAdmin);
+  const memberActions = useMemberActions({ groupId, group, uid, members, invites, loadData });
+  const swapAndTime = useSwapAndTime({
+    groupId,
+    uid,
+    weekId,
+    initialNotificationTime: group?.notificationTime,
+    loadData,
+  });
+
+  if (!isAdmin) {
+    return (
+      <View style={styles.centred} testID="admin-denied">
+        <Text style={styles.denied}>Admin access required.</Text>
+      </View>
+    );
+  }
+
+  if (loading) {
+    return (
+      <View style={styles.centred} testID="admin-loading">
+        <ActivityIndicator size="large" color={colors.gold} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>AdminControlsScreen</Text>
-    </View>
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        testID="admin-scroll"
+      >
+        <Text style={styles.title} accessibilityRole="header">
+          Admin Controls
+        </Text>
+        <MembersSection
+          members={members}
+          invites={invites}
+          adminUid={group?.adminUid ?? ''}
+          actions={memberActions}
+        />
+        <SwapSection
+          weekId={weekId}
+          currentWeek={currentWeek}
+          members={members}
+          swap={swapAndTime}
+        />
+        <NotificationTimeSection
+          value={swapAndTime.notificationTime}
+          onChange={swapAndTime.setNotificationTime}
+          onSave={() => void swapAndTime.handleUpdateNotificationTime()}
+        />
+        <AdminLogSection entries={logEntries} />
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
+
+const styles = StyleSheet.create({
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.warmWhite,
+    padding: spacing.lg,
+  },
+  denied: {
+    ...typography.body,
+    textAlign: 'center',
+  },
+  page: {
+    flex: 1,
+    backgroundColor: colors.warmWhite,
+  },
+  content: {
+    padding: spacing.lg,
+    paddingBottom: spacing.xxl,
+  },
+  title: {
+    ...typography.h1,
+  },
+});

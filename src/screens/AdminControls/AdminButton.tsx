@@ -1,0 +1,88 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import { borderRadius, colors, fonts, spacing } from '../../shell/theme';
+
+export type AdminButtonTone = 'navy' | 'gold' | 'error';
+
+interface AdminButtonProps {
+  title: string;
+  tone: AdminButtonTone;
+  onPress: () => void;
+  testID: string;
+  /** Read out instead of the title where the title alone names no target ("Remove" whom?). */
+  accessibilityLabel?: string;
+  small?: boolean;
+  busy?: boolean;
+}
+
+const fills: Record<AdminButtonTone, string> = {
+  navy: colors.navy,
+  gold: colors.gold,
+  error: colors.error,
+};
+
+export function AdminButton({
+  title,
+  tone,
+  onPress,
+  testID,
+  accessibilityLabel,
+  small = false,
+  busy = false,
+}: AdminButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={busy}
+      style={({ pressed }) => [
+        styles.button,
+        small && styles.small,
+        { backgroundColor: fills[tone] },
+        busy && styles.busy,
+        pressed && styles.pressed,
+      ]}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? title}
+      accessibilityState={{ disabled: busy, busy }}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={colors.textLight} testID={`${testID}-spinner`} />
+      ) : (
+        <Text style={[styles.label, small && styles.smallLabel]}>{title}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: 48,
+    minWidth: 48,
+    borderRadius: borderRadius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  small: {
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+  },
+  busy: {
+    opacity: 0.6,
+  },
+  pressed: {
+    opacity: 0.8,
+  },
+  label: {
+    fontFamily: fonts.serifBold,
+    fontSize: 18,
+    color: colors.textLight,
+  },
+  smallLabel: {
+    fontSize: 15,
+  },
+});

@@ -1,0 +1,376 @@
+import { Share } from 'react-native';
+
+import { paths } from '../../data/paths';
+import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
+import { getInviteLink } from '../../shell/inviteLinks';
+import {
+  act,
+  fireEvent,
+  mockAlert,
+  pressAlertButton,
+  renderScreen,
+  screen,
+  waitFor,
+  within,
+} from '../../shell/testing/testUtils';
+import { AdminControlsScreen } from './AdminControlsScreen';
+import {
+  ADMIN_UID,
+  ANNE,
+  BEA,
+  collection,
+  CORA,
+  createAdminBackend,
+  dialogs,
+  GROUP_ID,
+  invite,
+  member,
+  seedAdminGroup,
+  showAdmin,
+  storedFields,
+  typeInvite,
+} from './adminTestKit';
+
+jest.mock('expo-linking', () => require('../../shell/testing/platformFakes').fakeLinking);
+
+setTimeZone('America/Chicago');
+afterAll(() => restoreTimeZone());
+
+// Wednesday 18 March 2026, noon in Chicago: the current week is Saturday 2026-03-21.
+const NOW = new Date('2026-03-18T17:00:00.000Z');
+
+let alert: jest.SpyInstance;
+let share: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  alert = mockAlert();
+  share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function waitForDialog(title: string): Promise<void> {
+  await waitFor(() => expect(dialogs(alert).map(([t]) => t)).toContain(title));
+}
+
+/** Waits for the reload that follows a successful action. */
+async function reloaded(): Promise<void> {
+  await screen.findByText('Admin Controls');
+}
+
+describe('access and loading', () => {
+  it('shows only the refusal to a non-admin and reads nothing', async () => {
+    const backend = createAdminBackend();
+    await seedAdminGroup({ uid: BEA.uid });
+    const reads = jest.spyOn(backend.store, 'getDocuments');
+    renderScreen(AdminControlsScreen);
+
+    expect(screen.getByText('Admin access required.')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.queryByText('Members')).toBeNull();
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it('covers the page with the spinner while loading, then lists the members', async () => {
+    createAdminBackend();
+    await seedAdminGroup();
+    renderScreen(AdminControlsScreen);
+    expect(screen.getByTestId('admin-loading')).toBeTruthy();
+
+    await screen.findByText('Admin Controls');
+    const admin = within(screen.getByTestId(`admin-member-${ADMIN_UID}`));
+    expect(admin.getByText('Anne (Admin)')).toBeTruthy();
+    expect(admin.getByText('Position 1')).toBeTruthy();
+    expect(admin.queryByText('Remove')).toBeNull();
+    const bea = within(screen.getByTestId(`admin-member-${BEA.uid}`));
+    expect(bea.getByText('Bea')).toBeTruthy();
+    expect(bea.getByText('bea@example.com')).toBeTruthy();
+    expect(bea.getByText('Position 2')).toBeTruthy();
+    expect(screen.getByLabelText('Remove Bea')).toBeTruthy();
+  });
+
+  it('keeps the lists read before a failed read and logs the failure', async () => {
+    const backend = createAdminBackend();
+    await seedAdminGroup({ invites: [invite('i1', 'dan@example.com')] });
+    const failure = new Error('offline');
+    const real = backend.store.getDocuments.bind(backend.store);
+    jest
+      .spyOn(backend.store, 'getDocuments')
+      .mockImplementation((query) =>
+        query.collection === paths.invites(GROUP_ID) ? Promise.reject(failure) : real(query),
+      );
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await showAdmin();
+
+    expect(consoleError).toHaveBeenCalledWith('Failed to load admin data:', failure);
+    expect(screen.getByText('Bea')).toBeTruthy();
+    expect(screen.queryByText('dan@example.com')).toBeNull();
+    expect(screen.getByText('No log entries yet.')).toBeTruthy();
+  });
+});
+
+describe('open invitations', () => {
+  const invites = [
+    invite('i1', 'dan@example.com'),
+    invite('i2', 'eve@example.com', { expired: true }),
+    invite('i3', 'fay@example.com', { accepted: true }),
+  ];
+
+  beforeEach(async () => {
+    createAdminBackend();
+    await seedAdminGroup({ invites });
+    await showAdmin();
+  });
+
+  it('lists pending and expired invitations, never accepted ones', () => {
+    expect(within(screen.getByTestId('admin-invite-i1')).getByText('Pending')).toBeTruthy();
+    expect(within(screen.getByTestId('admin-invite-i2')).getByText('Expired')).toBeTruthy();
+    expect(screen.queryByText('fay@example.com')).toBeNull();
+  });
+
+  it('shares the invite message with the link, writing nothing', async () => {
+    fireEvent.press(screen.getByLabelText('Share Link for dan@example.com'));
+    await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+    expect(share).toHaveBeenCalledWith({
+      message: `You're invited to join Saint Anne on Vesperlyn! Tap the link to join:\n\n${getInviteLink('toki1')}`,
+    });
+    expect(await collection(paths.invites(GROUP_ID))).toHaveLength(3);
+  });
+
+  it('resends with a fresh invitation and lists both, writing no log entry', async () => {
+    fireEvent.press(screen.getByLabelText('Resend invite to dan@example.com'));
+    await waitForDialog('Success');
+    expect(dialogs(alert)).toEqual([['Success', 'Invite resent to dan@example.com']]);
+    await reloaded();
+
+    const fresh = (await collection(paths.invites(GROUP_ID))).filter(
+      (doc) => doc.fields.email === 'dan@example.com',
+    );
+    expect(fresh).toHaveLength(2);
+    const created = fresh.find((doc) => doc.id !== 'i1')!;
+    expect(created.fields).toMatchObject({
+      groupId: GROUP_ID,
+      accepted: false,
+      expired: false,
+    });
+    expect(created.fields.token).toMatch(/^[0-9a-z]{13}$/);
+    const createdAt = Date.parse(String(created.fields.createdAt));
+    expect(createdAt).toBeGreaterThanOrEqual(NOW.getTime());
+    expect(Date.parse(String(created.fields.expiresAt)) - createdAt).toBe(604800000);
+    expect(await storedFields(paths.inviteToken(String(created.fields.token)))).toEqual({
+      groupId: GROUP_ID,
+      inviteId: created.id,
+    });
+    expect(screen.getAllByText('dan@example.com')).toHaveLength(2);
+    expect(await collection(paths.adminLog(GROUP_ID))).toEqual([]);
+  });
+
+  it('asks before cancelling; "Keep" leaves it, "Cancel Invite" deletes it and its token', async () => {
+    fireEvent.press(screen.getByLabelText('Cancel invite for dan@example.com'));
+    expect(dialogs(alert)).toEqual([
+      ['Cancel Invite', 'Cancel the pending invite for dan@example.com?'],
+    ]);
+    pressAlertButton(alert, 'Keep');
+    expect(await storedFields(paths.invite(GROUP_ID, 'i1'))).toBeDefined();
+
+    fireEvent.press(screen.getByLabelText('Cancel invite for dan@example.com'));
+    pressAlertButton(alert, 'Cancel Invite');
+    await waitForDialog('Success');
+    expect(dialogs(alert).at(-1)).toEqual(['Success', 'Invite for dan@example.com cancelled.']);
+    await waitFor(() => expect(screen.queryByText('dan@example.com')).toBeNull());
+    expect(await storedFields(paths.invite(GROUP_ID, 'i1'))).toBeUndefined();
+    expect(await storedFields(paths.inviteToken('toki1'))).toBeUndefined();
+  });
+});
+
+describe('inviting a new member', () => {
+  it.each([
+    ['an empty address', '   ', 'Please enter a valid email address.'],
+    ['an address without "@"', 'dan.example.com', 'Please enter a valid email address.'],
+    [
+      'a member in other case',
+      ' BEA@Example.com ',
+      'This person is already a member of the group.',
+    ],
+    ['a pending invitation', 'Dan@example.com', 'This person already has a pending invite.'],
+    [
+      'an invitation past its date, flag unset',
+      'old@example.com',
+      'This person already has a pending invite.',
+    ],
+  ])('refuses %s, writes nothing and keeps the text', async (_case, typed, message) => {
+    createAdminBackend();
+    await seedAdminGroup({
+      invites: [
+        invite('i1', 'dan@example.com'),
+        invite('i2', 'old@example.com', { expiresAt: '2026-01-01T00:00:00.000Z' }),
+      ],
+    });
+    await showAdmin();
+    typeInvite(typed);
+    fireEvent.press(screen.getByTestId('admin-send-invite'));
+
+    expect(dialogs(alert)).toEqual([['Error', message]]);
+    expect(await collection(paths.invites(GROUP_ID))).toHaveLength(2);
+    expect(screen.getByLabelText('Email address').props.value).toBe(typed);
+  });
+
+  it('stores the address trimmed and in lower case, logs it and offers to share', async () => {
+    createAdminBackend();
+    // An expired invitation does not block a new one.
+    await seedAdminGroup({ invites: [invite('i1', 'dan@example.com', { expired: true })] });
+    await showAdmin();
+    typeInvite('  Dan@Example.COM ');
+    fireEvent.press(screen.getByTestId('admin-send-invite'));
+    await waitForDialog('Invite Created');
+
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect([title, message]).toEqual([
+      'Invite Created',
+      'An invite has been created for dan@example.com. Would you like to share the invite link directly?',
+    ]);
+    expect(buttons.map((b: { text: string; style?: string }) => [b.text, b.style])).toEqual([
+      ['Not Now', 'cancel'],
+      ['Share Link', undefined],
+    ]);
+    const created = (await collection(paths.invites(GROUP_ID))).find((doc) => doc.id !== 'i1')!;
+    expect(created.fields).toMatchObject({
+      email: 'dan@example.com',
+      accepted: false,
+      expired: false,
+    });
+    const token = String(created.fields.token);
+    expect(await storedFields(paths.inviteToken(token))).toEqual({
+      groupId: GROUP_ID,
+      inviteId: created.id,
+    });
+    expect((await collection(paths.adminLog(GROUP_ID))).map((doc) => doc.fields)).toEqual([
+      {
+        weekId: '2026-03-21',
+        action: 'invite_member',
+        details: 'Invited dan@example.com to the group',
+        adminUid: ADMIN_UID,
+        timestamp: created.fields.createdAt,
+      },
+    ]);
+
+    pressAlertButton(alert, 'Share Link');
+    await waitFor(() =>
+      expect(share).toHaveBeenCalledWith({
+        message: expect.stringContaining(getInviteLink(token)),
+      }),
+    );
+    await reloaded();
+    expect(screen.getByLabelText('Email address').props.value).toBe('');
+    expect(screen.getAllByText('dan@example.com')).toHaveLength(2);
+    expect(screen.getByText('[invite_member] 2026-03-21')).toBeTruthy();
+  });
+
+  it('shows the busy button while the invitation is written and ignores another press', async () => {
+    const backend = createAdminBackend();
+    await seedAdminGroup();
+    await showAdmin();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const add = backend.store.addDocument.bind(backend.store);
+    const adds = jest.spyOn(backend.store, 'addDocument').mockImplementation(async (...args) => {
+      await gate;
+      return add(...args);
+    });
+    typeInvite('dan@example.com');
+    fireEvent.press(screen.getByTestId('admin-send-invite'));
+
+    expect(await screen.findByTestId('admin-send-invite-spinner')).toBeTruthy();
+    expect(screen.getByTestId('admin-send-invite').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    fireEvent.press(screen.getByTestId('admin-send-invite'));
+    await act(async () => release());
+    await waitForDialog('Invite Created');
+    expect(adds.mock.calls.filter(([path]) => path === paths.invites(GROUP_ID))).toHaveLength(1);
+  });
+
+  it('reports a failed log entry, keeps the invitation and the typed text', async () => {
+    const backend = createAdminBackend();
+    await seedAdminGroup();
+    await showAdmin();
+    const add = backend.store.addDocument.bind(backend.store);
+    jest
+      .spyOn(backend.store, 'addDocument')
+      .mockImplementation((path, fields) =>
+        path === paths.adminLog(GROUP_ID) ? Promise.reject(new Error('denied')) : add(path, fields),
+      );
+    typeInvite('dan@example.com');
+    fireEvent.press(screen.getByTestId('admin-send-invite'));
+
+    await waitForDialog('Error');
+    expect(dialogs(alert)).toEqual([['Error', 'Failed to send invite.']]);
+    expect(await collection(paths.invites(GROUP_ID))).toHaveLength(1);
+    expect(screen.getByLabelText('Email address').props.value).toBe('dan@example.com');
+    expect(screen.getByText('Send Invite')).toBeTruthy();
+  });
+
+  it('hides the block once five members are loaded', async () => {
+    createAdminBackend();
+    await seedAdminGroup({
+      members: [ANNE, BEA, CORA, member('u-dot', 'Dot', 4), member('u-eli', 'Eli', 5)],
+    });
+    await showAdmin();
+    expect(screen.queryByText('Invite New Member')).toBeNull();
+    expect(screen.queryByLabelText('Email address')).toBeNull();
+  });
+
+  it('names "our group" in the share message of a group without a name', async () => {
+    createAdminBackend();
+    await seedAdminGroup({ group: { name: '' }, invites: [invite('i1', 'dan@example.com')] });
+    await showAdmin();
+    fireEvent.press(screen.getByLabelText('Share Link for dan@example.com'));
+    await waitFor(() =>
+      expect(share).toHaveBeenCalledWith({
+        message: expect.stringMatching(/^You're invited to join our group on Vesperlyn!/),
+      }),
+    );
+  });
+});
+
+describe('removing a member', () => {
+  it('asks, then deletes the member, takes the uid out and logs it', async () => {
+    createAdminBackend();
+    await seedAdminGroup();
+    await showAdmin();
+    fireEvent.press(screen.getByLabelText('Remove Bea'));
+    expect(dialogs(alert)).toEqual([
+      ['Remove Member', 'Are you sure you want to remove Bea (bea@example.com) from the group?'],
+    ]);
+    pressAlertButton(alert, 'Cancel');
+    expect(await storedFields(paths.member(GROUP_ID, BEA.uid))).toBeDefined();
+
+    fireEvent.press(screen.getByLabelText('Remove Bea'));
+    pressAlertButton(alert, 'Remove');
+    await waitForDialog('Success');
+    expect(dialogs(alert).at(-1)).toEqual(['Success', 'Bea has been removed.']);
+
+    expect(await storedFields(paths.member(GROUP_ID, BEA.uid))).toBeUndefined();
+    expect((await storedFields(paths.group(GROUP_ID)))?.memberUids).toEqual([ADMIN_UID, CORA.uid]);
+    expect(await screen.findByText('Removed Bea (bea@example.com) from the group')).toBeTruthy();
+    expect(screen.getByText('[remove_member] 2026-03-21')).toBeTruthy();
+    expect(screen.queryByLabelText('Remove Bea')).toBeNull();
+  });
+
+  it('reports a failed write', async () => {
+    const backend = createAdminBackend();
+    await seedAdminGroup();
+    await showAdmin();
+    jest.spyOn(backend.store, 'removeFromArray').mockRejectedValue(new Error('denied'));
+    fireEvent.press(screen.getByLabelText('Remove Bea'));
+    pressAlertButton(alert, 'Remove');
+
+    await waitForDialog('Error');
+    expect(dialogs(alert).at(-1)).toEqual(['Error', 'Failed to remove member.']);
+    expect(await collection(paths.adminLog(GROUP_ID))).toEqual([]);
+  });
+});

@@ -1,0 +1,45 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { AdminLogEntry } from '../../data/records';
+import { colors, spacing, typography } from '../../shell/theme';
+import { sectionStyles } from './adminStyles';
+
+export function AdminLogSection({ entries }: { entries: readonly AdminLogEntry[] }) {
+  return (
+    <View style={sectionStyles.section} testID="admin-log-section">
+      <Text style={sectionStyles.heading} accessibilityRole="header">
+        Admin Log
+      </Text>
+      {entries.length === 0 ? (
+        <Text style={sectionStyles.caption}>No log entries yet.</Text>
+      ) : (
+        entries.map((entry, position) => (
+          <View key={position} style={styles.entry} testID={`admin-log-${position}`}>
+            <Text style={styles.title}>{`[${entry.action}] ${entry.weekId}`}</Text>
+            <Text style={styles.details}>{entry.details}</Text>
+            <Text style={styles.timestamp}>{entry.timestamp}</Text>
+          </View>
+        ))
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  entry: {
+    paddingVertical: spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  title: {
+    ...typography.body,
+    fontFamily: typography.h3.fontFamily,
+  },
+  details: {
+    ...typography.body,
+  },
+  timestamp: {
+    ...typography.caption,
+    color: colors.textSecondary,
+  },
+});

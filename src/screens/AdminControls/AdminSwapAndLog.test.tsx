@@ -1,0 +1,317 @@
+import { getDocumentStore } from '../../data/backend';
+import { paths } from '../../data/paths';
+import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
+import {
+  act,
+  fireEvent,
+  mockAlert,
+  pressAlertButton,
+  screen,
+  waitFor,
+  within,
+} from '../../shell/testing/testUtils';
+import { useScheduleStore } from '../../state/scheduleStore';
+import {
+  ADMIN_UID,
+  BEA,
+  collection,
+  CORA,
+  createAdminBackend,
+  dialogs,
+  GROUP_ID,
+  seedAdminGroup,
+  showAdmin,
+  storedFields,
+} from './adminTestKit';
+
+jest.mock('expo-linking', () => require('../../shell/testing/platformFakes').fakeLinking);
+
+setTimeZone('America/Chicago');
+afterAll(() => restoreTimeZone());
+
+// Wednesday 18 March 2026, noon in Chicago: the current week is Saturday 2026-03-21.
+const NOW = new Date('2026-03-18T17:00:00.000Z');
+const WEEK = '2026-03-21';
+
+let alert: jest.SpyInstance;
+let stopWeek: (() => void) | undefined;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  alert = mockAlert();
+  createAdminBackend();
+});
+
+afterEach(() => {
+  stopWeek?.();
+  stopWeek = undefined;
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function writeWeek(assignments: Record<string, number>): Promise<void> {
+  await getDocumentStore().setDocument(paths.scheduleWeek(GROUP_ID, WEEK), {
+    weekId: WEEK,
+    mysterySet: 'sorrowful',
+    assignments,
+    isManualOverride: false,
+  });
+}
+
+/** The dashboard's listener keeps the current week in the store; here the test runs it. */
+async function followCurrentWeek(): Promise<void> {
+  stopWeek = useScheduleStore.getState().subscribeToCurrentWeek(GROUP_ID);
+  await waitFor(() => expect(useScheduleStore.getState().currentWeek).not.toBeNull());
+}
+
+async function waitForDialog(title: string): Promise<void> {
+  await waitFor(() => expect(dialogs(alert).map(([t]) => t)).toContain(title));
+}
+
+const item = (uid: string) => screen.getByTestId(`admin-swap-${uid}`);
+const selected = (uid: string) => item(uid).props.accessibilityState.selected;
+
+describe('swap grid', () => {
+  it('shows only the heading and the caption without a current week', async () => {
+    await seedAdminGroup();
+    await showAdmin();
+    const section = within(screen.getByTestId('admin-swap-section'));
+    expect(section.getByText('Swap Decades')).toBeTruthy();
+    expect(
+      section.getByText(`Select two members to swap their decade assignments for ${WEEK}`),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('admin-swap-grid')).toBeNull();
+  });
+
+  it('shows each member\'s decade, "?" for none, and follows the tap rules', async () => {
+    await seedAdminGroup();
+    await writeWeek({ [ADMIN_UID]: 1, [BEA.uid]: 3 });
+    await followCurrentWeek();
+    await showAdmin();
+
+    expect(within(item(ADMIN_UID)).getByText('Decade 1')).toBeTruthy();
+    expect(within(item(BEA.uid)).getByText('Decade 3')).toBeTruthy();
+    expect(within(item(CORA.uid)).getByText('Decade ?')).toBeTruthy();
+
+    fireEvent.press(item(BEA.uid));
+    fireEvent.press(item(BEA.uid));
+    expect(selected(BEA.uid)).toBe(false);
+
+    fireEvent.press(item(ADMIN_UID));
+    fireEvent.press(item(BEA.uid));
+    expect(screen.getByText('Confirm Swap')).toBeTruthy();
+    fireEvent.press(item(CORA.uid));
+    expect(selected(CORA.uid)).toBe(false);
+
+    // Clearing the first leaves the second; the next tap fills the first.
+    fireEvent.press(item(ADMIN_UID));
+    expect(screen.queryByText('Confirm Swap')).toBeNull();
+    fireEvent.press(item(CORA.uid));
+    expect([selected(ADMIN_UID), selected(BEA.uid), selected(CORA.uid)]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+  });
+});
+
+describe('swapping', () => {
+  async function selectPair(first: string, second: string): Promise<void> {
+    await showAdmin();
+    fireEvent.press(item(first));
+    fireEvent.press(item(second));
+  }
+
+  it('swaps the two decades, logs it with the uids and clears the selections', async () => {
+    await seedAdminGroup();
+    await writeWeek({ [ADMIN_UID]: 1, [BEA.uid]: 3, [CORA.uid]: 5 });
+    await followCurrentWeek();
+    await selectPair(ADMIN_UID, CORA.uid);
+    fireEvent.press(screen.getByText('Confirm Swap'));
+
+    await waitForDialog('Success');
+    expect(dialogs(alert)).toEqual([['Success', 'Decades swapped successfully.']]);
+    expect(await storedFields(paths.scheduleWeek(GROUP_ID, WEEK))).toMatchObject({
+      assignments: { [ADMIN_UID]: 5, [BEA.uid]: 3, [CORA.uid]: 1 },
+      isManualOverride: true,
+    });
+    const log = (await collection(paths.adminLog(GROUP_ID))).map((doc) => doc.fields);
+    expect(log).toEqual([
+      {
+        weekId: WEEK,
+        action: 'swap',
+        details: `Swapped decades between ${ADMIN_UID} and ${CORA.uid}`,
+        adminUid: ADMIN_UID,
+        timestamp: expect.stringMatching(/^2026-03-18T17:00:\d\d\.\d{3}Z$/),
+      },
+    ]);
+
+    expect(await screen.findByText(`[swap] ${WEEK}`)).toBeTruthy();
+    expect(within(item(ADMIN_UID)).getByText('Decade 5')).toBeTruthy();
+    expect(selected(ADMIN_UID)).toBe(false);
+    expect(screen.queryByText('Confirm Swap')).toBeNull();
+  });
+
+  it('ignores a second tap while the swap is under way', async () => {
+    await seedAdminGroup();
+    await writeWeek({ [ADMIN_UID]: 1, [BEA.uid]: 3 });
+    await followCurrentWeek();
+    await selectPair(ADMIN_UID, BEA.uid);
+    fireEvent.press(screen.getByText('Confirm Swap'));
+    fireEvent.press(screen.getByText('Confirm Swap'));
+
+    await waitForDialog('Success');
+    await screen.findByText(`[swap] ${WEEK}`);
+    expect(await collection(paths.adminLog(GROUP_ID))).toHaveLength(1);
+    expect((await storedFields(paths.scheduleWeek(GROUP_ID, WEEK)))?.assignments).toEqual({
+      [ADMIN_UID]: 3,
+      [BEA.uid]: 1,
+    });
+  });
+
+  it.each([
+    [
+      'a member without a decade',
+      { [ADMIN_UID]: 1, [BEA.uid]: 3 },
+      'One or both members not found in assignments',
+    ],
+    ['no schedule for the week', null, `Schedule not found for week ${WEEK}`],
+  ])('reports %s and keeps the selections', async (_case, assignments, message) => {
+    await seedAdminGroup();
+    if (assignments) {
+      await writeWeek(assignments);
+      await followCurrentWeek();
+    } else {
+      // The store still holds a week that has since gone from the database.
+      act(() =>
+        useScheduleStore.getState().setCurrentWeek({
+          weekId: WEEK,
+          mysterySet: 'joyful',
+          mysteries: [],
+          assignments: {},
+          isManualOverride: false,
+        }),
+      );
+    }
+    await selectPair(BEA.uid, CORA.uid);
+    fireEvent.press(screen.getByText('Confirm Swap'));
+
+    await waitForDialog('Error');
+    expect(dialogs(alert)).toEqual([['Error', message]]);
+    expect(selected(BEA.uid)).toBe(true);
+    expect(selected(CORA.uid)).toBe(true);
+    expect(await collection(paths.adminLog(GROUP_ID))).toEqual([]);
+  });
+});
+
+describe('across reloads', () => {
+  it('keeps the selections and the typed texts while the page reloads', async () => {
+    await seedAdminGroup();
+    await writeWeek({ [ADMIN_UID]: 1, [BEA.uid]: 3 });
+    await followCurrentWeek();
+    await showAdmin();
+    fireEvent.press(item(BEA.uid));
+    fireEvent.changeText(screen.getByTestId('admin-notification-time'), '19:00');
+    fireEvent.changeText(screen.getByLabelText('Email address'), 'half typed');
+
+    fireEvent.press(screen.getByLabelText('Remove Cora'));
+    pressAlertButton(alert, 'Remove');
+    await waitForDialog('Success');
+    await waitFor(() => expect(screen.queryByLabelText('Remove Cora')).toBeNull());
+
+    expect(selected(BEA.uid)).toBe(true);
+    expect(screen.queryByTestId(`admin-swap-${CORA.uid}`)).toBeNull();
+    expect(screen.getByTestId('admin-notification-time').props.value).toBe('19:00');
+    expect(screen.getByLabelText('Email address').props.value).toBe('half typed');
+  });
+});
+
+describe('notification time', () => {
+  const input = () => screen.getByTestId('admin-notification-time');
+
+  it.each([
+    ["the group's time", '07:30', '07:30'],
+    ['"08:00" for an empty one', '', '08:00'],
+  ])('starts from %s', async (_case, stored, shown) => {
+    await seedAdminGroup({ group: { notificationTime: stored } });
+    await showAdmin();
+    expect(input().props.value).toBe(shown);
+    expect(input().props.maxLength).toBe(5);
+    expect((await storedFields(paths.group(GROUP_ID)))?.notificationTime).toBe(stored);
+  });
+
+  it('stores a 24-hour time and says so, leaving the other fields', async () => {
+    await seedAdminGroup();
+    await showAdmin();
+    fireEvent.changeText(input(), '21:45');
+    fireEvent.press(screen.getByText('Save'));
+
+    await waitForDialog('Success');
+    expect(dialogs(alert)).toEqual([['Success', 'Notification time updated to 21:45']]);
+    expect(await storedFields(paths.group(GROUP_ID))).toMatchObject({
+      notificationTime: '21:45',
+      name: 'Saint Anne',
+      memberUids: [ADMIN_UID, BEA.uid, CORA.uid],
+    });
+    expect(await collection(paths.adminLog(GROUP_ID))).toEqual([]);
+  });
+
+  it.each(['ab', '', '24:00', '7:30', '12:60'])('refuses %j and stores nothing', async (typed) => {
+    await seedAdminGroup();
+    await showAdmin();
+    fireEvent.changeText(input(), typed);
+    fireEvent.press(screen.getByText('Save'));
+
+    expect(dialogs(alert)).toEqual([['Error', 'Please enter a time as HH:MM (24-hour).']]);
+    expect((await storedFields(paths.group(GROUP_ID)))?.notificationTime).toBe('07:30');
+    expect(input().props.value).toBe(typed);
+  });
+
+  it('reports a failed write', async () => {
+    await seedAdminGroup();
+    await showAdmin();
+    jest.spyOn(getDocumentStore(), 'mergeDocument').mockRejectedValue(new Error('denied'));
+    fireEvent.changeText(input(), '06:15');
+    fireEvent.press(screen.getByText('Save'));
+
+    await waitForDialog('Error');
+    expect(dialogs(alert)).toEqual([['Error', 'Failed to update notification time.']]);
+    expect(input().props.value).toBe('06:15');
+  });
+});
+
+describe('admin log', () => {
+  it('says when there are no entries', async () => {
+    await seedAdminGroup();
+    await showAdmin();
+    expect(
+      within(screen.getByTestId('admin-log-section')).getByText('No log entries yet.'),
+    ).toBeTruthy();
+  });
+
+  it('shows each entry in three lines, newest first', async () => {
+    const entry = (timestamp: string, action: string, details: string) => ({
+      weekId: '2026-03-14',
+      action,
+      details,
+      adminUid: ADMIN_UID,
+      timestamp,
+    });
+    await seedAdminGroup({
+      log: [
+        entry('2026-03-10T09:00:00.000Z', 'invite_member', 'Invited dan@example.com to the group'),
+        entry('2026-03-12T09:00:00.000Z', 'swap', 'Swapped decades between a and b'),
+      ],
+    });
+    await showAdmin();
+
+    const newest = within(screen.getByTestId('admin-log-0'));
+    expect(newest.getByText('[swap] 2026-03-14')).toBeTruthy();
+    expect(newest.getByText('Swapped decades between a and b')).toBeTruthy();
+    expect(newest.getByText('2026-03-12T09:00:00.000Z')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('admin-log-1')).getByText('[invite_member] 2026-03-14'),
+    ).toBeTruthy();
+    expect(screen.queryByText('No log entries yet.')).toBeNull();
+  });
+});

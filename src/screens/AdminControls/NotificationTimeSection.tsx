@@ -1,0 +1,43 @@
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colors } from '../../shell/theme';
+import { AdminButton } from './AdminButton';
+import { sectionStyles } from './adminStyles';
+
+interface NotificationTimeSectionProps {
+  value: string;
+  onChange: (text: string) => void;
+  onSave: () => void;
+}
+
+export function NotificationTimeSection({ value, onChange, onSave }: NotificationTimeSectionProps) {
+  return (
+    <View style={sectionStyles.section} testID="admin-time-section">
+      <Text style={sectionStyles.heading} accessibilityRole="header">
+        Notification Time
+      </Text>
+      <View style={sectionStyles.row}>
+        <TextInput
+          style={[sectionStyles.input, styles.input]}
+          value={value}
+          onChangeText={onChange}
+          placeholder="HH:MM"
+          placeholderTextColor={colors.textSecondary}
+          maxLength={5}
+          keyboardType="numbers-and-punctuation"
+          autoCorrect={false}
+          testID="admin-notification-time"
+          accessibilityLabel="Notification time, HH:MM"
+        />
+        <AdminButton title="Save" tone="gold" onPress={onSave} testID="admin-save-time" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    minWidth: 120,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,106 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Member } from '../../data/records';
+import type { WeekSchedule } from '../../rules/rotation';
+import { borderRadius, colors, spacing, typography } from '../../shell/theme';
+import { AdminButton } from './AdminButton';
+import { SELECTED_FILL, sectionStyles } from './adminStyles';
+import type { SwapAndTime } from './useSwapAndTime';
+
+interface SwapSectionProps {
+  weekId: string;
+  currentWeek: WeekSchedule | null;
+  members: readonly Member[];
+  swap: Pick<SwapAndTime, 'firstSelection' | 'secondSelection' | 'handleSelect' | 'handleSwap'>;
+}
+
+function decadeOf(week: WeekSchedule, uid: string): string {
+  return Object.hasOwn(week.assignments, uid) ? String(week.assignments[uid]) : '?';
+}
+
+export function SwapSection({ weekId, currentWeek, members, swap }: SwapSectionProps) {
+  const { firstSelection, secondSelection } = swap;
+  return (
+    <View style={sectionStyles.section} testID="admin-swap-section">
+      <Text style={sectionStyles.heading} accessibilityRole="header">
+        Swap Decades
+      </Text>
+      <Text style={sectionStyles.caption}>
+        {`Select two members to swap their decade assignments for ${weekId}`}
+      </Text>
+      {currentWeek && members.length > 0 ? (
+        <View style={styles.grid} testID="admin-swap-grid">
+          {members.map((member) => {
+            const selected = member.uid === firstSelection || member.uid === secondSelection;
+            const decade = decadeOf(currentWeek, member.uid);
+            return (
+              <Pressable
+                key={member.uid}
+                onPress={() => swap.handleSelect(member.uid)}
+                style={({ pressed }) => [
+                  styles.item,
+                  selected && styles.selected,
+                  pressed && styles.pressed,
+                ]}
+                testID={`admin-swap-${member.uid}`}
+                accessibilityRole="button"
+                accessibilityLabel={`${member.displayName}, Decade ${decade}`}
+                accessibilityState={{ selected }}
+              >
+                <Text style={styles.name}>{member.displayName}</Text>
+                <Text style={styles.decade}>{`Decade ${decade}`}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+      {firstSelection !== null && secondSelection !== null ? (
+        <View style={styles.confirm}>
+          <AdminButton
+            title="Confirm Swap"
+            tone="navy"
+            onPress={() => void swap.handleSwap()}
+            testID="admin-confirm-swap"
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+  },
+  item: {
+    minWidth: 120,
+    minHeight: 56,
+    flexGrow: 1,
+    backgroundColor: colors.cream,
+    borderRadius: borderRadius.md,
+    borderWidth: 2,
+    borderColor: 'transparent',
+    padding: spacing.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  selected: {
+    backgroundColor: SELECTED_FILL,
+    borderColor: colors.gold,
+  },
+  pressed: {
+    opacity: 0.7,
+  },
+  name: {
+    ...typography.body,
+    textAlign: 'center',
+  },
+  decade: {
+    ...typography.caption,
+  },
+  confirm: {
+    marginTop: spacing.md,
+  },
+});

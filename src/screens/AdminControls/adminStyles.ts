@@ -1,0 +1,38 @@
+import { StyleSheet } from 'react-native';
+
+import { borderRadius, colors, spacing, typography } from '../../shell/theme';
+
+// The pale gold of a selected card; the theme has no token for it.
+export const SELECTED_FILL = '#FFF8E7';
+
+export const sectionStyles = StyleSheet.create({
+  section: {
+    paddingVertical: spacing.lg,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  heading: {
+    ...typography.h2,
+    marginBottom: spacing.sm,
+  },
+  caption: {
+    ...typography.caption,
+    marginBottom: spacing.sm,
+  },
+  input: {
+    ...typography.body,
+    minHeight: 48,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: borderRadius.md,
+    backgroundColor: colors.cream,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+  },
+});
