@@ -53,7 +53,7 @@ export function openDefaultBackend(): Backend {
     url: localBackendUrl({
       configured: process.env.EXPO_PUBLIC_BACKEND_URL,
       location: onWeb ? { protocol: location!.protocol ?? 'http:', hostname: location!.hostname! } : undefined,
-      hostUri: onWeb || !__DEV__ ? undefined : expoHostUri(),
+      hostUri: onWeb || typeof __DEV__ === 'undefined' || !__DEV__ ? undefined : expoHostUri(),
     }),
   });
 }
