@@ -1,9 +1,10 @@
 // `npm run server`: the embedded backend on its own. Settings come from the environment:
 // VESPERLYN_PORT (8787), VESPERLYN_HOST (127.0.0.1), VESPERLYN_DB (./data/vesperlyn.db),
-// VESPERLYN_STATIC_DIR (a web build to serve, optional).
-import { resolve } from 'node:path';
+// VESPERLYN_STATIC_DIR (a web build to serve, optional); mail settings as in server/services/settings.ts.
+import { dirname, resolve } from 'node:path';
 
 import { startServer } from './createServer';
+import { mailSettingsFromEnv, serverServices } from './services';
 
 const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
 
@@ -16,12 +17,22 @@ function portSetting(text: string | undefined): number {
 }
 
 async function main(): Promise<void> {
+  const port = portSetting(process.env.VESPERLYN_PORT);
+  const host = process.env.VESPERLYN_HOST || '127.0.0.1';
+  const dbPath = resolve(process.env.VESPERLYN_DB || './data/vesperlyn.db');
   const server = await startServer({
-    port: portSetting(process.env.VESPERLYN_PORT),
-    host: process.env.VESPERLYN_HOST || '127.0.0.1',
-    dbPath: resolve(process.env.VESPERLYN_DB || './data/vesperlyn.db'),
+    port,
+    host,
+    dbPath,
     staticDir: process.env.VESPERLYN_STATIC_DIR || undefined,
     log,
+    services: [
+      serverServices({
+        dataDir: dirname(dbPath),
+        inviteWebBaseUrl: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
+        ...mailSettingsFromEnv(),
+      }),
+    ],
   });
   const stop = () => {
     server.close().finally(() => process.exit(0));

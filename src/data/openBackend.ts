@@ -9,7 +9,12 @@ export interface BackendPlace {
   /** EXPO_PUBLIC_BACKEND_URL as built in. */
   configured?: string;
   /** The web page's location, on the web. */
-  location?: { protocol: string; hostname: string };
+  location?: { protocol: string; hostname: string; host?: string };
+  /**
+   * The page was served by the local server itself (an exported build): its WebSocket is at the
+   * page's own origin, whatever port that is. Under the Expo dev server it is on its own port.
+   */
+  servedByBackend?: boolean;
   /** The Expo dev server's "host:port", on a phone in development. */
   hostUri?: string;
 }
@@ -23,6 +28,9 @@ function withPort(host: string, scheme: 'ws' | 'wss'): string {
 export function localBackendUrl(place: BackendPlace): string {
   const configured = place.configured?.trim();
   if (configured) return configured.replace(/^http(s?):\/\//, 'ws$1://');
+  if (place.location?.hostname && place.servedByBackend && place.location.host) {
+    return `${place.location.protocol === 'https:' ? 'wss' : 'ws'}://${place.location.host}`;
+  }
   if (place.location?.hostname) {
     return withPort(place.location.hostname, place.location.protocol === 'https:' ? 'wss' : 'ws');
   }
@@ -47,13 +55,22 @@ export function openDefaultBackend(): Backend {
   // ---- Firebase: when its six build-time settings are all set, open the Firebase backend here
   // ---- instead (the Firebase adapter and its settings reader live in their own modules).
 
-  const location = (globalThis as { location?: { protocol?: string; hostname?: string } }).location;
+  const location = (globalThis as { location?: { protocol?: string; hostname?: string; host?: string } })
+    .location;
   const onWeb = typeof location?.hostname === 'string' && location.hostname !== '';
+  const dev = typeof __DEV__ !== 'undefined' && __DEV__;
   return createLocalBackend({
     url: localBackendUrl({
       configured: process.env.EXPO_PUBLIC_BACKEND_URL,
-      location: onWeb ? { protocol: location!.protocol ?? 'http:', hostname: location!.hostname! } : undefined,
-      hostUri: onWeb || typeof __DEV__ === 'undefined' || !__DEV__ ? undefined : expoHostUri(),
+      location: onWeb
+        ? {
+            protocol: location!.protocol ?? 'http:',
+            hostname: location!.hostname!,
+            host: location!.host,
+          }
+        : undefined,
+      servedByBackend: onWeb && !dev,
+      hostUri: onWeb || !dev ? undefined : expoHostUri(),
     }),
   });
 }
