@@ -42,12 +42,7 @@ export interface FirebaseConnection {
 // Loaded only when first used, so a build without Firebase settings never carries the SDK in the
 // JavaScript it loads at start.
 export async function loadFirebaseModules(): Promise<FirebaseModules> {
-  const [app, firestore, auth] = await Promise.all([
-    import('firebase/app'),
-    import('firebase/firestore'),
-    import('./openAuth'),
-  ]);
-  return { app, firestore, auth };
+  return (await import('./sdk')).modules;
 }
 
 /** Opens `app`, then `db` with an unlimited cache kept on the device, then `auth`, in that order. */

@@ -1,13 +1,8 @@
 import type { FirebaseModules } from '../connection';
 
-// jest evaluates modules without ESM support and cannot run `import()`; the same SDK modules come
+// jest evaluates modules without ESM support and cannot run `import()`; the same SDK module comes
 // in through require instead.
 export async function requireFirebaseModules(): Promise<FirebaseModules> {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  return {
-    app: require('firebase/app'),
-    firestore: require('firebase/firestore'),
-    auth: require('../openAuth'),
-  };
-  /* eslint-enable @typescript-eslint/no-require-imports */
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('../sdk') as typeof import('../sdk')).modules;
 }
