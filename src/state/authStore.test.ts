@@ -254,8 +254,9 @@ describe('a lookup begun before a screen published a membership', () => {
     const { member, group } = joined('gA');
     const myMember = { ...member, uid: user.uid };
     await engine.store.setDocument(paths.member('gA', user.uid), memberFields(user.uid, 'gA', 2));
+    await engine.store.addToArray(paths.group('gA'), 'memberUids', user.uid);
     if (publish.includes('member')) setMember(myMember);
-    if (publish.includes('group')) setGroup(group);
+    if (publish.includes('group')) setGroup({ ...group, memberUids: ['uAdmin', user.uid] });
     const published = { member: getAuthState().member, group: getAuthState().group };
 
     release();
@@ -370,5 +371,37 @@ describe('sign-in and sign-out', () => {
     await settle();
 
     expect(membershipOf()).toMatchObject({ user: 'uAdmin', group: 'gA' });
+  });
+});
+
+describe('the published group follows its document', () => {
+  it('brings a member who joined on another device, and stops after the group is cleared', async () => {
+    const engine = installEngineBackend({ user: admin });
+    await seedGroup(engine.store, 'gA', 'uAdmin');
+    await loadMemberData('uAdmin');
+    await settle();
+    const first = getAuthState().group;
+    expect(first?.memberUids).toEqual(['uAdmin']);
+
+    await engine.store.addToArray(paths.group('gA'), 'memberUids', 'uJoiner');
+    await settle();
+    expect(getAuthState().group?.memberUids).toEqual(['uAdmin', 'uJoiner']);
+    expect(getAuthState().isAdmin).toBe(true);
+
+    setGroup(null);
+    await engine.store.addToArray(paths.group('gA'), 'memberUids', 'uThird');
+    await settle();
+    expect(getAuthState().group).toBeNull();
+  });
+
+  it('keeps the same record when a delivery changes nothing', async () => {
+    const engine = installEngineBackend({ user: admin });
+    await seedGroup(engine.store, 'gA', 'uAdmin');
+    await loadMemberData('uAdmin');
+    await settle();
+    const published = getAuthState().group;
+    await engine.store.mergeDocument(paths.group('gA'), { unrelated: true });
+    await settle();
+    expect(getAuthState().group).toBe(published);
   });
 });

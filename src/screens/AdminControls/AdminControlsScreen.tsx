@@ -31,7 +31,11 @@ export function AdminControlsScreen() {
   // Fixed for the life of the screen: the caption, the swap and its log entry keep this week.
   const [weekId] = useState(() => getCurrentWeekId());
 
-  const { members, invites, logEntries, loading, loadData } = useAdminData(groupId, isAdmin);
+  const { members, invites, logEntries, loading, loadData } = useAdminData(
+    groupId,
+    isAdmin,
+    group?.memberUids.join(',') ?? '',
+  );
   const memberActions = useMemberActions({ groupId, group, uid, members, invites, loadData });
   const swapAndTime = useSwapAndTime({
     groupId,

@@ -11,8 +11,11 @@ export interface AdminData {
   loadData: () => Promise<void>;
 }
 
-/** Loads when shown with a group and admin rights, and again whenever either changes. */
-export function useAdminData(groupId: string, isAdmin: boolean): AdminData {
+/**
+ * Loads when shown with a group and admin rights, and again whenever either changes or the group's
+ * member list changes (someone joined by link or left on their own device).
+ */
+export function useAdminData(groupId: string, isAdmin: boolean, membersKey = ''): AdminData {
   const [members, setMembers] = useState<Member[]>([]);
   const [invites, setInvites] = useState<Invite[]>([]);
   const [logEntries, setLogEntries] = useState<AdminLogEntry[]>([]);
@@ -20,7 +23,7 @@ export function useAdminData(groupId: string, isAdmin: boolean): AdminData {
 
   // The spinner of a load that a change of group or rights starts is set while drawing, so the
   // page never shows the earlier group's lists for one frame.
-  const loadKey = groupId !== '' && isAdmin ? groupId : '';
+  const loadKey = groupId !== '' && isAdmin ? `${groupId}\n${membersKey}` : '';
   const [startedKey, setStartedKey] = useState('');
   if (loadKey !== startedKey) {
     setStartedKey(loadKey);
@@ -41,7 +44,9 @@ export function useAdminData(groupId: string, isAdmin: boolean): AdminData {
   }, [groupId, runLoad]);
 
   useEffect(() => {
-    if (loadKey !== '') void runLoad(loadKey);
+    if (loadKey !== '') void runLoad(groupId);
+    // groupId is part of loadKey.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loadKey, runLoad]);
 
   return { members, invites, logEntries, loading, loadData };
