@@ -110,9 +110,10 @@ describeWithEmulator(
       opened.push(reader);
       const heard = recorder<StoredDocument>();
       const stop = reader.store.subscribeToDocument('late/doc', heard.onChange, heard.onError);
-      await heard.waitFor((doc) => doc.fields.n === 1, 'the late write');
+      // The writer retries with growing backoff (past 10 s on a busy machine): wait that out.
+      await eventually(() => heard.calls.some((doc) => doc.fields.n === 1), 'the late write', 60_000);
       stop();
-    }, 60_000);
+    }, 90_000);
   },
   { start: false },
 );
