@@ -22,7 +22,7 @@ function whichChromium(): string | undefined {
 }
 
 export async function launchChromium(executablePath: string): Promise<Browser> {
-  const { chromium } = await import('playwright-core');
+  const { chromium } = require('playwright-core') as typeof import('playwright-core');
   return chromium.launch({
     executablePath,
     headless: true,

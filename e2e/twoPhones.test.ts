@@ -1,0 +1,215 @@
+// The acceptance story of the whole app: two phones (two browser contexts with their own storage)
+// against one real local server, from group creation to leaving, in real Chromium.
+import type { Browser } from 'playwright-core';
+
+import { startAppServer, type AppServer } from './support/appServer';
+import { describeWithBrowser, launchChromium } from './support/browser';
+import {
+  collectAlerts,
+  eventually,
+  mailedInviteLinks,
+  pressDialogButton,
+  recordTexts,
+  saturdayMorning,
+  seenTexts,
+  timezoneId,
+} from './support/flows';
+import { openPhone, type Phone } from './support/phone';
+
+jest.setTimeout(180000);
+
+const INVALID = 'This invite link is invalid. Please ask for a new invite.';
+const DECADE = /(1st|2nd|3rd|4th|5th) Decade/;
+
+describeWithBrowser('two phones sharing one rosary', (chromiumPath) => {
+  let server: AppServer;
+  let browser: Browser;
+  let a: Phone;
+  let b: Phone;
+  let aAlerts: string[];
+  let bInviteLink: string;
+  const { weekId, time } = saturdayMorning();
+
+  beforeAll(async () => {
+    server = await startAppServer();
+    browser = await launchChromium(chromiumPath);
+    a = await openPhone(browser, 'A', { time, timezoneId });
+    b = await openPhone(browser, 'B', { time, timezoneId });
+    aAlerts = collectAlerts(a.page);
+    await recordTexts(b.page);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('A creates a group naming B, and the admin screen lists the invitation', async () => {
+    await a.page.goto(server.url);
+    await a.page.getByText('Vesperlyn', { exact: true }).waitFor();
+    await a.screenshot('onboarding-landing');
+    await a.page.getByTestId('onboarding-create-new').click();
+    await a.page.getByTestId('onboarding-group-name').fill('St. Anne Rosary Circle');
+    await a.page.getByTestId('onboarding-email-2').fill('b@example.com');
+    await a.screenshot('onboarding-form');
+    await a.page.getByTestId('onboarding-create-group').click();
+
+    await a.page.getByText('Hello, Admin').waitFor();
+    await eventually(
+      () => aAlerts.includes('Success: Group created! Invites will be sent to members.'),
+      'the success alert',
+    );
+    await a.page.getByText(DECADE).first().waitFor();
+    await a.screenshot('dashboard-admin');
+
+    await a.page.getByTestId('tab-AdminControls').click();
+    await a.page.getByText('b@example.com').waitFor();
+    await a.page.getByText('Pending').waitFor();
+    await a.screenshot('admin');
+
+    bInviteLink = await eventually(
+      () => mailedInviteLinks(server.dataDir, 'b@example.com')[0],
+      "B's invitation in the outbox",
+    );
+    expect(bInviteLink.startsWith(`${server.url}/invite/`)).toBe(true);
+  });
+
+  it('B opens the link, joins, and has a decade this week', async () => {
+    await b.page.goto(bInviteLink);
+    await b.page.getByText('Hello, b').waitFor({ timeout: 20000 });
+    const texts = await seenTexts(b.page);
+    expect(texts.filter((t) => /^(Joining|Welcome)/.test(t))).toContain(
+      'Joining St. Anne Rosary Circle...',
+    );
+    // The keeper gives the joiner a decade within a second; the dashboard's listener brings it.
+    await b.page.getByTestId('assignment-card').getByText(DECADE).waitFor();
+    await b.screenshot('dashboard-member');
+  });
+
+  it('B prays through the guide and marks complete; A sees the bead without a reload', async () => {
+    await b.page.getByTestId('pray-now').click();
+    await b.page.getByText('Prayer Guide').first().waitFor();
+    await b.page.getByText('Hail Mary (1 of 10)').waitFor();
+    for (let n = 2; n <= 10; n += 1) {
+      await b.page.getByTestId('hail-mary-next').click();
+      await b.page.getByText(`Hail Mary (${n} of 10)`).waitFor();
+    }
+    await b.page.getByText('10 / 10').waitFor();
+    await b.screenshot('prayer-guide-one-at-a-time');
+    await b.page.getByTestId('toggle-show-all').click();
+    for (let n = 1; n <= 10; n += 1) await b.page.getByText(`Hail Mary (${n} of 10)`).waitFor();
+    await b.screenshot('prayer-guide-all');
+
+    await b.page.getByTestId('guide-mark-complete').click();
+    await b.page.getByTestId('guide-completed').waitFor();
+
+    await a.page.getByTestId('tab-GroupTracker').click();
+    await a.page.getByLabel('Member 2, complete').first().waitFor();
+    await a.screenshot('tracker');
+
+    await b.page.goBack();
+    await b.page.getByTestId('undo-completion').waitFor();
+    await b.page.getByTestId('undo-completion').click();
+    await b.page.getByTestId('mark-complete').waitFor();
+    await a.page.getByLabel('Member 2, incomplete').first().waitFor();
+  });
+
+  it('A swaps the two decades; B sees the new decade without a reload and the log lists it', async () => {
+    const before = await b.page.getByTestId('assignment-card').getByText(DECADE).innerText();
+    await a.page.getByTestId('tab-AdminControls').click();
+    const items = a.page.getByTestId('admin-swap-grid').locator('[data-testid^="admin-swap-"]');
+    await eventually(async () => (await items.count()) === 2 || undefined, 'two swap items');
+    await items.nth(0).click();
+    await items.nth(1).click();
+    await a.page.getByTestId('admin-confirm-swap').click();
+    await a.page.getByText('Decades swapped successfully.').waitFor();
+    await pressDialogButton(a.page, 'OK');
+
+    await eventually(async () => {
+      const now = await b.page.getByTestId('assignment-card').getByText(DECADE).innerText();
+      return now !== before || undefined;
+    }, "B's new decade");
+    await a.page.getByText(`[swap] ${weekId}`).waitFor();
+    await a.screenshot('admin-after-swap');
+  });
+
+  it('offline: B marks complete while the server is down, and nothing is lost', async () => {
+    await server.stop();
+    await b.page.getByTestId('mark-complete').click();
+    // The write fails and waits in the device's queue; the button still offers to mark.
+    const queued = await eventually(
+      () => b.page.evaluate(() => window.localStorage.getItem('@rosary_offline_queue')),
+      'the queued completion',
+    );
+    expect(JSON.parse(queued ?? 'null')).toEqual([
+      expect.objectContaining({ completion: expect.objectContaining({ weekId }) }),
+    ]);
+    await b.page.getByTestId('mark-complete').waitFor();
+    await server.start();
+    await b.page.reload();
+    await a.page.getByTestId('tab-GroupTracker').click();
+    await a.page.getByLabel('Member 2, complete').first().waitFor({ timeout: 30000 });
+    await b.page.getByTestId('undo-completion').waitFor({ timeout: 30000 });
+    expect(
+      await b.page.evaluate(() => window.localStorage.getItem('@rosary_offline_queue')),
+    ).toBeNull();
+  });
+
+  it('a reload keeps each identity', async () => {
+    await a.page.reload();
+    await a.page.getByText('Hello, Admin').waitFor();
+    await b.page.reload();
+    await b.page.getByText('Hello, b').waitFor();
+  });
+
+  it('a used, cancelled, expired or unknown link is refused', async () => {
+    // A cancelled invitation: A invites c@, then cancels it.
+    await a.page.getByTestId('tab-AdminControls').click();
+    await a.page.getByTestId('admin-invite-email').fill('c@example.com');
+    await a.page.getByTestId('admin-send-invite').click();
+    await a.page.getByText(/An invite has been created for c@example.com/).waitFor();
+    await pressDialogButton(a.page, 'Not Now');
+    const cancelledLink = await eventually(
+      () => mailedInviteLinks(server.dataDir, 'c@example.com')[0],
+      "c's invitation",
+    );
+    await a.page.getByText('c@example.com', { exact: true }).waitFor();
+    await a.page.locator('[data-testid^="admin-invite-cancel-"]').first().click();
+    await pressDialogButton(a.page, 'Cancel Invite');
+    await a.page.getByText('Invite for c@example.com cancelled.').waitFor();
+    await pressDialogButton(a.page, 'OK');
+
+    // An expired one: d@ is invited now and opened eight days later.
+    await a.page.getByTestId('admin-invite-email').fill('d@example.com');
+    await a.page.getByTestId('admin-send-invite').click();
+    await pressDialogButton(a.page, 'Not Now');
+    const expiredLink = await eventually(
+      () => mailedInviteLinks(server.dataDir, 'd@example.com')[0],
+      "d's invitation",
+    );
+
+    const cases: [string, string, Date][] = [
+      ['used', bInviteLink, time],
+      ['cancelled', cancelledLink, time],
+      ['expired', expiredLink, new Date(time.getTime() + 8 * 86400000)],
+      ['unknown', `${server.url}/invite/zzzzzzzzzzzzz`, time],
+    ];
+    for (const [label, link, at] of cases) {
+      const stranger = await openPhone(browser, `C-${label}`, { time: at, timezoneId });
+      await stranger.page.goto(link);
+      await stranger.page.getByText(INVALID).waitFor({ timeout: 20000 });
+      if (label === 'unknown') await stranger.screenshot('invite-invalid');
+      await stranger.close();
+    }
+  });
+
+  it('B leaves the group and lands on onboarding', async () => {
+    await b.page.getByTestId('leave-group').click();
+    await b.page
+      .getByText('Are you sure you want to leave St. Anne Rosary Circle?', { exact: false })
+      .waitFor();
+    await pressDialogButton(b.page, 'Leave');
+    await b.page.getByText('Create a New Group').waitFor();
+    await b.screenshot('after-leaving');
+  });
+});
