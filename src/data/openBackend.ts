@@ -1,6 +1,8 @@
 // Which backend the app opens. The local server is the default; its address is a build-time
 // setting, else derived from where the app was loaded from.
 import type { Backend } from './backend';
+import { readBackendSettings } from './backendSettings';
+import { openFirebaseBackend } from './firebase';
 import { createLocalBackend } from './local/localBackend';
 
 export const LOCAL_SERVER_PORT = 8787;
@@ -52,8 +54,9 @@ function expoHostUri(): string | undefined {
 }
 
 export function openDefaultBackend(): Backend {
-  // ---- Firebase: when its six build-time settings are all set, open the Firebase backend here
-  // ---- instead (the Firebase adapter and its settings reader live in their own modules).
+  // A production build carries the six Firebase settings; the SDK itself loads on first use.
+  const settings = readBackendSettings();
+  if (settings) return openFirebaseBackend(settings);
 
   const location = (globalThis as { location?: { protocol?: string; hostname?: string; host?: string } })
     .location;
