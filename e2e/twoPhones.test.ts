@@ -212,4 +212,22 @@ describeWithBrowser('two phones sharing one rosary', (chromiumPath) => {
     await b.page.getByText('Create a New Group').waitFor();
     await b.screenshot('after-leaving');
   });
+
+  it('lays out every screen on a wide window', async () => {
+    await a.page.setViewportSize({ width: 1280, height: 800 });
+    await a.page.getByTestId('tab-Dashboard').click();
+    await a.page.getByText('Hello, Admin').waitFor();
+    await a.screenshot('wide-dashboard');
+    await a.page.getByTestId('pray-now').click();
+    await a.page.getByText('Hail Mary (1 of 10)').waitFor();
+    await a.page.getByTestId('mystery-card-picture-wide').waitFor();
+    await a.screenshot('wide-prayer-guide');
+    await a.page.goBack();
+    await a.page.getByTestId('tab-GroupTracker').click();
+    await a.page.getByText('Year Progress').waitFor();
+    await a.screenshot('wide-tracker');
+    await a.page.getByTestId('tab-AdminControls').click();
+    await a.page.getByText('Admin Controls').waitFor();
+    await a.screenshot('wide-admin');
+  });
 });

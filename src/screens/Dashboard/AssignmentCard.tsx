@@ -100,11 +100,10 @@ const styles = StyleSheet.create({
     flexBasis: 160,
     justifyContent: 'center',
   },
+  // The completion button sits in a column of its own, where a flex basis would be its height.
   button: {
     minHeight: 48,
     minWidth: 44,
-    flexGrow: 1,
-    flexBasis: 140,
     borderRadius: borderRadius.md,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
@@ -112,6 +111,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   prayNow: {
+    flexGrow: 1,
+    flexBasis: 140,
     backgroundColor: colors.navy,
   },
   complete: {

@@ -25,13 +25,14 @@ export interface MysteryCardProps {
 
 // Strips of navy growing denser towards the lower edge read as a soft shadow on every platform,
 // where a real gradient would need a native module.
-const SHADOW_STRIPS = [0.04, 0.08, 0.13, 0.19, 0.26, 0.34];
+// Many thin strips on an eased curve, so no band edge shows.
+const SHADOW_STRIPS = Array.from({ length: 24 }, (_, i) => 0.34 * ((i + 1) / 24) ** 1.8);
 
 function LowerShadow() {
   return (
     <View style={styles.shadow} pointerEvents="none" testID="mystery-card-shadow">
-      {SHADOW_STRIPS.map((opacity) => (
-        <View key={opacity} style={[styles.shadowStrip, { opacity }]} />
+      {SHADOW_STRIPS.map((opacity, i) => (
+        <View key={i} style={[styles.shadowStrip, { opacity }]} />
       ))}
     </View>
   );
