@@ -75,6 +75,9 @@ describeWithBrowser('two phones sharing one rosary', (chromiumPath) => {
   });
 
   it('B opens the link, joins, and has a decade this week', async () => {
+    // B has opened the app once (an identity, no group yet), then taps the link in the mail.
+    await b.page.goto(server.url);
+    await b.page.getByText('Create a New Group').waitFor();
     await b.page.goto(bInviteLink);
     await b.page.getByText('Hello, b').waitFor({ timeout: 20000 });
     const texts = await seenTexts(b.page);
@@ -201,6 +204,23 @@ describeWithBrowser('two phones sharing one rosary', (chromiumPath) => {
       if (label === 'unknown') await stranger.screenshot('invite-invalid');
       await stranger.close();
     }
+  });
+
+  it('a fresh phone opened straight from its link joins too', async () => {
+    await a.page.getByTestId('admin-invite-email').fill('e@example.com');
+    await a.page.getByTestId('admin-send-invite').click();
+    await pressDialogButton(a.page, 'Not Now');
+    const link = await eventually(
+      () => mailedInviteLinks(server.dataDir, 'e@example.com')[0],
+      "e's invitation",
+    );
+    const e = await openPhone(browser, 'E', { time, timezoneId });
+    await e.page.goto(link);
+    await e.page.getByText('Hello, e').waitFor({ timeout: 20000 });
+    // This week was swapped by hand, so the keeper leaves it alone: E's decades start next week.
+    await e.page.getByText("THIS SATURDAY'S ASSIGNMENT").waitFor();
+    expect(await e.page.getByTestId('assignment-card').getByText(DECADE).count()).toBe(0);
+    await e.close();
   });
 
   it('B leaves the group and lands on onboarding', async () => {
