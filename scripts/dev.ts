@@ -1,0 +1,46 @@
+// `npm run dev`: the local backend beside Expo's dev server, for phones (Expo Go) and hot reload.
+// Extra arguments go to `expo start` (for example `npm run dev -- --web`).
+import { spawn } from 'node:child_process';
+import { dirname, join, resolve } from 'node:path';
+
+import { startServer } from '../server/createServer';
+import { mailSettingsFromEnv, serverServices } from '../server/services';
+
+async function main(): Promise<void> {
+  const port = Number(process.env.VESPERLYN_PORT ?? 8787);
+  // A phone on the same network must reach the backend, so development listens on every interface.
+  const host = process.env.VESPERLYN_HOST ?? '0.0.0.0';
+  const dbPath = resolve(process.env.VESPERLYN_DB ?? join(__dirname, '..', 'data', 'vesperlyn.db'));
+  const server = await startServer({
+    port,
+    host,
+    dbPath,
+    log: (line) => console.log(`[backend] ${line}`),
+    services: [
+      serverServices({
+        dataDir: dirname(dbPath),
+        inviteWebBaseUrl: `http://127.0.0.1:${port}`,
+        ...mailSettingsFromEnv(),
+      }),
+    ],
+  });
+  console.log(`[backend] ready on port ${port}; starting Expo's dev server...`);
+
+  const expo = spawn(
+    process.platform === 'win32' ? 'npx.cmd' : 'npx',
+    ['expo', 'start', ...process.argv.slice(2)],
+    { stdio: 'inherit', cwd: join(__dirname, '..') },
+  );
+  const stop = () => {
+    expo.kill('SIGINT');
+    server.close().finally(() => process.exit(0));
+  };
+  expo.on('exit', (code) => server.close().finally(() => process.exit(code ?? 0)));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
