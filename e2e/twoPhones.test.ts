@@ -200,7 +200,13 @@ describeWithBrowser('two phones sharing one rosary', (chromiumPath) => {
     for (const [label, link, at] of cases) {
       const stranger = await openPhone(browser, `C-${label}`, { time: at, timezoneId });
       await stranger.page.goto(link);
-      await stranger.page.getByText(INVALID).waitFor({ timeout: 20000 });
+      await stranger.page
+        .getByText(INVALID)
+        .waitFor({ timeout: 30000 })
+        .catch(async (error: Error) => {
+          await stranger.screenshot(`invite-${label}-failure`);
+          throw new Error(`The ${label} link: ${error.message}`);
+        });
       if (label === 'unknown') await stranger.screenshot('invite-invalid');
       await stranger.close();
     }

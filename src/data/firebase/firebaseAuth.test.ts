@@ -2,6 +2,9 @@ import { createFirebaseAuthService, type AuthHandle } from './firebaseAuth';
 import { freePort } from './testing/firestoreEmulator';
 import { openEmulatorBackend } from './testing/testBackends';
 
+// The first use transforms and loads the whole SDK, which on a cold cache takes several seconds.
+jest.setTimeout(30000);
+
 // The SDK's side of authentication needs Google's identity service; no local one exists here, so
 // these cases use a small stand-in at the SDK boundary, shaped as the SDK behaves.
 function fakeSdkAuth(stored: string | null = null) {

@@ -2,6 +2,9 @@ import { describeDocumentStoreContract } from '../contract/documentStoreContract
 import { describeWithEmulator, OPEN_RULES } from './testing/firestoreEmulator';
 import { openEmulatorBackend } from './testing/testBackends';
 
+// The first use transforms and loads the whole SDK, which on a cold cache takes several seconds.
+jest.setTimeout(30000);
+
 const PROJECT = 'demo-vesperlyn-contract';
 
 // The adapter itself, with the access rules opened: the rules have a suite of their own.

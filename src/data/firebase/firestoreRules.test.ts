@@ -7,6 +7,9 @@ import { createFirestoreStore, type FirestoreSdk } from './firestoreStore';
 import { describeWithEmulator, readRepoFile } from './testing/firestoreEmulator';
 import { openOwnerStore, quietSdk } from './testing/testBackends';
 
+// The first use transforms and loads the whole SDK, which on a cold cache takes several seconds.
+jest.setTimeout(30000);
+
 const PROJECT = 'demo-vesperlyn-rules';
 
 // firestore.rules as deployed, played through the same adapter the app uses, one identity a role.

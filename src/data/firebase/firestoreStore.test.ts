@@ -13,6 +13,9 @@ import {
 import { requireFirebaseModules } from './testing/sdkModules';
 import { openEmulatorBackend } from './testing/testBackends';
 
+// The first use transforms and loads the whole SDK, which on a cold cache takes several seconds.
+jest.setTimeout(30000);
+
 const PROJECT = 'demo-vesperlyn-adapter';
 const HOST = '127.0.0.1';
 
