@@ -57,7 +57,10 @@ let lastShownTable: string | null = null;
  */
 export function navigateToInvite(token: string): void {
   if (!navigationRef.current) return;
-  if (!navigationRef.isReady()) {
+  // The navigator hides while the session is loading; the container may still call itself ready
+  // then, and a request it cannot route is lost.
+  const { initialized, isLoading } = getAuthState();
+  if (!navigationRef.isReady() || !initialized || isLoading) {
     heldInvite = token;
     return;
   }
