@@ -148,14 +148,17 @@ describeWithBrowser('two phones sharing one rosary', (chromiumPath) => {
       expect.objectContaining({ completion: expect.objectContaining({ weekId }) }),
     ]);
     await b.page.getByTestId('mark-complete').waitFor();
+
+    // Back online: the client reconnects by itself and the queue is written, no reload needed.
     await server.start();
-    await b.page.reload();
     await a.page.getByTestId('tab-GroupTracker').click();
     await a.page.getByLabel('Member 2, complete').first().waitFor({ timeout: 30000 });
     await b.page.getByTestId('undo-completion').waitFor({ timeout: 30000 });
     expect(
       await b.page.evaluate(() => window.localStorage.getItem('@rosary_offline_queue')),
     ).toBeNull();
+    await b.page.reload();
+    await b.page.getByTestId('undo-completion').waitFor();
   });
 
   it('a reload keeps each identity', async () => {

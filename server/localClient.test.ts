@@ -28,6 +28,8 @@ describe('local client: connection', () => {
     const port = server.port;
     const storage = memoryStorage();
     const client = nodeClient(server.wsUrl, { storage, initialDelayMs: 20, maxDelayMs: 100 });
+    let connections = 0;
+    const stopCounting = client.onConnected?.(() => (connections += 1));
     try {
       const { uid } = await client.auth.signInAnonymously();
       const g = paths.group('g1');
@@ -40,6 +42,7 @@ describe('local client: connection', () => {
       await groupHeard.waitFor((d) => d.fields.name === 'G', 'the group');
       await membersHeard.waitFor((docs) => docs.length === 1, 'the members');
 
+      const connectionsBefore = connections;
       await server.close();
       for (const op of [
         () => client.store.getDocument(g),
@@ -56,12 +59,15 @@ describe('local client: connection', () => {
       await groupHeard.waitFor((d) => d.fields.name === 'Renamed', 'the group after reconnecting');
       await membersHeard.waitFor((docs) => docs.length === 1, 'the members again', seenMembers);
       expect(groupHeard.errors).toEqual([]);
+      // The offline queue flushes on this: the device's own reachability never changed.
+      expect(connections).toBe(connectionsBefore + 1);
       await client.store.mergeDocument(g, { notificationTime: '09:00' });
       await groupHeard.waitFor(
         (d) => d.fields.notificationTime === '09:00',
         'a write after reconnecting',
       );
     } finally {
+      stopCounting?.();
       client.close();
       await server.close();
     }

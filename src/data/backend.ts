@@ -1,9 +1,14 @@
-import type { AuthService, DocumentStore } from './documentStore';
+import type { AuthService, DocumentStore, Unsubscribe } from './documentStore';
 
 export interface Backend {
   kind: 'local' | 'firebase' | 'memory';
   store: DocumentStore;
   auth: AuthService;
+  /**
+   * Called whenever the connection to the backend is (re)established, where the backend can tell:
+   * the device's own reachability says nothing about a server that was down.
+   */
+  onConnected?: (listener: () => void) => Unsubscribe;
 }
 
 let current: Backend | undefined;

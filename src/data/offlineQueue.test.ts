@@ -315,4 +315,32 @@ describe('startOfflineQueueFlusher', () => {
     expect(errorLog.mock.calls[0]).toEqual([expect.objectContaining({ message: expect.stringMatching(/not a JSON array/) })]);
     stop();
   });
+
+  it('flushes when the backend connection comes back, which the device itself never reports', async () => {
+    const connected = new Set<() => void>();
+    setBackend({
+      ...backend,
+      store: switchable.store,
+      onConnected: (listener) => {
+        connected.add(listener);
+        return () => void connected.delete(listener);
+      },
+    });
+    mockNetInfo.connected = true;
+    switchable.setOffline(true);
+    const stop = startOfflineQueueFlusher();
+    await settle();
+    await settle();
+    expect(backend.store.peek(docPath(A.id))).toBeUndefined();
+
+    switchable.setOffline(false);
+    for (const listener of connected) listener();
+    await settle();
+    await settle();
+    expect(backend.store.peek(docPath(A.id))).toEqual(A);
+    expect(await storedQueue()).toBeNull();
+
+    stop();
+    expect(connected.size).toBe(0);
+  });
 });

@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NetInfoState } from '@react-native-community/netinfo';
 
-import { getDocumentStore } from './backend';
+import { getBackend, getDocumentStore } from './backend';
 import type { Fields, Unsubscribe } from './documentStore';
 import { paths } from './paths';
 import type { Completion } from './records';
@@ -122,8 +122,10 @@ export function startOfflineQueueFlusher(): Unsubscribe {
     },
     (error: unknown) => console.error(error),
   );
+  const detachBackend = getBackend().onConnected?.(() => flushInBackground()) ?? (() => undefined);
   return () => {
     attached = false;
     detach();
+    detachBackend();
   };
 }

@@ -36,6 +36,8 @@ export interface ConnectionOptions {
   requestTimeoutMs?: number;
   connectTimeoutMs?: number;
   heartbeatMs?: number;
+  /** Every time a socket has proved its identity and requests go through again. */
+  onReady?: () => void;
 }
 
 export interface Connection {
@@ -202,6 +204,7 @@ export function createConnection(options: ConnectionOptions): Connection {
     firstAttempt = false;
     for (const job of queued.splice(0)) job();
     for (const [sub, listener] of listeners) establish(sub, listener);
+    if (options.onReady) safely(options.onReady);
     heartbeat = setInterval(() => {
       sendRequest({ op: 'ping' }).catch((error: StoreError) => {
         if (error.code === 'deadline-exceeded') lost('The server stopped answering');

@@ -36,12 +36,16 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   // every open, and a sign-in goes over the socket.
   let credentials: () => Promise<Credentials | null> = async () => null;
   let forget: () => Promise<void> = async () => undefined;
+  const connectedListeners = new Set<() => void>();
   const connection = createConnection({
     url: options.url,
     WebSocketImpl: options.WebSocketImpl,
     initialDelayMs: options.initialDelayMs,
     maxDelayMs: options.maxDelayMs,
     requestTimeoutMs: options.requestTimeoutMs,
+    onReady: () => {
+      for (const listener of [...connectedListeners]) listener();
+    },
     handshake: async () => {
       const stored = await credentials();
       return stored ? { op: 'authenticate', uid: stored.uid, secret: stored.secret } : undefined;
@@ -68,6 +72,10 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     kind: 'local',
     store: createLocalStore(connection),
     auth: authService,
+    onConnected: (listener) => {
+      connectedListeners.add(listener);
+      return () => void connectedListeners.delete(listener);
+    },
     close: () => connection.close(),
   };
 }
