@@ -183,6 +183,28 @@ describe('joining', () => {
     expect(session.isAdmin).toBe(false);
   });
 
+  it('signs in and looks again when the backend refuses a lookup without an identity', async () => {
+    // A device opened from a link may still be signing in; the server answers such reads so.
+    const { backend } = useInviteBackend({ uid: null });
+    await seedGroup();
+    const invite = await seedInvite('eve@example.org');
+    const read = backend.store.getDocument.bind(backend.store);
+    jest
+      .spyOn(backend.store, 'getDocument')
+      .mockImplementation((path) =>
+        backend.auth.currentUser()
+          ? read(path)
+          : Promise.reject(storeError('unauthenticated', 'Sign in first')),
+      );
+    openInvite(invite.token);
+    await settle();
+
+    expect(screen.getByTestId('invite-status')).toHaveTextContent(`Welcome to ${GROUP_NAME}!`);
+    const uid = backend.auth.currentUser()?.uid;
+    expect(useAuthStore.getState().member).toMatchObject({ uid, displayName: 'eve' });
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
   it('finishes the join after the screen has gone away', async () => {
     useInviteBackend();
     await seedGroup();

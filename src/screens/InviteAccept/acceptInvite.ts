@@ -69,12 +69,27 @@ async function join(group: Group, invite: Invite, uid: string, report: FlowRepor
   setGroup({ ...group, memberUids: listed ? group.memberUids : [...group.memberUids, uid] });
 }
 
+/**
+ * The lookup comes before the sign-in, but a backend refuses reads without an identity: a device
+ * that opened the app from a link may still be signing in. Then sign in and look again, once.
+ */
+async function findInviteAsAnyone(token: string, signedIn: boolean) {
+  try {
+    return await findInvite(token);
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    if (signedIn || (code !== 'unauthenticated' && code !== 'permission-denied')) throw error;
+    await signInAnonymously();
+    return findInvite(token);
+  }
+}
+
 /** The whole acceptance. Reports only through `report` and the console log; never throws. */
 export async function acceptInvite(token: string, report: FlowReport): Promise<void> {
   const startUser = getAuthState().user;
   try {
     report.status('Finding your invitation...');
-    const found = await findInvite(token);
+    const found = await findInviteAsAnyone(token, startUser !== null);
     if (!found) {
       report.error(INVALID_INVITE);
       return;
