@@ -4,7 +4,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { paths } from '../data/paths';
 import { getAuthState, setGroup, setMember, useAuthStore } from '../state/authStore';
 import App from './App';
-import { resetInviteNavigation } from './inviteLinks';
+import { navigateToInvite, resetInviteNavigation } from './inviteLinks';
 import { navigationRef } from './navigation/navigationRef';
 import { createTestBackend } from './testing/testUtils';
 import {
@@ -205,6 +205,17 @@ describe('invite links', () => {
 
     expect(routeNames()).toEqual(['Onboarding', 'InviteAccept']);
     expect(inviteRoutes()).toEqual(['held1']);
+  });
+
+  it('a request made before the navigation container exists opens once the navigator shows', async () => {
+    // The session can be ready before the faces: the 100 ms delay then ends with no container.
+    createTestBackend();
+    navigateToInvite('early1');
+    render(<App />);
+    await flush();
+
+    expect(routeNames()).toEqual(['Onboarding', 'InviteAccept']);
+    expect(inviteRoutes()).toEqual(['early1']);
   });
 
   it('a fresh install opened from a link keeps the invite through its first sign-in', async () => {

@@ -52,20 +52,52 @@ let lastShownTable: string | null = null;
 
 /**
  * Opens "InviteAccept" with the token; nothing when that invite is already in front (the navigation
- * layer and the root both hear a link, and one link opens one screen). Dropped while no navigation
- * container exists (faces still loading); held while the container shows no navigator.
+ * layer and the root both hear a link, and one link opens one screen). Held while no navigation
+ * container exists (faces still loading) or it shows no navigator, until the navigator shows.
  */
 export function navigateToInvite(token: string): void {
-  if (!navigationRef.current) return;
+  // No container yet (the faces are still loading): dropping the request would lose the link
+  // that opened the app, so it waits for the navigator's first showing like any held request.
+  if (!navigationRef.current) {
+    heldInvite = token;
+    return;
+  }
   // The navigator hides while the session is loading; the container may still call itself ready
   // then, and a request it cannot route is lost.
   const { initialized, isLoading } = getAuthState();
-  if (!navigationRef.isReady() || !initialized || isLoading) {
+  if (!initialized || isLoading) {
     heldInvite = token;
+    return;
+  }
+  // Shown again but not mounted yet (the navigator's effects run after the table's): try shortly.
+  if (!navigationRef.isReady()) {
+    heldInvite = token;
+    retryHeldInvite();
     return;
   }
   if (isInviteOpen(token)) return;
   navigationRef.navigate('InviteAccept', { token });
+}
+
+const RETRY_EVERY_MS = 50;
+const RETRY_FOR_MS = 5000;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+function retryHeldInvite(startedAt = Date.now()): void {
+  if (retryTimer !== undefined) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined;
+    const token = heldInvite;
+    const { initialized, isLoading } = getAuthState();
+    // Still hidden: the next showing of the navigator opens it.
+    if (!token || !initialized || isLoading) return;
+    if (navigationRef.isReady()) {
+      heldInvite = null;
+      navigateToInvite(token);
+    } else if (Date.now() - startedAt < RETRY_FOR_MS) {
+      retryHeldInvite(startedAt);
+    }
+  }, RETRY_EVERY_MS);
 }
 
 /** The container's state changes: remembers whether an invite is in front. */
@@ -87,6 +119,8 @@ export function handleNavigatorShown(table: string): void {
 
 /** For tests. */
 export function resetInviteNavigation(): void {
+  if (retryTimer !== undefined) clearTimeout(retryTimer);
+  retryTimer = undefined;
   heldInvite = null;
   inviteInFront = null;
   lastShownTable = null;
