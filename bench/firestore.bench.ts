@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { startServer } from '../server/createServer';
 import { signedInClient } from '../server/testing/clients';
-import type { DocumentStore, Fields, StoredDocument } from '../src/data/documentStore';
+import type { Fields, StoredDocument } from '../src/data/documentStore';
 import { createFirestoreStore, type FirestoreSdk } from '../src/data/firebase/firestoreStore';
 import {
   locateEmulator,
@@ -18,7 +18,7 @@ import {
 } from '../src/data/firebase/testing/firestoreEmulator';
 import { openOwnerStore, quietSdk } from '../src/data/firebase/testing/testBackends';
 import { paths } from '../src/data/paths';
-import { ms, percentile, tempDir } from './benchSupport';
+import { mixedWorkload, ms, percentile, tempDir, type BenchClient } from './benchSupport';
 
 const CLIENTS = 50;
 const OPS_PER_CLIENT = 200;
@@ -26,10 +26,7 @@ const LISTENERS = 5;
 const DELIVERIES = 500;
 const DELIVERY_WAIT_MS = 5000;
 
-interface Client {
-  uid: string;
-  store: DocumentStore;
-}
+type Client = BenchClient;
 
 interface Side {
   name: string;
@@ -96,45 +93,6 @@ async function emulatorSide(bin: string): Promise<Side> {
   };
 }
 
-async function mixedWorkload(clients: Client[]): Promise<number> {
-  // Each client is the admin of its own group, so every write below passes the rules.
-  await Promise.all(
-    clients.map(async ({ store, uid }) => {
-      const g = `group-${uid}`;
-      await store.setDocument(paths.group(g), { name: g, adminUid: uid, memberUids: [uid] });
-      await store.setDocument(paths.member(g, uid), { uid, displayName: 'Admin', groupId: g });
-    }),
-  );
-  const start = performance.now();
-  await Promise.all(
-    clients.map(async ({ store, uid }) => {
-      const g = `group-${uid}`;
-      for (let i = 0; i < OPS_PER_CLIENT; i += 1) {
-        const weekId = `2025-${String((i % 12) + 1).padStart(2, '0')}-07`;
-        if (i % 2 === 0) {
-          await store.setDocument(paths.scheduleWeek(g, weekId), {
-            weekId,
-            mysterySet: 'joyful',
-            assignments: { [uid]: (i % 5) + 1 },
-            isManualOverride: false,
-          });
-        } else if (i % 4 === 1) {
-          await store.getDocument(paths.scheduleWeek(g, weekId));
-        } else {
-          await store.getDocuments({
-            collection: paths.schedule(g),
-            filters: [
-              { field: 'weekId', op: '>=', value: '2025-01-01' },
-              { field: 'weekId', op: '<=', value: '2025-12-31' },
-            ],
-          });
-        }
-      }
-    }),
-  );
-  return (clients.length * OPS_PER_CLIENT) / ((performance.now() - start) / 1000);
-}
-
 async function deliveryDelays(side: Side): Promise<number[]> {
   // One admin writes a week; five members of the group listen to it.
   const [admin, ...rest] = side.clients;
@@ -180,7 +138,7 @@ async function deliveryDelays(side: Side): Promise<number[]> {
 async function measure(open: () => Promise<Side>): Promise<Figures> {
   const side = await open();
   try {
-    const opsPerSecond = await mixedWorkload(side.clients);
+    const opsPerSecond = await mixedWorkload(side.clients, OPS_PER_CLIENT);
     const delays = await deliveryDelays(side);
     return {
       opsPerSecond,

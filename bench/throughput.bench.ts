@@ -7,7 +7,7 @@ import type { StoredDocument } from '../src/data/documentStore';
 import { paths } from '../src/data/paths';
 import { startServer } from '../server/createServer';
 import { signedInClient } from '../server/testing/clients';
-import { ms, percentile, tempDir } from './benchSupport';
+import { mixedWorkload, ms, percentile, tempDir } from './benchSupport';
 
 const CLIENTS = 50;
 const OPS_PER_CLIENT = 200;
@@ -25,46 +25,10 @@ async function main() {
     Array.from({ length: CLIENTS }, () => signedInClient(server.wsUrl)),
   );
   try {
-    // Each client is the admin of its own group, so every write below passes the rules.
-    await Promise.all(
-      clients.map(async ({ store, uid }) => {
-        const g = `group-${uid}`;
-        await store.setDocument(paths.group(g), { name: g, adminUid: uid, memberUids: [uid] });
-        await store.setDocument(paths.member(g, uid), { uid, displayName: 'Admin', groupId: g });
-      }),
-    );
-
-    const start = performance.now();
-    await Promise.all(
-      clients.map(async ({ store, uid }) => {
-        const g = `group-${uid}`;
-        for (let i = 0; i < OPS_PER_CLIENT; i += 1) {
-          const weekId = `2025-${String((i % 12) + 1).padStart(2, '0')}-07`;
-          if (i % 2 === 0) {
-            await store.setDocument(paths.scheduleWeek(g, weekId), {
-              weekId,
-              mysterySet: 'joyful',
-              assignments: { [uid]: (i % 5) + 1 },
-              isManualOverride: false,
-            });
-          } else if (i % 4 === 1) {
-            await store.getDocument(paths.scheduleWeek(g, weekId));
-          } else {
-            await store.getDocuments({
-              collection: paths.schedule(g),
-              filters: [
-                { field: 'weekId', op: '>=', value: '2025-01-01' },
-                { field: 'weekId', op: '<=', value: '2025-12-31' },
-              ],
-            });
-          }
-        }
-      }),
-    );
-    const seconds = (performance.now() - start) / 1000;
+    const opsPerSecond = await mixedWorkload(clients, OPS_PER_CLIENT);
     const total = CLIENTS * OPS_PER_CLIENT;
     console.log(
-      `${CLIENTS} clients, ${total} operations (half writes): ${(total / seconds).toFixed(0)} ops/s`,
+      `${CLIENTS} clients, ${total} operations (half writes): ${opsPerSecond.toFixed(0)} ops/s`,
     );
 
     // One admin writes a week; five members listen to it.
