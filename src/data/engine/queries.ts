@@ -25,7 +25,7 @@ export function inQuery(fields: Fields | undefined, query: DocumentQuery): boole
   return matchesFilters(fields, query.filters);
 }
 
-export function checkFilters(filters: unknown): void {
+export function checkFilters(filters: unknown): asserts filters is QueryFilter[] | undefined {
   if (filters === undefined) return;
   if (!Array.isArray(filters)) throw storeError('invalid-argument', 'Filters must be a list');
   for (const f of filters as QueryFilter[]) {

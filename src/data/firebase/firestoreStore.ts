@@ -13,6 +13,7 @@ import {
   type Unsubscribe,
 } from '../documentStore';
 import { parseCollectionPath, parseDocumentPath } from '../engine/pathRules';
+import { checkFilters } from '../engine/queries';
 import { checkFieldName, checkFields, checkScalar } from '../engine/values';
 import { randomString } from '../random';
 import { WRITE_TIMEOUT_MS, withWriteDeadline } from './writeDeadline';
@@ -34,19 +35,6 @@ const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456
 /** Firestore's own id form: 20 characters from 62 symbols. Made here so it needs no loaded SDK. */
 export function newFirestoreId(): string {
   return randomString(20, ID_ALPHABET);
-}
-
-function checkFilters(filters: unknown): asserts filters is QueryFilter[] | undefined {
-  if (filters === undefined) return;
-  if (!Array.isArray(filters)) throw storeError('invalid-argument', 'Filters must be a list');
-  for (const f of filters as QueryFilter[]) {
-    if (f === null || typeof f !== 'object') throw storeError('invalid-argument', 'Invalid filter');
-    checkFieldName(f.field, 'filter');
-    if (f.op !== '==' && f.op !== '>=' && f.op !== '<=') {
-      throw storeError('invalid-argument', `Unsupported comparison ${JSON.stringify(f.op)}`);
-    }
-    checkScalar(f.value, `filter on ${f.field}`);
-  }
 }
 
 function checkQuery(query: DocumentQuery): void {
