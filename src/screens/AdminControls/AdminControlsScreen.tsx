@@ -1,15 +1,8 @@
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getCurrentWeekId } from '../../rules/weekCalendar';
+import { LoadingView } from '../../shell/components/LoadingView';
 import { colors, spacing, typography } from '../../shell/theme';
 import { useAuthStore } from '../../state/authStore';
 import { useScheduleStore } from '../../state/scheduleStore';
@@ -54,11 +47,7 @@ export function AdminControlsScreen() {
   }
 
   if (loading) {
-    return (
-      <View style={styles.centred} testID="admin-loading">
-        <ActivityIndicator size="large" color={colors.gold} accessibilityLabel="Loading" />
-      </View>
-    );
+    return <LoadingView testID="admin-loading" />;
   }
 
   return (

@@ -1,15 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { decadeDisplayName, setDisplayName } from '../../rules/mysteries';
+import { LoadingView } from '../../shell/components/LoadingView';
 import { getCurrentWeekId } from '../../rules/weekCalendar';
 import type { MainTabScreenProps } from '../../shell/navigation/types';
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
@@ -104,11 +97,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
   };
 
   if (!currentWeek || !member) {
-    return (
-      <View style={styles.loading} testID="dashboard-loading">
-        <ActivityIndicator size="large" color={colors.gold} accessibilityLabel="Loading" />
-      </View>
-    );
+    return <LoadingView testID="dashboard-loading" />;
   }
 
   return (
@@ -163,12 +152,6 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
 }
 
 const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.warmWhite,
-  },
   page: {
     flex: 1,
     backgroundColor: colors.warmWhite,

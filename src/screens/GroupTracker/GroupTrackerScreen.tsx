@@ -1,17 +1,10 @@
 import { useCallback, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
 
 import type { WeekSchedule } from '../../rules/rotation';
+import { LoadingView } from '../../shell/components/LoadingView';
 import { getCurrentWeekId, localYear } from '../../rules/weekCalendar';
-import { colors, spacing, typography } from '../../shell/theme';
+import { colors, spacing } from '../../shell/theme';
 import { useAuthStore } from '../../state/authStore';
 import { useCompletionStore } from '../../state/completionStore';
 import { useScheduleStore } from '../../state/scheduleStore';
@@ -77,12 +70,7 @@ export function GroupTrackerScreen() {
   };
 
   if (yearSchedule.length === 0) {
-    return (
-      <View style={styles.loading} testID="tracker-loading">
-        <ActivityIndicator size="large" color={colors.gold} accessibilityLabel="Loading schedule" />
-        <Text style={styles.loadingText}>Loading schedule...</Text>
-      </View>
-    );
+    return <LoadingView testID="tracker-loading" caption="Loading schedule..." />;
   }
 
   return (
@@ -109,18 +97,6 @@ export function GroupTrackerScreen() {
 }
 
 const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.warmWhite,
-    padding: spacing.lg,
-  },
-  loadingText: {
-    ...typography.body,
-    color: colors.textSecondary,
-    marginTop: spacing.md,
-  },
   page: {
     flex: 1,
     backgroundColor: colors.warmWhite,
