@@ -3,24 +3,21 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getDocumentStore } from '../../data/backend';
 import { OFFLINE_QUEUE_KEY } from '../../data/offlineQueue';
 import { paths } from '../../data/paths';
-import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
 import {
   act,
   fireEvent,
   mockAlert,
   pressAlertButton,
   screen,
-  useTestBackend,
   waitFor,
 } from '../../shell/testing/testUtils';
 import { useAuthStore } from '../../state/authStore';
 import {
   at,
-  failingPersistence,
-  resetWriteFailures,
   showDashboard,
   useClock,
   writeFailures,
+  installDashboardTestHooks,
 } from './dashboardTestKit';
 import {
   ADMIN_UID,
@@ -32,31 +29,9 @@ import {
   THIS_WEEK,
 } from './testFixture';
 
-const mockPermission = { status: 'denied', calls: 0 };
-jest.mock('expo-notifications', () => ({
-  setNotificationHandler: jest.fn(),
-  getPermissionsAsync: jest.fn(async () => {
-    mockPermission.calls += 1;
-    return { status: mockPermission.status };
-  }),
-}));
+jest.mock('expo-notifications', () => require('./notificationPermissionFake').fakeNotifications);
 
-// Set before the tables below build their dates.
-setTimeZone('America/Chicago');
-afterAll(() => restoreTimeZone());
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  resetWriteFailures();
-  mockPermission.status = 'denied';
-  mockPermission.calls = 0;
-  useTestBackend({ persistence: failingPersistence });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+installDashboardTestHooks('America/Chicago');
 
 describe('marking complete and undoing', () => {
   it('turns the button into Undo when the listener delivers, and back after Undo', async () => {

@@ -1,26 +1,16 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { getDocumentStore } from '../../data/backend';
-import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
-import {
-  act,
-  fireEvent,
-  renderScreen,
-  screen,
-  useTestBackend,
-  waitFor,
-} from '../../shell/testing/testUtils';
+import { act, fireEvent, renderScreen, screen, waitFor } from '../../shell/testing/testUtils';
 import { useCompletionStore } from '../../state/completionStore';
 import { useScheduleStore } from '../../state/scheduleStore';
 import { DashboardScreen } from './DashboardScreen';
 import {
   at,
-  failingPersistence,
-  resetWriteFailures,
   routeParams,
   showDashboard,
   useClock,
+  installDashboardTestHooks,
 } from './dashboardTestKit';
+import { permission } from './notificationPermissionFake';
 import {
   completionPath,
   MEMBER_UID,
@@ -31,31 +21,9 @@ import {
   writeWeek,
 } from './testFixture';
 
-const mockPermission = { status: 'denied', calls: 0 };
-jest.mock('expo-notifications', () => ({
-  setNotificationHandler: jest.fn(),
-  getPermissionsAsync: jest.fn(async () => {
-    mockPermission.calls += 1;
-    return { status: mockPermission.status };
-  }),
-}));
+jest.mock('expo-notifications', () => require('./notificationPermissionFake').fakeNotifications);
 
-// Set before the tables below build their dates.
-setTimeZone('America/Chicago');
-afterAll(() => restoreTimeZone());
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  resetWriteFailures();
-  mockPermission.status = 'denied';
-  mockPermission.calls = 0;
-  useTestBackend({ persistence: failingPersistence });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+installDashboardTestHooks('America/Chicago');
 
 describe('the week shown', () => {
   it("shows Saturday its own week's assignment, without the painting", async () => {
@@ -193,7 +161,7 @@ describe('the Friday banner', () => {
     { name: 'Saturday 18:00', now: at(14, 18, 0), status: 'denied', shown: false },
   ])('$name, permission $status: banner shown $shown', async ({ now, status, shown }) => {
     useClock(now);
-    mockPermission.status = status;
+    permission.status = status;
     await seedGroup();
     await showDashboard();
     await act(async () => undefined);
@@ -212,7 +180,7 @@ describe('the Friday banner', () => {
     act(() => jest.advanceTimersByTime(120000));
     await act(async () => undefined);
 
-    expect(mockPermission.calls).toBe(0);
+    expect(permission.calls).toBe(0);
     expect(screen.queryByTestId('in-app-banner')).toBeNull();
   });
 
@@ -224,7 +192,7 @@ describe('the Friday banner', () => {
 
     act(() => jest.advanceTimersByTime(5 * 60 * 60 * 1000));
     expect(screen.getByText("Tomorrow's Assignment")).toBeTruthy();
-    expect(mockPermission.calls).toBe(1);
+    expect(permission.calls).toBe(1);
 
     fireEvent.press(screen.getByTestId('banner-pray-now'));
     await screen.findByTestId('route-PrayerGuide');

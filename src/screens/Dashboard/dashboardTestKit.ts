@@ -1,9 +1,18 @@
 // Screen tests only: the clock, writes that can be made to fail inside the engine, and the
 // dashboard rendered as the first route.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { storeError } from '../../data/documentStore';
 import { paths } from '../../data/paths';
-import { renderScreen, screen, type TestBackendOptions } from '../../shell/testing/testUtils';
+import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
+import {
+  createTestBackend,
+  renderScreen,
+  screen,
+  type TestBackendOptions,
+} from '../../shell/testing/testUtils';
 import { DashboardScreen } from './DashboardScreen';
+import { resetPermission } from './notificationPermissionFake';
 import { GROUP_ID } from './testFixture';
 
 /** Dates in March 2026: Friday 13, Saturday 14, Sunday 15, Monday 16. */
@@ -43,4 +52,24 @@ export async function showDashboard() {
 /** The parameters a navigation handed to the stand-in of `name`. */
 export function routeParams(name: string): unknown {
   return JSON.parse(screen.getByTestId(`route-${name}-params`).props.children as string);
+}
+
+/**
+ * The hooks every dashboard test file shares: its time zone (set at once, before the file's tables
+ * build their dates), and before each test empty device storage, writes that succeed, permission
+ * "denied" and a fresh engine behind the app.
+ */
+export function installDashboardTestHooks(timeZone: string): void {
+  setTimeZone(timeZone);
+  afterAll(() => restoreTimeZone());
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    resetWriteFailures();
+    resetPermission();
+    createTestBackend({ persistence: failingPersistence });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 }
