@@ -1,5 +1,6 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { Button } from '../../shell/components/Button';
 import { borderRadius, colors, fonts, spacing } from '../../shell/theme';
 
 export type AdminButtonTone = 'navy' | 'gold' | 'error';
@@ -31,27 +32,21 @@ export function AdminButton({
   busy = false,
 }: AdminButtonProps) {
   return (
-    <Pressable
+    <Button
+      label={title}
       onPress={onPress}
-      disabled={busy}
-      style={({ pressed }) => [
+      busy={busy}
+      style={[
         styles.button,
         small && styles.small,
         { backgroundColor: fills[tone] },
         busy && styles.busy,
-        pressed && styles.pressed,
       ]}
+      pressedOpacity={0.8}
+      textStyle={[styles.label, small && styles.smallLabel]}
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? title}
-      accessibilityState={{ disabled: busy, busy }}
-    >
-      {busy ? (
-        <ActivityIndicator size="small" color={colors.textLight} testID={`${testID}-spinner`} />
-      ) : (
-        <Text style={[styles.label, small && styles.smallLabel]}>{title}</Text>
-      )}
-    </Pressable>
+      accessibilityLabel={accessibilityLabel}
+    />
   );
 }
 
@@ -73,9 +68,6 @@ const styles = StyleSheet.create({
   },
   busy: {
     opacity: 0.6,
-  },
-  pressed: {
-    opacity: 0.8,
   },
   label: {
     fontFamily: fonts.serifBold,

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Member } from '../../data/records';
 import type { WeekSchedule } from '../../rules/rotation';
+import { Button } from '../../shell/components/Button';
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
 import { AdminButton } from './AdminButton';
 import { SELECTED_FILL, sectionStyles } from './adminStyles';
@@ -34,22 +35,17 @@ export function SwapSection({ weekId, currentWeek, members, swap }: SwapSectionP
             const selected = member.uid === firstSelection || member.uid === secondSelection;
             const decade = decadeOf(currentWeek, member.uid);
             return (
-              <Pressable
+              <Button
                 key={member.uid}
+                label={`${member.displayName}, Decade ${decade}`}
                 onPress={() => swap.handleSelect(member.uid)}
-                style={({ pressed }) => [
-                  styles.item,
-                  selected && styles.selected,
-                  pressed && styles.pressed,
-                ]}
+                style={[styles.item, selected && styles.selected]}
                 testID={`admin-swap-${member.uid}`}
-                accessibilityRole="button"
-                accessibilityLabel={`${member.displayName}, Decade ${decade}`}
-                accessibilityState={{ selected }}
+                selected={selected}
               >
                 <Text style={styles.name}>{member.displayName}</Text>
                 <Text style={styles.decade}>{`Decade ${decade}`}</Text>
-              </Pressable>
+              </Button>
             );
           })}
         </View>
@@ -89,9 +85,6 @@ const styles = StyleSheet.create({
   selected: {
     backgroundColor: SELECTED_FILL,
     borderColor: colors.gold,
-  },
-  pressed: {
-    opacity: 0.7,
   },
   name: {
     ...typography.body,

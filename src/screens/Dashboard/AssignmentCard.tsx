@@ -1,6 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Mystery } from '../../rules/mysteries';
+import { Button } from '../../shell/components/Button';
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
 import { MysteryCard } from './MysteryCard';
 
@@ -31,25 +32,16 @@ function CompletionControl({
   }
   const label = completed ? 'Undo' : 'Mark as Complete';
   return (
-    <Pressable
+    <Button
+      label={label}
       onPress={completed ? onUndo : onComplete}
-      disabled={busy}
-      style={({ pressed }) => [
-        styles.button,
-        completed ? styles.undo : styles.complete,
-        pressed && styles.pressed,
-      ]}
+      busy={busy}
+      style={[styles.button, completed ? styles.undo : styles.complete]}
+      pressedOpacity={0.8}
+      textStyle={styles.buttonText}
       testID={completed ? 'undo-completion' : 'mark-complete'}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-    >
-      {busy ? (
-        <ActivityIndicator size="small" color={colors.textLight} testID="completion-busy" />
-      ) : (
-        <Text style={styles.buttonText}>{label}</Text>
-      )}
-    </Pressable>
+      spinnerTestID="completion-busy"
+    />
   );
 }
 
@@ -62,15 +54,14 @@ export function AssignmentCard(props: AssignmentCardProps) {
         <MysteryCard mystery={mystery} decadeNumber={decadeNumber} showImage={false} />
       ) : null}
       <View style={styles.actions}>
-        <Pressable
+        <Button
+          label="Pray Now"
           onPress={onPrayNow}
-          style={({ pressed }) => [styles.button, styles.prayNow, pressed && styles.pressed]}
+          style={[styles.button, styles.prayNow]}
+          pressedOpacity={0.8}
+          textStyle={styles.buttonText}
           testID="pray-now"
-          accessibilityRole="button"
-          accessibilityLabel="Pray Now"
-        >
-          <Text style={styles.buttonText}>Pray Now</Text>
-        </Pressable>
+        />
         <View style={styles.completion}>
           <CompletionControl {...props} />
         </View>
@@ -120,9 +111,6 @@ const styles = StyleSheet.create({
   },
   undo: {
     backgroundColor: colors.textSecondary,
-  },
-  pressed: {
-    opacity: 0.8,
   },
   buttonText: {
     ...typography.button,

@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { decadeDisplayName, setDisplayName } from '../../rules/mysteries';
+import { Button } from '../../shell/components/Button';
 import { LoadingView } from '../../shell/components/LoadingView';
 import { getCurrentWeekId } from '../../rules/weekCalendar';
 import type { MainTabScreenProps } from '../../shell/navigation/types';
@@ -137,15 +138,13 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
       />
       <ProgressSection completions={userCompletions} />
       {!isAdmin ? (
-        <Pressable
+        <Button
+          label="Leave Group"
           onPress={() => handleLeaveGroup({ isAdmin, group, groupId, uid })}
-          style={({ pressed }) => [styles.leave, pressed && styles.pressed]}
+          style={styles.leave}
+          textStyle={styles.leaveText}
           testID="leave-group"
-          accessibilityRole="button"
-          accessibilityLabel="Leave Group"
-        >
-          <Text style={styles.leaveText}>Leave Group</Text>
-        </Pressable>
+        />
       ) : null}
     </ScrollView>
   );
@@ -173,9 +172,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  pressed: {
-    opacity: 0.7,
   },
   leaveText: {
     ...typography.button,

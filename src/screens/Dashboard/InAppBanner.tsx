@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../../shell/components/Button';
 import { borderRadius, colors, fonts, spacing, typography } from '../../shell/theme';
 
 export interface InAppBannerProps {
@@ -16,16 +17,15 @@ export function InAppBanner({ mysteryName, decadeName, onPrayNow }: InAppBannerP
         <Text style={styles.kicker}>Tomorrow&apos;s Assignment</Text>
         <Text style={styles.assignment}>{`${mysteryName} — ${decadeName}`}</Text>
       </View>
-      <Pressable
+      <Button
+        label="Pray Now"
         onPress={onPrayNow}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        style={styles.button}
+        pressedOpacity={0.8}
+        textStyle={styles.buttonText}
         testID="banner-pray-now"
-        accessibilityRole="button"
-        accessibilityLabel="Pray Now"
         accessibilityHint={`Opens the prayer guide for ${mysteryName}, ${decadeName}`}
-      >
-        <Text style={styles.buttonText}>Pray Now</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -64,9 +64,6 @@ const styles = StyleSheet.create({
     minWidth: 44,
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  pressed: {
-    opacity: 0.8,
   },
   buttonText: {
     ...typography.button,

@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { mysterySetNames } from '../../rules/mysteries';
+import { Button } from '../../shell/components/Button';
 import { borderRadius, colors, fonts, spacing, typography } from '../../shell/theme';
 import { BeadIndicator } from './BeadIndicator';
 import type { BeadStatus } from './trackerIndex';
@@ -34,20 +35,13 @@ function WeekRowView({
     ? `${statuses.filter((s) => s === 'complete').length} of ${members.length} completed`
     : `${count} of 5 completed`;
   return (
-    <Pressable
-      onPress={isCurrent ? undefined : () => onToggle(weekId)}
+    <Button
+      label={[isCurrent ? 'This week' : '', weekId, setName, summary].filter(Boolean).join(', ')}
+      onPress={() => onToggle(weekId)}
       disabled={isCurrent}
-      style={({ pressed }) => [
-        styles.row,
-        isCurrent && styles.current,
-        pressed && !isCurrent && styles.pressed,
-      ]}
+      style={[styles.row, isCurrent && styles.current]}
       testID={`tracker-week-${weekId}`}
-      accessibilityRole="button"
-      accessibilityLabel={[isCurrent ? 'This week' : '', weekId, setName, summary]
-        .filter(Boolean)
-        .join(', ')}
-      accessibilityState={{ expanded, disabled: isCurrent }}
+      expanded={expanded}
     >
       <View style={styles.top}>
         <View style={styles.titles}>
@@ -73,7 +67,7 @@ function WeekRowView({
           })}
         </View>
       ) : null}
-    </Pressable>
+    </Button>
   );
 }
 
@@ -96,9 +90,6 @@ const styles = StyleSheet.create({
   current: {
     backgroundColor: HIGHLIGHT_FILL,
     borderColor: colors.gold,
-  },
-  pressed: {
-    opacity: 0.7,
   },
   top: {
     flexDirection: 'row',

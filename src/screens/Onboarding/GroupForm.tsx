@@ -1,6 +1,7 @@
-import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 
 import { mysterySets, type MysterySet } from '../../rules/mysteries';
+import { Button } from '../../shell/components/Button';
 import { colors } from '../../shell/theme';
 import { styles } from './onboardingStyles';
 
@@ -33,19 +34,17 @@ function StartingSetPicker({
       {mysterySets.map((set) => {
         const selected = set === value;
         return (
-          <Pressable
+          <Button
             key={set}
+            label={optionLabel(set)}
             testID={`onboarding-set-${set}`}
-            accessibilityRole="radio"
-            accessibilityLabel={optionLabel(set)}
-            accessibilityState={{ checked: selected, selected }}
+            role="radio"
+            checked={selected}
+            selected={selected}
             onPress={() => onChange(set)}
             style={[styles.option, selected && styles.optionSelected]}
-          >
-            <Text style={[styles.optionText, selected && styles.optionTextSelected]}>
-              {optionLabel(set)}
-            </Text>
-          </Pressable>
+            textStyle={[styles.optionText, selected && styles.optionTextSelected]}
+          />
         );
       })}
     </View>
@@ -100,25 +99,14 @@ export function GroupForm(props: GroupFormProps) {
         );
       })}
 
-      <Pressable
+      <Button
+        label="Create Group"
         testID="onboarding-create-group"
-        accessibilityRole="button"
-        accessibilityLabel="Create Group"
-        accessibilityState={{ disabled: busy, busy }}
-        disabled={busy}
+        busy={busy}
         onPress={props.onCreate}
         style={[styles.navyButton, busy && styles.buttonDisabled]}
-      >
-        {busy ? (
-          <ActivityIndicator
-            testID="onboarding-create-group-spinner"
-            size="small"
-            color={colors.textLight}
-          />
-        ) : (
-          <Text style={styles.navyButtonText}>Create Group</Text>
-        )}
-      </Pressable>
+        textStyle={styles.navyButtonText}
+      />
     </View>
   );
 }

@@ -3,13 +3,13 @@ import {
   ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   Text,
   View,
 } from 'react-native';
 
 import type { MysterySet } from '../../rules/mysteries';
+import { Button } from '../../shell/components/Button';
 import { colors } from '../../shell/theme';
 import { useAuthStore } from '../../state/authStore';
 import { checkGroupForm, createGroup, failureMessage } from './createGroup';
@@ -124,15 +124,13 @@ export function OnboardingScreen() {
           />
         ) : (
           <View style={styles.landing}>
-            <Pressable
+            <Button
+              label="Create a New Group"
               testID="onboarding-create-new"
-              accessibilityRole="button"
-              accessibilityLabel="Create a New Group"
               onPress={() => setFormOpen(true)}
               style={styles.goldButton}
-            >
-              <Text style={styles.goldButtonText}>Create a New Group</Text>
-            </Pressable>
+              textStyle={styles.goldButtonText}
+            />
             <Text style={styles.hint}>Or wait for someone to send you an invite link.</Text>
           </View>
         )}

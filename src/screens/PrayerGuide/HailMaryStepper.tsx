@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../../shell/components/Button';
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
 import { HAIL_MARY_COUNT } from './prayers';
 
@@ -22,18 +23,15 @@ function StepButton({
   testID: string;
 }) {
   return (
-    <Pressable
+    <Button
+      label={label}
       onPress={onPress}
       disabled={disabled}
-      style={({ pressed }) => [styles.button, disabled && styles.faint, pressed && styles.pressed]}
+      style={[styles.button, disabled && styles.faint]}
+      textStyle={styles.buttonText}
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
       accessibilityHint={hint}
-      accessibilityState={{ disabled }}
-    >
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
+    />
   );
 }
 
@@ -90,9 +88,6 @@ const styles = StyleSheet.create({
   },
   faint: {
     opacity: 0.3,
-  },
-  pressed: {
-    opacity: 0.7,
   },
   buttonText: {
     ...typography.button,

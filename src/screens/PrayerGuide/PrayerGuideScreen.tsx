@@ -1,16 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { getMysteryById } from '../../rules/mysteries';
 import { isCompletionWindowOpen } from '../../rules/weekCalendar';
+import { Button } from '../../shell/components/Button';
 import type { RootStackScreenProps } from '../../shell/navigation/types';
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
 import { useAuthStore } from '../../state/authStore';
@@ -133,42 +126,32 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
       testID="prayer-guide-scroll"
     >
       <MysteryCard mystery={mystery} decadeNumber={decadeNumber} />
-      <Pressable
+      <Button
+        label={switchLabel}
         onPress={toggleShowAll}
-        style={({ pressed }) => [styles.switch, pressed && styles.pressed]}
+        style={styles.switch}
+        textStyle={styles.switchText}
         testID="toggle-show-all"
-        accessibilityRole="button"
-        accessibilityLabel={switchLabel}
-      >
-        <Text style={styles.switchText}>{switchLabel}</Text>
-      </Pressable>
+      />
       {renderPrayers()}
       <View style={[styles.column, wide && styles.columnWide, styles.actions]}>
-        <Pressable
+        <Button
+          label="Scroll to Top"
           onPress={scrollToTop}
-          style={({ pressed }) => [styles.button, styles.outlined, pressed && styles.pressed]}
+          style={[styles.button, styles.outlined]}
+          textStyle={[styles.buttonText, styles.outlinedText]}
           testID="scroll-to-top"
-          accessibilityRole="button"
-          accessibilityLabel="Scroll to Top"
-        >
-          <Text style={[styles.buttonText, styles.outlinedText]}>Scroll to Top</Text>
-        </Pressable>
+        />
         {windowOpen && !completed ? (
-          <Pressable
+          <Button
+            label="Mark as Complete"
             onPress={() => void handleComplete()}
-            disabled={busy}
-            style={({ pressed }) => [styles.button, styles.complete, pressed && styles.pressed]}
+            busy={busy}
+            style={[styles.button, styles.complete]}
+            textStyle={styles.buttonText}
             testID="guide-mark-complete"
-            accessibilityRole="button"
-            accessibilityLabel="Mark as Complete"
-            accessibilityState={{ disabled: busy, busy }}
-          >
-            {busy ? (
-              <ActivityIndicator size="small" color={colors.textLight} testID="guide-busy" />
-            ) : (
-              <Text style={styles.buttonText}>Mark as Complete</Text>
-            )}
-          </Pressable>
+            spinnerTestID="guide-busy"
+          />
         ) : null}
         {completed ? (
           <Text style={styles.badge} testID="guide-completed">
@@ -248,9 +231,6 @@ const styles = StyleSheet.create({
   },
   complete: {
     backgroundColor: colors.gold,
-  },
-  pressed: {
-    opacity: 0.7,
   },
   buttonText: {
     ...typography.button,

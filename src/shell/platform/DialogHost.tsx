@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../components/Button';
 import { borderRadius, colors, fonts, spacing, typography } from '../theme';
 import {
   getQueuedDialogs,
@@ -43,24 +44,19 @@ export function DialogHost() {
           ) : null}
           <View style={styles.buttons}>
             {buttons.map((button, index) => (
-              <Pressable
+              <Button
                 key={`${index}-${button.text}`}
+                label={button.text}
                 testID={`dialog-button-${button.text}`}
-                accessibilityRole="button"
-                accessibilityLabel={button.text}
                 onPress={() => pressDialogButton(dialog.key, button)}
-                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    button.style === 'cancel' && styles.cancelText,
-                    button.style === 'destructive' && styles.destructiveText,
-                  ]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
+                style={styles.button}
+                pressedOpacity={0.6}
+                textStyle={[
+                  styles.buttonText,
+                  button.style === 'cancel' && styles.cancelText,
+                  button.style === 'destructive' && styles.destructiveText,
+                ]}
+              />
             ))}
           </View>
         </View>
@@ -95,7 +91,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: borderRadius.md,
   },
-  pressed: { opacity: 0.6 },
   buttonText: { fontFamily: fonts.serifBold, fontSize: 18, color: colors.navy },
   cancelText: { color: colors.textSecondary },
   destructiveText: { color: colors.error },

@@ -1,0 +1,111 @@
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors, typography } from '../theme';
+
+export interface ButtonProps {
+  /** Drawn on the button (unless `children` are given) and read out unless `accessibilityLabel` is. */
+  label: string;
+  onPress?: () => void;
+  testID: string;
+  /** Read out instead of the label where the label alone names no target ("Remove" whom?). */
+  accessibilityLabel?: string;
+  accessibilityHint?: string;
+  /** "radio" for one choice of a radio group; `checked` is then its state. */
+  role?: 'button' | 'radio';
+  disabled?: boolean;
+  /** Draws a spinner instead of the label and refuses presses until the work is done. */
+  busy?: boolean;
+  selected?: boolean;
+  checked?: boolean;
+  expanded?: boolean;
+  /** The screen's look; drawn over a 44 × 44 minimum touch target. */
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+  /** How far the button fades while a finger is on it; 1 for not at all. */
+  pressedOpacity?: number;
+  spinnerColor?: string;
+  /** Defaults to the button's testID with "-spinner". */
+  spinnerTestID?: string;
+  /** Drawn instead of the label, for buttons that show more than one line of text. */
+  children?: ReactNode;
+}
+
+/** Every pressable control of the app: one role, label and state for screen readers. */
+export function Button({
+  label,
+  onPress,
+  testID,
+  accessibilityLabel,
+  accessibilityHint,
+  role = 'button',
+  disabled = false,
+  busy = false,
+  selected,
+  checked,
+  expanded,
+  style,
+  textStyle,
+  pressedOpacity = 0.7,
+  spinnerColor = colors.textLight,
+  spinnerTestID,
+  children,
+}: ButtonProps) {
+  const inactive = disabled || busy;
+  return (
+    <Pressable
+      onPress={inactive ? undefined : onPress}
+      disabled={inactive}
+      style={({ pressed }) => [
+        styles.target,
+        children === undefined && styles.centred,
+        style,
+        pressed && pressedOpacity < 1 && { opacity: pressedOpacity },
+      ]}
+      testID={testID}
+      accessibilityRole={role}
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityHint={accessibilityHint}
+      accessibilityState={{
+        disabled: inactive,
+        busy,
+        ...(selected === undefined ? {} : { selected }),
+        ...(checked === undefined ? {} : { checked }),
+        ...(expanded === undefined ? {} : { expanded }),
+      }}
+    >
+      {busy ? (
+        <ActivityIndicator
+          size="small"
+          color={spinnerColor}
+          testID={spinnerTestID ?? `${testID}-spinner`}
+        />
+      ) : (
+        (children ?? <Text style={textStyle ?? styles.label}>{label}</Text>)
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  target: {
+    minHeight: 44,
+    minWidth: 44,
+  },
+  centred: {
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: {
+    ...typography.button,
+    textAlign: 'center',
+  },
+});
