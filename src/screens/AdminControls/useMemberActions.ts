@@ -1,7 +1,8 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { cancelInvite, createInvite } from '../../data/inviteRepository';
 import type { Group, Invite, Member } from '../../data/records';
+import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
 import { shareMessage, showDialog } from '../../shell/platform/dialogs';
 import { addLogEntry, inviteMessage, inviteProblem, removeMemberRecords } from './adminData';
 
@@ -34,48 +35,43 @@ export function useMemberActions({
   loadData,
 }: MemberActionsInput): MemberActions {
   const [inviteEmail, setInviteEmail] = useState('');
-  const [inviteBusy, setInviteBusy] = useState(false);
-  // Two presses within one frame both see the old state; the ref sees the first.
-  const inviteBusyRef = useRef(false);
+  const inviting = useSingleFlight();
 
   const share = (token: string) => {
     shareMessage(inviteMessage(group?.name, token)).catch(() => undefined);
   };
 
   const handleInviteNewMember = async () => {
-    if (inviteBusyRef.current) return;
+    if (inviting.busy) return;
     const email = inviteEmail.trim().toLowerCase();
     const problem = inviteProblem(email, members, invites);
     if (problem) {
       showDialog('Error', problem);
       return;
     }
-    inviteBusyRef.current = true;
-    setInviteBusy(true);
-    try {
-      const now = new Date();
-      const invite = await createInvite(groupId, email, now);
-      await addLogEntry(
-        groupId,
-        { action: 'invite_member', details: `Invited ${email} to the group`, adminUid: uid },
-        now,
-      );
-      showDialog(
-        'Invite Created',
-        `An invite has been created for ${email}. Would you like to share the invite link directly?`,
-        [
-          { text: 'Not Now', style: 'cancel' },
-          { text: 'Share Link', onPress: () => share(invite.token) },
-        ],
-      );
-      setInviteEmail('');
-      void loadData();
-    } catch {
-      showDialog('Error', 'Failed to send invite.');
-    } finally {
-      inviteBusyRef.current = false;
-      setInviteBusy(false);
-    }
+    await inviting.run(async () => {
+      try {
+        const now = new Date();
+        const invite = await createInvite(groupId, email, now);
+        await addLogEntry(
+          groupId,
+          { action: 'invite_member', details: `Invited ${email} to the group`, adminUid: uid },
+          now,
+        );
+        showDialog(
+          'Invite Created',
+          `An invite has been created for ${email}. Would you like to share the invite link directly?`,
+          [
+            { text: 'Not Now', style: 'cancel' },
+            { text: 'Share Link', onPress: () => share(invite.token) },
+          ],
+        );
+        setInviteEmail('');
+        void loadData();
+      } catch {
+        showDialog('Error', 'Failed to send invite.');
+      }
+    });
   };
 
   const handleResendInvite = async (invite: Invite) => {
@@ -133,7 +129,7 @@ export function useMemberActions({
   return {
     inviteEmail,
     setInviteEmail,
-    inviteBusy,
+    inviteBusy: inviting.busy,
     handleInviteNewMember,
     handleShareInvite: (invite) => share(invite.token),
     handleResendInvite,

@@ -1,6 +1,7 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { applyAdminOverride } from '../../data/scheduleRepository';
+import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
 import { showDialog } from '../../shell/platform/dialogs';
 import { addLogEntry, isNotificationTime, saveNotificationTime } from './adminData';
 
@@ -39,7 +40,7 @@ export function useSwapAndTime({
     () => initialNotificationTime || '08:00',
   );
   // A second "Confirm Swap" while one is under way would swap the decades back.
-  const swapping = useRef(false);
+  const swapping = useSingleFlight();
 
   const handleSelect = (member: string) => {
     if (member === firstSelection) setFirst(null);
@@ -49,35 +50,34 @@ export function useSwapAndTime({
   };
 
   const handleSwap = async () => {
-    if (swapping.current) return;
+    if (swapping.busy) return;
     const first = firstSelection;
     const second = secondSelection;
     if (first === null || second === null || first === second) {
       showDialog('Error', 'Please select two different members to swap.');
       return;
     }
-    swapping.current = true;
-    try {
-      await applyAdminOverride(groupId, weekId, first, second);
-      await addLogEntry(
-        groupId,
-        {
-          action: 'swap',
-          details: `Swapped decades between ${first} and ${second}`,
-          adminUid: uid,
-          weekId,
-        },
-        new Date(),
-      );
-      showDialog('Success', 'Decades swapped successfully.');
-      setFirst(null);
-      setSecond(null);
-      void loadData();
-    } catch (error) {
-      showDialog('Error', messageOf(error) || 'Failed to swap decades.');
-    } finally {
-      swapping.current = false;
-    }
+    await swapping.run(async () => {
+      try {
+        await applyAdminOverride(groupId, weekId, first, second);
+        await addLogEntry(
+          groupId,
+          {
+            action: 'swap',
+            details: `Swapped decades between ${first} and ${second}`,
+            adminUid: uid,
+            weekId,
+          },
+          new Date(),
+        );
+        showDialog('Success', 'Decades swapped successfully.');
+        setFirst(null);
+        setSecond(null);
+        void loadData();
+      } catch (error) {
+        showDialog('Error', messageOf(error) || 'Failed to swap decades.');
+      }
+    });
   };
 
   const handleUpdateNotificationTime = async () => {

@@ -1,10 +1,11 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { decadeDisplayName, setDisplayName } from '../../rules/mysteries';
 import { Button } from '../../shell/components/Button';
 import { LoadingView } from '../../shell/components/LoadingView';
 import { getCurrentWeekId } from '../../rules/weekCalendar';
+import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
 import type { MainTabScreenProps } from '../../shell/navigation/types';
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
 import { useAuthStore } from '../../state/authStore';
@@ -39,9 +40,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
   const windowOpen = useCompletionWindow();
   const showBanner = useFridayBanner();
   const [refreshing, setRefreshing] = useState(false);
-  const [busy, setBusy] = useState(false);
-  // Two presses within one frame both see the old state; the ref sees the first.
-  const busyRef = useRef(false);
+  const completion = useSingleFlight();
 
   useDashboardData(groupId, uid, weekId);
 
@@ -61,27 +60,22 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
     });
   }, [navigation, weekId, assignedMystery, assignedDecade]);
 
-  const runBusy = async (write: () => Promise<void>) => {
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await write();
-    } catch (error) {
-      console.error(error);
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
+  const runBusy = (write: () => Promise<void>) =>
+    completion.run(async () => {
+      try {
+        await write();
+      } catch (error) {
+        console.error(error);
+      }
+    });
 
   const handleComplete = () => {
-    if (!assignedMystery || assignedDecade === undefined || busyRef.current) return;
+    if (!assignedMystery || assignedDecade === undefined) return;
     const mysteryId = assignedMystery.id;
     void runBusy(() => markComplete(groupId, uid, weekId, assignedDecade, mysteryId));
   };
 
   const handleUndo = () => {
-    if (busyRef.current) return;
     void runBusy(() => undoCompletion(groupId, uid, weekId));
   };
 
@@ -131,7 +125,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
         decadeNumber={assignedDecade}
         windowOpen={windowOpen}
         completed={completed}
-        busy={busy}
+        busy={completion.busy}
         onPrayNow={openGuide}
         onComplete={handleComplete}
         onUndo={handleUndo}

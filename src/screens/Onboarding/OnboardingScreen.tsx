@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -10,6 +10,7 @@ import {
 
 import type { MysterySet } from '../../rules/mysteries';
 import { Button } from '../../shell/components/Button';
+import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
 import { colors } from '../../shell/theme';
 import { useAuthStore } from '../../state/authStore';
 import { checkGroupForm, createGroup, failureMessage } from './createGroup';
@@ -37,9 +38,8 @@ export function OnboardingScreen() {
   const [emails, setEmails] = useState<string[]>(EMPTY_EMAILS);
   const [startingSet, setStartingSet] = useState<MysterySet>('joyful');
   const [formOpen, setFormOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
   // Two taps before the busy state is drawn must still start one creation.
-  const creating = useRef(false);
+  const creation = useSingleFlight();
 
   useEffect(() => {
     if (user) return;
@@ -53,32 +53,29 @@ export function OnboardingScreen() {
   };
 
   const handleCreateGroup = async () => {
-    if (creating.current) return;
+    if (creation.busy) return;
     const check = checkGroupForm(user, groupName, emails);
     if (!check.ok) {
       showAlert('Error', check.message);
       return;
     }
-    creating.current = true;
-    setBusy(true);
-    const now = new Date();
-    try {
-      await createGroup({
-        uid: check.uid,
-        name: groupName,
-        startingMystery: startingSet,
-        emails: check.emails,
-        now,
-      });
-      await loadMemberData(check.uid);
-      showAlert('Success', 'Group created! Invites will be sent to members.');
-    } catch (error) {
-      console.error('Create group failed:', error);
-      showAlert('Error', failureMessage(error));
-    } finally {
-      creating.current = false;
-      setBusy(false);
-    }
+    await creation.run(async () => {
+      const now = new Date();
+      try {
+        await createGroup({
+          uid: check.uid,
+          name: groupName,
+          startingMystery: startingSet,
+          emails: check.emails,
+          now,
+        });
+        await loadMemberData(check.uid);
+        showAlert('Success', 'Group created! Invites will be sent to members.');
+      } catch (error) {
+        console.error('Create group failed:', error);
+        showAlert('Error', failureMessage(error));
+      }
+    });
   };
 
   if (!user) {
@@ -119,7 +116,7 @@ export function OnboardingScreen() {
             onStartingSetChange={setStartingSet}
             emails={emails}
             onEmailChange={handleEmailChange}
-            busy={busy}
+            busy={creation.busy}
             onCreate={() => void handleCreateGroup()}
           />
         ) : (

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { getMysteryById } from '../../rules/mysteries';
 import { isCompletionWindowOpen } from '../../rules/weekCalendar';
 import { Button } from '../../shell/components/Button';
+import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
 import type { RootStackScreenProps } from '../../shell/navigation/types';
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
 import { useAuthStore } from '../../state/authStore';
@@ -30,8 +31,7 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
 
   const [showAll, setShowAll] = useState(false);
   const [currentHailMary, setCurrentHailMary] = useState(1);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const completion = useSingleFlight();
   const scrollRef = useRef<ScrollView>(null);
 
   useEffect(() => {
@@ -63,26 +63,21 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
     scrollRef.current?.scrollTo({ y: 0, animated: true });
   };
 
-  const handleComplete = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      // The dashboard passes the decade with the mystery; the mystery's own is the same number.
-      await markComplete(
-        groupId,
-        uid,
-        weekId ?? '',
-        decadeNumber ?? mystery.decadeNumber,
-        mystery.id,
-      );
-    } catch (error) {
-      console.error(error);
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
+  const handleComplete = () =>
+    completion.run(async () => {
+      try {
+        // The dashboard passes the decade with the mystery; the mystery's own is the same number.
+        await markComplete(
+          groupId,
+          uid,
+          weekId ?? '',
+          decadeNumber ?? mystery.decadeNumber,
+          mystery.id,
+        );
+      } catch (error) {
+        console.error(error);
+      }
+    });
 
   const renderPrayers = () => (
     <View style={[styles.column, wide && styles.columnWide]} testID="prayer-column">
@@ -146,7 +141,7 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
           <Button
             label="Mark as Complete"
             onPress={() => void handleComplete()}
-            busy={busy}
+            busy={completion.busy}
             style={[styles.button, styles.complete]}
             textStyle={styles.buttonText}
             testID="guide-mark-complete"
