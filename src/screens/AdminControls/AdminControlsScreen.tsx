@@ -12,7 +12,8 @@ import { NotificationTimeSection } from './NotificationTimeSection';
 import { SwapSection } from './SwapSection';
 import { useAdminData } from './useAdminData';
 import { useMemberActions } from './useMemberActions';
-import { useSwapAndTime } from './useSwapAndTime';
+import { useDecadeSwap } from './useDecadeSwap';
+import { useNotificationTime } from './useNotificationTime';
 
 export function AdminControlsScreen() {
   const group = useAuthStore((s) => s.group);
@@ -30,13 +31,8 @@ export function AdminControlsScreen() {
     group?.memberUids.join(',') ?? '',
   );
   const memberActions = useMemberActions({ groupId, group, uid, members, invites, loadData });
-  const swapAndTime = useSwapAndTime({
-    groupId,
-    uid,
-    weekId,
-    initialNotificationTime: group?.notificationTime,
-    loadData,
-  });
+  const swap = useDecadeSwap({ groupId, uid, weekId, loadData });
+  const time = useNotificationTime(groupId, group?.notificationTime);
 
   if (!isAdmin) {
     return (
@@ -70,16 +66,11 @@ export function AdminControlsScreen() {
           adminUid={group?.adminUid ?? ''}
           actions={memberActions}
         />
-        <SwapSection
-          weekId={weekId}
-          currentWeek={currentWeek}
-          members={members}
-          swap={swapAndTime}
-        />
+        <SwapSection weekId={weekId} currentWeek={currentWeek} members={members} swap={swap} />
         <NotificationTimeSection
-          value={swapAndTime.notificationTime}
-          onChange={swapAndTime.setNotificationTime}
-          onSave={() => void swapAndTime.handleUpdateNotificationTime()}
+          value={time.notificationTime}
+          onChange={time.setNotificationTime}
+          onSave={() => void time.handleUpdateNotificationTime()}
         />
         <AdminLogSection entries={logEntries} />
       </ScrollView>

@@ -6,13 +6,13 @@ import { Button } from '../../shell/components/Button';
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
 import { AdminButton } from './AdminButton';
 import { SELECTED_FILL, sectionStyles } from './adminStyles';
-import type { SwapAndTime } from './useSwapAndTime';
+import type { DecadeSwap } from './useDecadeSwap';
 
 interface SwapSectionProps {
   weekId: string;
   currentWeek: WeekSchedule | null;
   members: readonly Member[];
-  swap: Pick<SwapAndTime, 'firstSelection' | 'secondSelection' | 'handleSelect' | 'handleSwap'>;
+  swap: DecadeSwap;
 }
 
 function decadeOf(week: WeekSchedule, uid: string): string {

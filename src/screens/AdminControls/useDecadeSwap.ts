@@ -3,42 +3,30 @@ import { useState } from 'react';
 import { applyAdminOverride } from '../../data/scheduleRepository';
 import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
 import { showDialog } from '../../shell/platform/dialogs';
-import { addLogEntry, isNotificationTime, saveNotificationTime } from './adminData';
+import { addLogEntry } from './adminData';
 
-interface SwapAndTimeInput {
+interface DecadeSwapInput {
   groupId: string;
   uid: string;
   weekId: string;
-  initialNotificationTime: string | undefined;
   loadData: () => Promise<void>;
 }
 
-export interface SwapAndTime {
+export interface DecadeSwap {
   firstSelection: string | null;
   secondSelection: string | null;
   handleSelect: (uid: string) => void;
   handleSwap: () => Promise<void>;
-  notificationTime: string;
-  setNotificationTime: (text: string) => void;
-  handleUpdateNotificationTime: () => Promise<void>;
 }
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : '';
 }
 
-export function useSwapAndTime({
-  groupId,
-  uid,
-  weekId,
-  initialNotificationTime,
-  loadData,
-}: SwapAndTimeInput): SwapAndTime {
+/** Two members picked in turn, then their decades of the week exchanged and logged. */
+export function useDecadeSwap({ groupId, uid, weekId, loadData }: DecadeSwapInput): DecadeSwap {
   const [firstSelection, setFirst] = useState<string | null>(null);
   const [secondSelection, setSecond] = useState<string | null>(null);
-  const [notificationTime, setNotificationTime] = useState(
-    () => initialNotificationTime || '08:00',
-  );
   // A second "Confirm Swap" while one is under way would swap the decades back.
   const swapping = useSingleFlight();
 
@@ -80,27 +68,5 @@ export function useSwapAndTime({
     });
   };
 
-  const handleUpdateNotificationTime = async () => {
-    const text = notificationTime;
-    if (!isNotificationTime(text)) {
-      showDialog('Error', 'Please enter a time as HH:MM (24-hour).');
-      return;
-    }
-    try {
-      await saveNotificationTime(groupId, text);
-      showDialog('Success', `Notification time updated to ${text}`);
-    } catch {
-      showDialog('Error', 'Failed to update notification time.');
-    }
-  };
-
-  return {
-    firstSelection,
-    secondSelection,
-    handleSelect,
-    handleSwap,
-    notificationTime,
-    setNotificationTime,
-    handleUpdateNotificationTime,
-  };
+  return { firstSelection, secondSelection, handleSelect, handleSwap };
 }
