@@ -2,7 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { paths } from '../data/paths';
-import { getAuthState, setGroup, setMember, useAuthStore } from '../state/authStore';
+import {
+  getAuthState,
+  loadMemberData,
+  setGroup,
+  setMember,
+  useAuthStore,
+} from '../state/authStore';
 import App from './App';
 import { navigateToInvite, resetInviteNavigation } from './inviteLinks';
 import { navigationRef } from './navigation/navigationRef';
@@ -287,7 +293,7 @@ describe('invite links', () => {
     expect(routeNames()).toEqual(['Onboarding', 'InviteAccept']);
 
     await seedGroup(backend);
-    await act(() => getAuthState().loadMemberData(ADMIN));
+    await act(() => loadMemberData(ADMIN));
     await flush();
 
     expect(routeNames()).toEqual(['Main']);

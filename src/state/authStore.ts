@@ -15,21 +15,9 @@ export interface AuthState {
   isLoading: boolean;
   isAdmin: boolean;
   initialized: boolean;
-  setUser: (user: AuthUser | null) => void;
-  setMember: (member: Member | null) => void;
-  setGroup: (group: Group | null) => void;
-  loadMemberData: (uid: string) => Promise<void>;
-  signInAnonymously: () => Promise<AuthUser>;
-  signOut: () => Promise<void>;
-  initialize: () => Unsubscribe;
 }
 
-type AuthFields = Pick<
-  AuthState,
-  'user' | 'member' | 'group' | 'isLoading' | 'isAdmin' | 'initialized'
->;
-
-const initialFields: AuthFields = {
+const initialFields: AuthState = {
   user: null,
   member: null,
   group: null,
@@ -112,16 +100,7 @@ export function initialize(): Unsubscribe {
   });
 }
 
-export const useAuthStore = create<AuthState>()(() => ({
-  ...initialFields,
-  setUser,
-  setMember,
-  setGroup,
-  loadMemberData,
-  signInAnonymously,
-  signOut,
-  initialize,
-}));
+export const useAuthStore = create<AuthState>()(() => ({ ...initialFields }));
 
 export function getAuthState(): AuthState {
   return useAuthStore.getState();

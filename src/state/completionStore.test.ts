@@ -3,12 +3,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createSwitchableStore } from '../data/testSupport/switchableStore';
 import { setBackend } from '../data/backend';
 import { paths } from '../data/paths';
+import type { Completion } from '../data/records';
 import {
   getCompletionState,
   isCompleted,
   loadUserCompletions,
   markComplete,
   resetCompletionStore,
+  selectCompleted,
   subscribeToAllCompletions,
   subscribeToWeekCompletions,
   undoCompletion,
@@ -163,6 +165,28 @@ describe('loadUserCompletions', () => {
 
     expect(getCompletionState().userCompletions).toBe(earlier);
     expect(getCompletionState().isLoading).toBe(false);
+  });
+});
+
+describe('selectCompleted', () => {
+  const delivered = (uid: string, weekId: string): Completion => ({
+    id: `${weekId}_${uid}`,
+    uid,
+    weekId,
+    decadeNumber: 1,
+    mysteryId: 'joyful_1',
+    completedAt: '2026-03-14T09:00:00.000Z',
+  });
+
+  it.each([
+    ['the member and week delivered', 'uAmy', WEEK, true],
+    ['another member', 'uBen', WEEK, false],
+    ['another week', 'uAmy', LAST_WEEK, false],
+  ])('reads only the state it is given: %s', (_, uid, weekId, expected) => {
+    const state = { ...getCompletionState(), weekCompletions: [delivered('uAmy', WEEK)] };
+    expect(selectCompleted(uid, weekId)(state)).toBe(expected);
+    // The store itself holds nothing: the answer came from the argument alone.
+    expect(isCompleted(uid, weekId)).toBe(false);
   });
 });
 

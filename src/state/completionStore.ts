@@ -11,26 +11,9 @@ export interface CompletionState {
   allCompletions: Completion[];
   userCompletions: Completion[];
   isLoading: boolean;
-  subscribeToWeekCompletions: (groupId: string, weekId: string) => Unsubscribe;
-  subscribeToAllCompletions: (groupId: string) => Unsubscribe;
-  loadUserCompletions: (groupId: string, uid: string) => Promise<void>;
-  markComplete: (
-    groupId: string,
-    uid: string,
-    weekId: string,
-    decadeNumber: number,
-    mysteryId: string,
-  ) => Promise<void>;
-  undoCompletion: (groupId: string, uid: string, weekId: string) => Promise<void>;
-  isCompleted: (uid: string, weekId: string) => boolean;
 }
 
-type CompletionFields = Pick<
-  CompletionState,
-  'weekCompletions' | 'allCompletions' | 'userCompletions' | 'isLoading'
->;
-
-const initialFields: CompletionFields = {
+const initialFields: CompletionState = {
   weekCompletions: [],
   allCompletions: [],
   userCompletions: [],
@@ -77,21 +60,18 @@ export async function undoCompletion(groupId: string, uid: string, weekId: strin
 }
 
 /** Only what the running week listener has delivered counts. */
+export const selectCompleted =
+  (uid: string, weekId: string) =>
+  (state: CompletionState): boolean =>
+    state.weekCompletions.some(
+      (completion) => completion.uid === uid && completion.weekId === weekId,
+    );
+
 export function isCompleted(uid: string, weekId: string): boolean {
-  return useCompletionStore
-    .getState()
-    .weekCompletions.some((completion) => completion.uid === uid && completion.weekId === weekId);
+  return selectCompleted(uid, weekId)(useCompletionStore.getState());
 }
 
-export const useCompletionStore = create<CompletionState>()(() => ({
-  ...initialFields,
-  subscribeToWeekCompletions,
-  subscribeToAllCompletions,
-  loadUserCompletions,
-  markComplete,
-  undoCompletion,
-  isCompleted,
-}));
+export const useCompletionStore = create<CompletionState>()(() => ({ ...initialFields }));
 
 export function getCompletionState(): CompletionState {
   return useCompletionStore.getState();

@@ -16,15 +16,9 @@ export interface ScheduleState {
   yearSchedule: WeekSchedule[];
   isLoading: boolean;
   error: string | null;
-  loadCurrentWeek: (groupId: string) => Promise<void>;
-  loadYearSchedule: (groupId: string, year: number) => Promise<void>;
-  subscribeToCurrentWeek: (groupId: string) => Unsubscribe;
-  setCurrentWeek: (week: WeekSchedule | null) => void;
 }
 
-type ScheduleFields = Pick<ScheduleState, 'currentWeek' | 'yearSchedule' | 'isLoading' | 'error'>;
-
-const initialFields: ScheduleFields = {
+const initialFields: ScheduleState = {
   currentWeek: null,
   yearSchedule: [],
   isLoading: false,
@@ -84,13 +78,7 @@ export function setCurrentWeek(week: WeekSchedule | null): void {
   useScheduleStore.setState({ currentWeek: week });
 }
 
-export const useScheduleStore = create<ScheduleState>()(() => ({
-  ...initialFields,
-  loadCurrentWeek,
-  loadYearSchedule,
-  subscribeToCurrentWeek,
-  setCurrentWeek,
-}));
+export const useScheduleStore = create<ScheduleState>()(() => ({ ...initialFields }));
 
 export function getScheduleState(): ScheduleState {
   return useScheduleStore.getState();

@@ -10,7 +10,11 @@ import {
   waitFor,
   within,
 } from '../../shell/testing/testUtils';
-import { useScheduleStore } from '../../state/scheduleStore';
+import {
+  setCurrentWeek,
+  subscribeToCurrentWeek,
+  useScheduleStore,
+} from '../../state/scheduleStore';
 import {
   ADMIN_UID,
   BEA,
@@ -60,7 +64,7 @@ async function writeWeek(assignments: Record<string, number>): Promise<void> {
 
 /** The dashboard's listener keeps the current week in the store; here the test runs it. */
 async function followCurrentWeek(): Promise<void> {
-  stopWeek = useScheduleStore.getState().subscribeToCurrentWeek(GROUP_ID);
+  stopWeek = subscribeToCurrentWeek(GROUP_ID);
   await waitFor(() => expect(useScheduleStore.getState().currentWeek).not.toBeNull());
 }
 
@@ -184,7 +188,7 @@ describe('swapping', () => {
     } else {
       // The store still holds a week that has since gone from the database.
       act(() =>
-        useScheduleStore.getState().setCurrentWeek({
+        setCurrentWeek({
           weekId: WEEK,
           mysterySet: 'joyful',
           mysteries: [],

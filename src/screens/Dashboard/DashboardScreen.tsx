@@ -9,8 +9,14 @@ import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
 import type { MainTabScreenProps } from '../../shell/navigation/types';
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
 import { useAuthStore } from '../../state/authStore';
-import { useCompletionStore } from '../../state/completionStore';
-import { useScheduleStore } from '../../state/scheduleStore';
+import {
+  loadUserCompletions,
+  markComplete,
+  selectCompleted,
+  undoCompletion,
+  useCompletionStore,
+} from '../../state/completionStore';
+import { loadCurrentWeek, useScheduleStore } from '../../state/scheduleStore';
 import { AssignmentCard } from './AssignmentCard';
 import { InAppBanner } from './InAppBanner';
 import { handleLeaveGroup } from './leaveGroup';
@@ -25,17 +31,13 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
   const group = useAuthStore((s) => s.group);
   const isAdmin = useAuthStore((s) => s.isAdmin);
   const currentWeek = useScheduleStore((s) => s.currentWeek);
-  const loadCurrentWeek = useScheduleStore((s) => s.loadCurrentWeek);
   const userCompletions = useCompletionStore((s) => s.userCompletions);
-  const loadUserCompletions = useCompletionStore((s) => s.loadUserCompletions);
-  const markComplete = useCompletionStore((s) => s.markComplete);
-  const undoCompletion = useCompletionStore((s) => s.undoCompletion);
 
   // Taken afresh at every drawing: the week moves on at the first drawing after Saturday midnight.
   const weekId = getCurrentWeekId();
   const uid = user?.uid ?? '';
   const groupId = group?.id ?? '';
-  const completed = useCompletionStore((s) => s.isCompleted(uid, weekId));
+  const completed = useCompletionStore(selectCompleted(uid, weekId));
 
   const windowOpen = useCompletionWindow();
   const showBanner = useFridayBanner();

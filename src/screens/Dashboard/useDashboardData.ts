@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
-import { useCompletionStore } from '../../state/completionStore';
-import { useScheduleStore } from '../../state/scheduleStore';
+import { loadUserCompletions, subscribeToWeekCompletions } from '../../state/completionStore';
+import { loadCurrentWeek, subscribeToCurrentWeek } from '../../state/scheduleStore';
 
 /**
  * Loads the week and the member's completions and listens to the week's schedule and completions,
@@ -9,11 +9,6 @@ import { useScheduleStore } from '../../state/scheduleStore';
  * read what these listeners deliver.
  */
 export function useDashboardData(groupId: string, uid: string, weekId: string): void {
-  const loadCurrentWeek = useScheduleStore((s) => s.loadCurrentWeek);
-  const subscribeToCurrentWeek = useScheduleStore((s) => s.subscribeToCurrentWeek);
-  const loadUserCompletions = useCompletionStore((s) => s.loadUserCompletions);
-  const subscribeToWeekCompletions = useCompletionStore((s) => s.subscribeToWeekCompletions);
-
   useEffect(() => {
     if (groupId === '') return;
     void loadCurrentWeek(groupId);
@@ -25,13 +20,5 @@ export function useDashboardData(groupId: string, uid: string, weekId: string): 
       stopWeek();
       stopCompletions();
     };
-  }, [
-    groupId,
-    uid,
-    weekId,
-    loadCurrentWeek,
-    loadUserCompletions,
-    subscribeToCurrentWeek,
-    subscribeToWeekCompletions,
-  ]);
+  }, [groupId, uid, weekId]);
 }

@@ -10,8 +10,9 @@ import {
   within,
 } from '../../shell/testing/testUtils';
 import { setGroup } from '../../state/authStore';
+import * as completionStore from '../../state/completionStore';
 import { useCompletionStore } from '../../state/completionStore';
-import { useScheduleStore } from '../../state/scheduleStore';
+import * as scheduleStore from '../../state/scheduleStore';
 import { GroupTrackerScreen } from './GroupTrackerScreen';
 import {
   GROUP_ID,
@@ -70,8 +71,8 @@ describe('loading view', () => {
   });
 
   it('stays without a group, and nothing is loaded or followed', async () => {
-    const load = jest.spyOn(useScheduleStore.getState(), 'loadYearSchedule');
-    const follow = jest.spyOn(useCompletionStore.getState(), 'subscribeToAllCompletions');
+    const load = jest.spyOn(scheduleStore, 'loadYearSchedule');
+    const follow = jest.spyOn(completionStore, 'subscribeToAllCompletions');
     renderScreen(GroupTrackerScreen);
 
     await act(() => jest.advanceTimersByTimeAsync(1000));
@@ -237,8 +238,8 @@ describe('row order and the year', () => {
     useClock(new Date(2026, 11, 31, 23, 59));
     await writeWeeks(['2027-01-02'], GROUP_ID);
     await showTracker(['a'], ['2026-12-26']);
-    const load = jest.spyOn(useScheduleStore.getState(), 'loadYearSchedule');
-    const follow = jest.spyOn(useCompletionStore.getState(), 'subscribeToAllCompletions');
+    const load = jest.spyOn(scheduleStore, 'loadYearSchedule');
+    const follow = jest.spyOn(completionStore, 'subscribeToAllCompletions');
 
     await act(() => jest.advanceTimersByTimeAsync(2 * 60 * 1000));
     fireEvent.press(screen.getByTestId('tracker-week-2026-12-26'));

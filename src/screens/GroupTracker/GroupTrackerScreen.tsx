@@ -7,7 +7,7 @@ import { getCurrentWeekId, localYear } from '../../rules/weekCalendar';
 import { colors, spacing } from '../../shell/theme';
 import { useAuthStore } from '../../state/authStore';
 import { useCompletionStore } from '../../state/completionStore';
-import { useScheduleStore } from '../../state/scheduleStore';
+import { loadYearSchedule, useScheduleStore } from '../../state/scheduleStore';
 import { buildTrackerIndex } from './trackerIndex';
 import { orderWeekRows } from './trackerRows';
 import { useTrackerData } from './useTrackerData';
@@ -18,7 +18,6 @@ export function GroupTrackerScreen() {
   const groupId = useAuthStore((s) => s.group?.id ?? '');
   const memberUids = useAuthStore((s) => s.group?.memberUids);
   const yearSchedule = useScheduleStore((s) => s.yearSchedule);
-  const loadYearSchedule = useScheduleStore((s) => s.loadYearSchedule);
   const allCompletions = useCompletionStore((s) => s.allCompletions);
 
   // Both taken at every drawing, so the first drawing of a new week or year follows it.

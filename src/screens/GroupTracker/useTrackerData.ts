@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { useCompletionStore } from '../../state/completionStore';
-import { useScheduleStore } from '../../state/scheduleStore';
+import { subscribeToAllCompletions } from '../../state/completionStore';
+import { loadYearSchedule } from '../../state/scheduleStore';
 import { buildTrackerMembers, type TrackerMember } from './trackerRows';
 
 interface MemberSnapshot {
@@ -27,8 +27,8 @@ export function useTrackerData(
 
   useEffect(() => {
     if (groupId === '') return undefined;
-    void useScheduleStore.getState().loadYearSchedule(groupId, year);
-    return useCompletionStore.getState().subscribeToAllCompletions(groupId);
+    void loadYearSchedule(groupId, year);
+    return subscribeToAllCompletions(groupId);
   }, [groupId, year]);
 
   return snapshot.members;

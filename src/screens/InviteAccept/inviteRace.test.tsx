@@ -2,7 +2,7 @@
 // runs while the join goes on. Whichever ends last, the session must hold the joined membership.
 import type { Unsubscribe } from '../../data/documentStore';
 import { screen } from '../../shell/testing/testUtils';
-import { useAuthStore } from '../../state/authStore';
+import { initialize, useAuthStore } from '../../state/authStore';
 import {
   GROUP_ID,
   GROUP_NAME,
@@ -65,7 +65,7 @@ describe('a join racing the session lookup of the identity it signed in', () => 
         await answer.opened;
         return seen;
       });
-    stopSession = useAuthStore.getState().initialize();
+    stopSession = initialize();
     openInvite(invite.token);
     await settle();
 
@@ -91,7 +91,7 @@ describe('a join racing the session lookup of the identity it signed in', () => 
       if (path.includes('/members/')) await lookupDone.opened;
       return realGet(path);
     });
-    stopSession = useAuthStore.getState().initialize();
+    stopSession = initialize();
     openInvite(invite.token);
     await settle();
     unsubscribe();

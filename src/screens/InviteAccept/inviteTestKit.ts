@@ -5,7 +5,7 @@ import type { Fields } from '../../data/documentStore';
 import { createInvite } from '../../data/inviteRepository';
 import type { Invite } from '../../data/records';
 import { act, renderScreen, useTestBackend } from '../../shell/testing/testUtils';
-import { useAuthStore } from '../../state/authStore';
+import { setUser } from '../../state/authStore';
 import { InviteAcceptScreen } from './InviteAcceptScreen';
 
 // Wednesday 11 March 2026, 14:00 UTC.
@@ -34,7 +34,7 @@ export function useInviteBackend({ uid = JOINER, refuse }: InviteBackendOptions 
       },
     },
   });
-  if (uid) useAuthStore.getState().setUser({ uid });
+  if (uid) setUser({ uid });
   return { backend, writes };
 }
 

@@ -7,7 +7,7 @@ import {
   useTestBackend,
   waitFor,
 } from '../../shell/testing/testUtils';
-import { useAuthStore } from '../../state/authStore';
+import { initialize, useAuthStore } from '../../state/authStore';
 import {
   ADMIN_UID,
   dialogs,
@@ -48,7 +48,7 @@ describe('sign-in on show', () => {
   it('waits with the title and a spinner, signs in, then offers the landing panel', async () => {
     const backend = useTestBackend();
     const signIn = jest.spyOn(backend.auth, 'signInAnonymously');
-    const stop = useAuthStore.getState().initialize();
+    const stop = initialize();
     renderScreen(OnboardingScreen);
 
     expect(screen.getByTestId('onboarding-waiting-spinner')).toBeTruthy();
@@ -65,7 +65,7 @@ describe('sign-in on show', () => {
     const failure = new Error('offline');
     backend.auth.failNextSignIn(failure);
     const signIn = jest.spyOn(backend.auth, 'signInAnonymously');
-    const stop = useAuthStore.getState().initialize();
+    const stop = initialize();
     renderScreen(OnboardingScreen);
 
     await waitFor(() =>

@@ -12,7 +12,7 @@ import type { MysterySet } from '../../rules/mysteries';
 import { Button } from '../../shell/components/Button';
 import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
 import { colors } from '../../shell/theme';
-import { useAuthStore } from '../../state/authStore';
+import { loadMemberData, signInAnonymously, useAuthStore } from '../../state/authStore';
 import { checkGroupForm, createGroup, failureMessage } from './createGroup';
 import { GroupForm } from './GroupForm';
 import { styles } from './onboardingStyles';
@@ -31,8 +31,6 @@ function Title() {
 export function OnboardingScreen() {
   const user = useAuthStore((s) => s.user);
   const member = useAuthStore((s) => s.member);
-  const signInAnonymously = useAuthStore((s) => s.signInAnonymously);
-  const loadMemberData = useAuthStore((s) => s.loadMemberData);
 
   const [groupName, setGroupName] = useState('');
   const [emails, setEmails] = useState<string[]>(EMPTY_EMAILS);
@@ -46,7 +44,7 @@ export function OnboardingScreen() {
     signInAnonymously().catch((error: unknown) => {
       console.error('Anonymous sign-in failed:', error);
     });
-  }, [user, signInAnonymously]);
+  }, [user]);
 
   const handleEmailChange = (index: number, text: string) => {
     setEmails((current) => current.map((value, i) => (i === index ? text : value)));

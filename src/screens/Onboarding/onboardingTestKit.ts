@@ -6,7 +6,7 @@ import {
   screen,
   type TestBackendOptions,
 } from '../../shell/testing/testUtils';
-import { useAuthStore } from '../../state/authStore';
+import { initialize } from '../../state/authStore';
 import { OnboardingScreen } from './OnboardingScreen';
 
 export const ADMIN_UID = 'admin-uid';
@@ -26,7 +26,7 @@ export function signedIn(options: TestBackendOptions = {}): TestBackendOptions {
 
 /** The session store follows the backend's identity until the test ends. */
 export function followSession(): void {
-  stopSession = useAuthStore.getState().initialize();
+  stopSession = initialize();
 }
 
 export function stopSessionListener(): void {

@@ -11,7 +11,7 @@ import {
   useTestBackend,
   waitFor,
 } from '../../shell/testing/testUtils';
-import { useCompletionStore } from '../../state/completionStore';
+import { subscribeToWeekCompletions } from '../../state/completionStore';
 import {
   completionPath,
   GROUP_ID,
@@ -55,7 +55,7 @@ afterEach(() => {
 
 /** What the dashboard beneath the guide keeps running. */
 function listenToWeek(weekId = THIS_WEEK.weekId): () => void {
-  return useCompletionStore.getState().subscribeToWeekCompletions(GROUP_ID, weekId);
+  return subscribeToWeekCompletions(GROUP_ID, weekId);
 }
 
 async function openGuide(params: object = nativity) {

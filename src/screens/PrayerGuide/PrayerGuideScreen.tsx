@@ -8,7 +8,7 @@ import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
 import type { RootStackScreenProps } from '../../shell/navigation/types';
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
 import { useAuthStore } from '../../state/authStore';
-import { useCompletionStore } from '../../state/completionStore';
+import { markComplete, selectCompleted, useCompletionStore } from '../../state/completionStore';
 import { isWideWindow, MysteryCard } from '../Dashboard/MysteryCard';
 import { HailMaryStepper } from './HailMaryStepper';
 import { PrayerText } from './PrayerText';
@@ -22,9 +22,8 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
   const mystery = getMysteryById(mysteryId);
   const uid = useAuthStore((s) => s.user?.uid ?? '');
   const groupId = useAuthStore((s) => s.group?.id ?? '');
-  const markComplete = useCompletionStore((s) => s.markComplete);
   // Only what the dashboard's week listener has delivered counts.
-  const completed = useCompletionStore((s) => s.isCompleted(uid, weekId ?? ''));
+  const completed = useCompletionStore(selectCompleted(uid, weekId ?? ''));
   // No timer here: the window is taken again at every drawing.
   const windowOpen = isCompletionWindowOpen();
   const wide = isWideWindow(useWindowDimensions().width);
