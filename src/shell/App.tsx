@@ -10,6 +10,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { startOfflineQueueFlusher } from '../data/offlineQueue';
 import { initialize } from '../state/authStore';
+import { startGroupWatch } from '../state/groupWatch';
 import { FontLoadingScreen } from './FontLoadingScreen';
 import { startInviteLinkHandling, trackInviteInFront } from './inviteLinks';
 import { AppNavigator } from './navigation/AppNavigator';
@@ -40,11 +41,13 @@ export default function App() {
     const stopInviteLinks = startInviteLinkHandling();
     const stopPushTrigger = startPushRegistrationTrigger();
     const stopSession = initialize();
+    const stopGroupWatch = startGroupWatch();
     return () => {
       stopFlusher();
       stopInviteLinks();
       stopPushTrigger();
       stopSession();
+      stopGroupWatch();
     };
   }, []);
 

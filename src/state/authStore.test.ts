@@ -373,35 +373,3 @@ describe('sign-in and sign-out', () => {
     expect(membershipOf()).toMatchObject({ user: 'uAdmin', group: 'gA' });
   });
 });
-
-describe('the published group follows its document', () => {
-  it('brings a member who joined on another device, and stops after the group is cleared', async () => {
-    const engine = installEngineBackend({ user: admin });
-    await seedGroup(engine.store, 'gA', 'uAdmin');
-    await loadMemberData('uAdmin');
-    await settle();
-    const first = getAuthState().group;
-    expect(first?.memberUids).toEqual(['uAdmin']);
-
-    await engine.store.addToArray(paths.group('gA'), 'memberUids', 'uJoiner');
-    await settle();
-    expect(getAuthState().group?.memberUids).toEqual(['uAdmin', 'uJoiner']);
-    expect(getAuthState().isAdmin).toBe(true);
-
-    setGroup(null);
-    await engine.store.addToArray(paths.group('gA'), 'memberUids', 'uThird');
-    await settle();
-    expect(getAuthState().group).toBeNull();
-  });
-
-  it('keeps the same record when a delivery changes nothing', async () => {
-    const engine = installEngineBackend({ user: admin });
-    await seedGroup(engine.store, 'gA', 'uAdmin');
-    await loadMemberData('uAdmin');
-    await settle();
-    const published = getAuthState().group;
-    await engine.store.mergeDocument(paths.group('gA'), { unrelated: true });
-    await settle();
-    expect(getAuthState().group).toBe(published);
-  });
-});

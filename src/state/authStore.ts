@@ -1,10 +1,9 @@
 // Who the user is and which group the user belongs to. Follows the signed-in anonymous identity and
-// looks up its membership on every identity change.
+// looks up its membership on every identity change; `groupWatch.ts` keeps the published group fresh.
 import { create } from 'zustand';
 
 import { getAuthService } from '../data/backend';
 import type { AuthUser, Unsubscribe } from '../data/documentStore';
-import { subscribeToGroup } from '../data/groupRepository';
 import { findMembership } from '../data/membershipRepository';
 import type { Group, Member } from '../data/records';
 
@@ -105,45 +104,6 @@ export const useAuthStore = create<AuthState>()(() => ({ ...initialFields }));
 export function getAuthState(): AuthState {
   return useAuthStore.getState();
 }
-
-// While a group is published the store follows its document, so members who join or leave on
-// other devices (and the admin's own changes) reach every screen without a restart.
-let groupWatch: { id: string; stop: Unsubscribe } | undefined;
-
-function sameGroup(a: Group, b: Group): boolean {
-  return (
-    a.name === b.name &&
-    a.adminUid === b.adminUid &&
-    a.memberUids.length === b.memberUids.length &&
-    a.memberUids.every((uid, i) => uid === b.memberUids[i]) &&
-    a.notificationTime === b.notificationTime &&
-    a.createdAt === b.createdAt &&
-    a.cycleStartDate === b.cycleStartDate &&
-    a.startingMystery === b.startingMystery
-  );
-}
-
-function watchGroup(groupId: string | undefined): void {
-  if (groupWatch?.id === groupId) return;
-  groupWatch?.stop();
-  groupWatch = undefined;
-  if (!groupId) return;
-  try {
-    const stop = subscribeToGroup(groupId, (fresh) => {
-      const { group, user, member } = useAuthStore.getState();
-      if (!fresh || group?.id !== groupId || sameGroup(group, fresh)) return;
-      const uid = user?.uid ?? member?.uid;
-      useAuthStore.setState({ group: fresh, isAdmin: !!uid && fresh.adminUid === uid });
-    });
-    groupWatch = { id: groupId, stop };
-  } catch (error) {
-    console.error('Failed to follow the group:', error);
-  }
-}
-
-useAuthStore.subscribe((state, previous) => {
-  if (state.group?.id !== previous.group?.id) watchGroup(state.group?.id);
-});
 
 /** Back to the initial fields; lookups still under way are dropped. For tests. */
 export function resetAuthStore(): void {

@@ -1,0 +1,54 @@
+// While a group is published the session follows its document, so members who join or leave on
+// other devices (and the admin's own changes) reach every screen without a restart.
+import type { Unsubscribe } from '../data/documentStore';
+import { subscribeToGroup } from '../data/groupRepository';
+import type { Group } from '../data/records';
+import { useAuthStore } from './authStore';
+
+function sameGroup(a: Group, b: Group): boolean {
+  return (
+    a.name === b.name &&
+    a.adminUid === b.adminUid &&
+    a.memberUids.length === b.memberUids.length &&
+    a.memberUids.every((uid, i) => uid === b.memberUids[i]) &&
+    a.notificationTime === b.notificationTime &&
+    a.createdAt === b.createdAt &&
+    a.cycleStartDate === b.cycleStartDate &&
+    a.startingMystery === b.startingMystery
+  );
+}
+
+function followGroup(groupId: string): Unsubscribe | undefined {
+  try {
+    return subscribeToGroup(groupId, (fresh) => {
+      const { group, user, member } = useAuthStore.getState();
+      if (!fresh || group?.id !== groupId || sameGroup(group, fresh)) return;
+      const uid = user?.uid ?? member?.uid;
+      useAuthStore.setState({ group: fresh, isAdmin: !!uid && fresh.adminUid === uid });
+    });
+  } catch (error) {
+    console.error('Failed to follow the group:', error);
+    return undefined;
+  }
+}
+
+/** Follows whichever group the session publishes, from now until the returned function is called. */
+export function startGroupWatch(): Unsubscribe {
+  let watched: { id: string; stop: Unsubscribe | undefined } | undefined;
+
+  const watch = (groupId: string | undefined) => {
+    if (watched?.id === groupId) return;
+    watched?.stop?.();
+    watched = groupId ? { id: groupId, stop: followGroup(groupId) } : undefined;
+  };
+
+  watch(useAuthStore.getState().group?.id);
+  const stopListening = useAuthStore.subscribe((state, previous) => {
+    if (state.group?.id !== previous.group?.id) watch(state.group?.id);
+  });
+  return () => {
+    stopListening();
+    watched?.stop?.();
+    watched = undefined;
+  };
+}
