@@ -20,7 +20,12 @@ module.exports = {
       transform,
       transformIgnorePatterns,
       testMatch: ['<rootDir>/{src,server,scripts,bench}/**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/screens/', '<rootDir>/src/shell/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/screens/',
+        '<rootDir>/src/shell/',
+        '<rootDir>/src/testing/',
+      ],
       setupFiles: ['<rootDir>/jest/setupUnit.ts'],
     },
     {
@@ -28,7 +33,7 @@ module.exports = {
       preset: 'jest-expo',
       transform,
       transformIgnorePatterns,
-      testMatch: ['<rootDir>/src/{screens,shell}/**/*.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/src/{screens,shell,testing}/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/jest/setupApp.ts'],
     },
     {

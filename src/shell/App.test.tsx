@@ -12,17 +12,17 @@ import {
 import App from './App';
 import { navigateToInvite, resetInviteNavigation } from './inviteLinks';
 import { navigationRef } from './navigation/navigationRef';
-import { createTestBackend } from './testing/testUtils';
+import { createTestBackend } from '../testing';
 import {
   emitUrl,
   fakeNotifications,
   resetFakeLinking,
   setOpeningUrl,
   urlListenerCount,
-} from './testing/platformFakes';
+} from '../testing/platformFakes';
 
-jest.mock('expo-linking', () => require('./testing/platformFakes').fakeLinking);
-jest.mock('expo-notifications', () => require('./testing/platformFakes').fakeNotifications);
+jest.mock('expo-linking', () => require('../testing/platformFakes').fakeLinking);
+jest.mock('expo-notifications', () => require('../testing/platformFakes').fakeNotifications);
 jest.mock('expo-device', () => ({ isDevice: true }));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
@@ -31,7 +31,7 @@ jest.mock('expo-splash-screen', () => ({
 
 // Asked when the root's module is first loaded, before anything is shown.
 const splashHeldAtLoad = jest.mocked(SplashScreen.preventAutoHideAsync).mock.calls.length;
-jest.mock('@react-native-community/netinfo', () => require('./testing/platformFakes').fakeNetInfo);
+jest.mock('@react-native-community/netinfo', () => require('../testing/platformFakes').fakeNetInfo);
 
 const ADMIN = 'uAdmin';
 

@@ -2,7 +2,7 @@ import type { Platform } from 'react-native';
 
 import { extractInviteToken } from './inviteLinks';
 
-jest.mock('expo-linking', () => require('./testing/platformFakes').fakeLinking);
+jest.mock('expo-linking', () => require('../testing/platformFakes').fakeLinking);
 
 describe('extractInviteToken', () => {
   it.each([

@@ -12,7 +12,7 @@ import {
   screen,
   waitFor,
   within,
-} from '../../shell/testing/testUtils';
+} from '../../testing';
 import { AdminControlsScreen } from './AdminControlsScreen';
 import {
   ADMIN_UID,
@@ -31,7 +31,7 @@ import {
   typeInvite,
 } from './adminTestKit';
 
-jest.mock('expo-linking', () => require('../../shell/testing/platformFakes').fakeLinking);
+jest.mock('expo-linking', () => require('../../testing/platformFakes').fakeLinking);
 
 setTimeZone('America/Chicago');
 afterAll(() => restoreTimeZone());

@@ -9,7 +9,7 @@ import {
   screen,
   waitFor,
   within,
-} from '../../shell/testing/testUtils';
+} from '../../testing';
 import {
   setCurrentWeek,
   subscribeToCurrentWeek,
@@ -28,7 +28,7 @@ import {
   storedFields,
 } from './adminTestKit';
 
-jest.mock('expo-linking', () => require('../../shell/testing/platformFakes').fakeLinking);
+jest.mock('expo-linking', () => require('../../testing/platformFakes').fakeLinking);
 
 setTimeZone('America/Chicago');
 afterAll(() => restoreTimeZone());

@@ -4,7 +4,7 @@ import { getDocumentStore } from '../../data/backend';
 import type { Fields } from '../../data/documentStore';
 import { paths } from '../../data/paths';
 import type { AdminLogEntry, Group, Invite, Member } from '../../data/records';
-import { createTestBackend, fireEvent, renderScreen, screen } from '../../shell/testing/testUtils';
+import { createTestBackend, fireEvent, renderScreen, screen } from '../../testing';
 import { setGroup, setUser } from '../../state/authStore';
 import { AdminControlsScreen } from './AdminControlsScreen';
 

@@ -3,40 +3,34 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getDocumentStore } from '../../data/backend';
 import { OFFLINE_QUEUE_KEY } from '../../data/offlineQueue';
 import { paths } from '../../data/paths';
-import {
-  act,
-  fireEvent,
-  mockAlert,
-  pressAlertButton,
-  screen,
-  waitFor,
-} from '../../shell/testing/testUtils';
+import { act, fireEvent, mockAlert, pressAlertButton, screen, waitFor } from '../../testing';
 import { useAuthStore } from '../../state/authStore';
 import {
-  at,
-  showDashboard,
-  useClock,
-  writeFailures,
-  installDashboardTestHooks,
-} from './dashboardTestKit';
-import {
   ADMIN_UID,
+  at,
   completionPath,
   GROUP_ID,
+  installDashboardTestHooks,
   MEMBER_UID,
   NEXT_WEEK,
-  seedGroup,
+  seedDashboard,
+  showDashboard,
   THIS_WEEK,
-} from './testFixture';
+  useClock,
+  writeFailures,
+} from './dashboardTestKit';
 
-jest.mock('expo-notifications', () => require('./notificationPermissionFake').fakeNotifications);
+jest.mock(
+  'expo-notifications',
+  () => require('../../testing/platformFakes').fakeNotificationPermission,
+);
 
 installDashboardTestHooks('America/Chicago');
 
 describe('marking complete and undoing', () => {
   it('turns the button into Undo when the listener delivers, and back after Undo', async () => {
     useClock(at(14, 10));
-    await seedGroup();
+    await seedDashboard();
     await showDashboard();
 
     fireEvent.press(screen.getByText('Mark as Complete'));
@@ -52,7 +46,7 @@ describe('marking complete and undoing', () => {
 
   it('ignores presses and shows a spinner while a write runs', async () => {
     useClock(at(14, 10));
-    await seedGroup();
+    await seedDashboard();
     await showDashboard();
     // The write fails and the queue's read of device storage is held open.
     writeFailures.completions = true;
@@ -76,7 +70,7 @@ describe('marking complete and undoing', () => {
 
   it('keeps offering Mark as Complete while the record waits in the offline queue', async () => {
     useClock(at(14, 10));
-    await seedGroup();
+    await seedDashboard();
     await showDashboard();
     writeFailures.completions = true;
 
@@ -96,7 +90,7 @@ describe('marking complete and undoing', () => {
   it('logs a completion that could not even be queued and offers the button again', async () => {
     useClock(at(14, 10));
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    await seedGroup();
+    await seedDashboard();
     await showDashboard();
     writeFailures.completions = true;
     const full = new Error('The device storage is full');
@@ -111,7 +105,7 @@ describe('marking complete and undoing', () => {
 
   it('opens the window within a minute of Friday 23:59', async () => {
     useClock(at(13, 23, 58, 30));
-    await seedGroup();
+    await seedDashboard();
     await showDashboard();
     expect(screen.getByText('Completion opens Friday 11:59 PM')).toBeTruthy();
 
@@ -121,7 +115,7 @@ describe('marking complete and undoing', () => {
 
   it('keeps Undo for up to a minute after the window closes, and then undo does nothing', async () => {
     useClock(at(15, 23, 59, 20));
-    await seedGroup({
+    await seedDashboard({
       completions: [{ weekId: NEXT_WEEK.weekId, decadeNumber: 4, mysteryId: 'sorrowful_4' }],
     });
     await showDashboard();
@@ -147,7 +141,7 @@ describe('progress', () => {
 
   it('counts every completion and lists the latest ten, newest first', async () => {
     useClock(at(14, 10));
-    await seedGroup({
+    await seedDashboard({
       completions: [
         ...weekIds.map((weekId, i) => ({
           weekId,
@@ -177,7 +171,7 @@ describe('progress', () => {
 
   it('shows no recent list without completions and counts a new one after pull to refresh', async () => {
     useClock(at(14, 10));
-    await seedGroup();
+    await seedDashboard();
     const view = await showDashboard();
     expect(screen.getByTestId('weeks-completed-count')).toHaveTextContent('0');
     expect(screen.queryByText('Recent Completions')).toBeNull();
@@ -200,7 +194,7 @@ describe('leaving the group', () => {
   it('asks first, then removes the membership and ends the session membership', async () => {
     useClock(at(14, 10));
     const alert = mockAlert();
-    await seedGroup();
+    await seedDashboard();
     await showDashboard();
 
     fireEvent.press(screen.getByText('Leave Group'));
@@ -227,7 +221,7 @@ describe('leaving the group', () => {
   it('reports a failed second write and leaves the session as it was', async () => {
     useClock(at(14, 10));
     const alert = mockAlert();
-    await seedGroup();
+    await seedDashboard();
     await showDashboard();
     writeFailures.group = true;
 
@@ -250,7 +244,7 @@ describe('leaving the group', () => {
   it('changes nothing on Cancel and names "this group" when the group has no name', async () => {
     useClock(at(14, 10));
     const alert = mockAlert();
-    await seedGroup({ groupName: '' });
+    await seedDashboard({ groupName: '' });
     await showDashboard();
 
     fireEvent.press(screen.getByText('Leave Group'));
@@ -268,7 +262,7 @@ describe('leaving the group', () => {
 
   it('offers the admin no way to leave', async () => {
     useClock(at(14, 10));
-    await seedGroup({ uid: ADMIN_UID, displayName: 'Anne' });
+    await seedDashboard({ uid: ADMIN_UID, displayName: 'Anne' });
     await showDashboard();
 
     expect(screen.getByText('Hello, Anne')).toBeTruthy();

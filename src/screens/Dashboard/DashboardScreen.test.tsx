@@ -1,34 +1,34 @@
 import { getDocumentStore } from '../../data/backend';
-import { act, fireEvent, renderScreen, screen, waitFor } from '../../shell/testing/testUtils';
 import { useCompletionStore } from '../../state/completionStore';
 import { useScheduleStore } from '../../state/scheduleStore';
+import { act, fireEvent, renderScreen, routeParams, screen, waitFor } from '../../testing';
+import { permission } from '../../testing/platformFakes';
 import { DashboardScreen } from './DashboardScreen';
 import {
   at,
-  routeParams,
-  showDashboard,
-  useClock,
-  installDashboardTestHooks,
-} from './dashboardTestKit';
-import { permission } from './notificationPermissionFake';
-import {
   completionPath,
+  installDashboardTestHooks,
   MEMBER_UID,
   NEXT_WEEK,
-  seedGroup,
+  seedDashboard,
+  showDashboard,
   THIS_WEEK,
+  useClock,
   writeCompletion,
   writeWeek,
-} from './testFixture';
+} from './dashboardTestKit';
 
-jest.mock('expo-notifications', () => require('./notificationPermissionFake').fakeNotifications);
+jest.mock(
+  'expo-notifications',
+  () => require('../../testing/platformFakes').fakeNotificationPermission,
+);
 
 installDashboardTestHooks('America/Chicago');
 
 describe('the week shown', () => {
   it("shows Saturday its own week's assignment, without the painting", async () => {
     useClock(at(14, 10));
-    await seedGroup();
+    await seedDashboard();
     await showDashboard();
 
     expect(screen.getByText("THIS SATURDAY'S ASSIGNMENT")).toBeTruthy();
@@ -48,7 +48,7 @@ describe('the week shown', () => {
   it('moves to the coming week on Sunday and records the completion for it', async () => {
     useClock(at(15, 10));
     // Saturday's completion belongs to a week this screen no longer shows.
-    await seedGroup({
+    await seedDashboard({
       completions: [{ weekId: THIS_WEEK.weekId, decadeNumber: 3, mysteryId: 'joyful_3' }],
     });
     await showDashboard();
@@ -71,7 +71,7 @@ describe('the week shown', () => {
 
   it('switches to the new week at the first drawing after Saturday midnight', async () => {
     useClock(at(14, 23, 59, 40));
-    await seedGroup();
+    await seedDashboard();
     const view = await showDashboard();
     expect(screen.getByText('The Nativity')).toBeTruthy();
 
@@ -93,7 +93,7 @@ describe('the week shown', () => {
 
   it('shows only the spinner while the week has no schedule document', async () => {
     useClock(at(14, 10));
-    await seedGroup({ weeks: [NEXT_WEEK] });
+    await seedDashboard({ weeks: [NEXT_WEEK] });
     renderScreen(DashboardScreen);
     await waitFor(() => expect(useScheduleStore.getState().isLoading).toBe(false));
 
@@ -107,7 +107,7 @@ describe('the week shown', () => {
 
   it('stops listening when the screen goes away', async () => {
     useClock(at(14, 10));
-    await seedGroup();
+    await seedDashboard();
     const view = await showDashboard();
     view.unmount();
 
@@ -122,7 +122,7 @@ describe('a member without an assignment', () => {
 
   it('sees no card and no banner, and Pray Now opens the guide without a mystery', async () => {
     useClock(at(13, 19));
-    await seedGroup({ uid: newcomer, displayName: 'Joan' });
+    await seedDashboard({ uid: newcomer, displayName: 'Joan' });
     await showDashboard();
     await act(async () => undefined);
 
@@ -139,7 +139,7 @@ describe('a member without an assignment', () => {
 
   it('presses Mark as Complete to no effect while the window is open', async () => {
     useClock(at(14, 10));
-    await seedGroup({ uid: newcomer, displayName: 'Joan' });
+    await seedDashboard({ uid: newcomer, displayName: 'Joan' });
     await showDashboard();
 
     fireEvent.press(screen.getByText('Mark as Complete'));
@@ -162,7 +162,7 @@ describe('the Friday banner', () => {
   ])('$name, permission $status: banner shown $shown', async ({ now, status, shown }) => {
     useClock(now);
     permission.status = status;
-    await seedGroup();
+    await seedDashboard();
     await showDashboard();
     await act(async () => undefined);
 
@@ -175,7 +175,7 @@ describe('the Friday banner', () => {
 
   it('asks for permission only on Friday evening, and only once', async () => {
     useClock(at(13, 17, 59, 30));
-    await seedGroup();
+    await seedDashboard();
     await showDashboard();
     act(() => jest.advanceTimersByTime(120000));
     await act(async () => undefined);
@@ -186,7 +186,7 @@ describe('the Friday banner', () => {
 
   it('stays into the weekend and opens the guide for the assignment', async () => {
     useClock(at(13, 20));
-    await seedGroup();
+    await seedDashboard();
     await showDashboard();
     await screen.findByTestId('in-app-banner');
 

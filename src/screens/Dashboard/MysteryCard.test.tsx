@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { getMysteryById } from '../../rules/mysteries';
 import { MysteryCard } from './MysteryCard';
-import { setWindowWidth } from './testFixture';
+import { setWindowWidth } from './dashboardTestKit';
 
 const nativity = getMysteryById('joyful_3')!;
 

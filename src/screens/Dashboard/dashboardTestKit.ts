@@ -1,19 +1,66 @@
-// Screen tests only: the clock, writes that can be made to fail inside the engine, and the
-// dashboard rendered as the first route.
+// Dashboard and prayer guide tests: the clock, writes that can be made to fail inside the engine,
+// one small group with its weeks and completions, and the dashboard rendered as the first route.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Dimensions } from 'react-native';
 
-import { storeError } from '../../data/documentStore';
+import { getDocumentStore } from '../../data/backend';
+import { storeError, type Fields } from '../../data/documentStore';
 import { paths } from '../../data/paths';
+import type { Group, Member } from '../../data/records';
+import type { MysterySet } from '../../rules/mysteries';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
 import {
   createTestBackend,
+  makeCompletion,
+  makeGroup,
+  makeMember,
   renderScreen,
   screen,
+  seed,
+  signIn,
   type TestBackendOptions,
-} from '../../shell/testing/testUtils';
+} from '../../testing';
+import { resetPermission } from '../../testing/platformFakes';
 import { DashboardScreen } from './DashboardScreen';
-import { resetPermission } from './notificationPermissionFake';
-import { GROUP_ID } from './testFixture';
+
+export const GROUP_ID = 'g1';
+export const ADMIN_UID = 'u-admin';
+export const MEMBER_UID = 'u-mary';
+
+export interface FixtureWeek {
+  weekId: string;
+  set: MysterySet;
+  assignments: Record<string, number>;
+}
+
+export interface FixtureCompletion {
+  weekId: string;
+  uid?: string;
+  decadeNumber: number;
+  mysteryId: string;
+  undoneAt?: string;
+}
+
+export interface FixtureOptions {
+  /** Who is signed in; defaults to the member who is not the admin. */
+  uid?: string;
+  displayName?: string;
+  groupName?: string;
+  weeks?: FixtureWeek[];
+  completions?: FixtureCompletion[];
+}
+
+// 2026-03-14 is a Saturday; the week after it is 2026-03-21.
+export const THIS_WEEK: FixtureWeek = {
+  weekId: '2026-03-14',
+  set: 'joyful',
+  assignments: { [ADMIN_UID]: 1, [MEMBER_UID]: 3 },
+};
+export const NEXT_WEEK: FixtureWeek = {
+  weekId: '2026-03-21',
+  set: 'sorrowful',
+  assignments: { [ADMIN_UID]: 2, [MEMBER_UID]: 4 },
+};
 
 /** Dates in March 2026: Friday 13, Saturday 14, Sunday 15, Monday 16. */
 export const at = (day: number, hours: number, minutes = 0, seconds = 0): Date =>
@@ -22,6 +69,80 @@ export const at = (day: number, hours: number, minutes = 0, seconds = 0): Date =
 /** A fixed clock whose microtasks still run, so the engine's deliveries flow. */
 export function useClock(now: Date): void {
   jest.useFakeTimers({ now, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+}
+
+export function completionPath(weekId: string, uid: string): string {
+  return paths.completion(GROUP_ID, paths.completionId(weekId, uid));
+}
+
+function completionOf(c: FixtureCompletion) {
+  const { undoneAt, ...rest } = c;
+  return makeCompletion({
+    ...rest,
+    uid: c.uid ?? MEMBER_UID,
+    completedAt: '2026-01-01T12:00:00.000Z',
+    ...(undoneAt ? { undoneAt } : {}),
+  });
+}
+
+const storedWeek = (week: FixtureWeek) => ({
+  weekId: week.weekId,
+  mysterySet: week.set,
+  assignments: week.assignments,
+  isManualOverride: false,
+});
+
+export async function writeCompletion(c: FixtureCompletion): Promise<void> {
+  const completion = completionOf(c);
+  await getDocumentStore().setDocument(
+    completionPath(completion.weekId, completion.uid),
+    completion as unknown as Fields,
+  );
+}
+
+export async function writeWeek(week: FixtureWeek): Promise<void> {
+  await getDocumentStore().setDocument(paths.scheduleWeek(GROUP_ID, week.weekId), storedWeek(week));
+}
+
+/** Writes the group, its two members, the weeks and completions, then signs `uid` in. */
+export async function seedDashboard(
+  options: FixtureOptions = {},
+): Promise<{ group: Group; member: Member }> {
+  const uid = options.uid ?? MEMBER_UID;
+  const memberUids = [...new Set([ADMIN_UID, MEMBER_UID, uid])];
+  const members = memberUids.map((memberUid, position) =>
+    makeMember({
+      uid: memberUid,
+      displayName: memberUid === uid ? (options.displayName ?? 'Mary') : `Member ${position}`,
+      email: `${memberUid}@example.com`,
+      groupId: GROUP_ID,
+      rotationPosition: position,
+      joinedAt: '2026-01-01T12:00:00.000Z',
+    }),
+  );
+  const { group } = await seed({
+    group: makeGroup({
+      id: GROUP_ID,
+      name: options.groupName ?? 'St. Anne Circle',
+      adminUid: ADMIN_UID,
+      memberUids,
+      notificationTime: '18:00',
+      createdAt: '2026-01-01T12:00:00.000Z',
+      cycleStartDate: '2026-01-03',
+    }),
+    members,
+    weeks: (options.weeks ?? [THIS_WEEK, NEXT_WEEK]).map(storedWeek),
+    completions: (options.completions ?? []).map(completionOf),
+  });
+  const member = members.find((candidate) => candidate.uid === uid)!;
+  signIn({ uid, member, group });
+  return { group, member };
+}
+
+/** Sets the window size that `useWindowDimensions` reports. */
+export function setWindowWidth(width: number, height = 1000): void {
+  const size = { width, height, scale: 2, fontScale: 1 };
+  Dimensions.set({ window: size, screen: size });
 }
 
 export const writeFailures = { group: false, completions: false };
@@ -47,11 +168,6 @@ export async function showDashboard() {
   const view = renderScreen(DashboardScreen);
   await screen.findByText(/^Hello, /);
   return view;
-}
-
-/** The parameters a navigation handed to the stand-in of `name`. */
-export function routeParams(name: string): unknown {
-  return JSON.parse(screen.getByTestId(`route-${name}-params`).props.children as string);
 }
 
 /**

@@ -1,12 +1,12 @@
 import { getDocumentStore } from '../../data/backend';
 import { paths } from '../../data/paths';
-import { mockAlert, useTestBackend } from '../../shell/testing/testUtils';
+import { mockAlert, createTestBackend } from '../../testing';
 import { useAuthStore } from '../../state/authStore';
 import { handleLeaveGroup } from './leaveGroup';
-import { ADMIN_UID, GROUP_ID, seedGroup } from './testFixture';
+import { ADMIN_UID, GROUP_ID, seedDashboard } from './dashboardTestKit';
 
 beforeEach(() => {
-  useTestBackend();
+  createTestBackend();
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -14,7 +14,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('handleLeaveGroup', () => {
   it('refuses the admin with a plain dismiss dialog and writes nothing', async () => {
     const alert = mockAlert();
-    const { group } = await seedGroup({ uid: ADMIN_UID });
+    const { group } = await seedDashboard({ uid: ADMIN_UID });
 
     handleLeaveGroup({ isAdmin: true, group, groupId: GROUP_ID, uid: ADMIN_UID });
 

@@ -1,14 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
-import {
-  act,
-  fireEvent,
-  renderScreen,
-  screen,
-  useTestBackend,
-  within,
-} from '../../shell/testing/testUtils';
+import { act, fireEvent, renderScreen, screen, createTestBackend, within } from '../../testing';
 import { setGroup } from '../../state/authStore';
 import * as completionStore from '../../state/completionStore';
 import { useCompletionStore } from '../../state/completionStore';
@@ -36,7 +29,7 @@ function useClock(now: Date): void {
 
 beforeEach(() => {
   useClock(WEDNESDAY);
-  useTestBackend();
+  createTestBackend();
 });
 
 afterEach(() => {

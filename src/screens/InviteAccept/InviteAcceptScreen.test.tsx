@@ -1,7 +1,7 @@
 import { getDocumentStore } from '../../data/backend';
 import { storeError } from '../../data/documentStore';
 import { cancelInvite } from '../../data/inviteRepository';
-import { screen } from '../../shell/testing/testUtils';
+import { screen } from '../../testing';
 import { useAuthStore } from '../../state/authStore';
 import {
   GROUP_ID,

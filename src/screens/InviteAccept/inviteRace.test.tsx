@@ -1,7 +1,7 @@
 // The flow signs in by itself, so the session store's own membership lookup for the new identity
 // runs while the join goes on. Whichever ends last, the session must hold the joined membership.
 import type { Unsubscribe } from '../../data/documentStore';
-import { screen } from '../../shell/testing/testUtils';
+import { screen } from '../../testing';
 import { initialize, useAuthStore } from '../../state/authStore';
 import {
   GROUP_ID,

@@ -4,7 +4,7 @@ import { getDocumentStore } from '../../data/backend';
 import type { Fields } from '../../data/documentStore';
 import { createInvite } from '../../data/inviteRepository';
 import type { Invite } from '../../data/records';
-import { act, renderScreen, useTestBackend } from '../../shell/testing/testUtils';
+import { act, renderScreen, createTestBackend } from '../../testing';
 import { setUser } from '../../state/authStore';
 import { InviteAcceptScreen } from './InviteAcceptScreen';
 
@@ -24,7 +24,7 @@ export interface InviteBackendOptions {
 
 export function useInviteBackend({ uid = JOINER, refuse }: InviteBackendOptions = {}) {
   const writes: string[] = [];
-  const backend = useTestBackend({
+  const backend = createTestBackend({
     user: uid ? { uid } : null,
     persistence: {
       write: (path) => {

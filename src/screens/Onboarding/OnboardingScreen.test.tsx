@@ -4,9 +4,9 @@ import {
   mockAlert,
   renderScreen,
   screen,
-  useTestBackend,
+  createTestBackend,
   waitFor,
-} from '../../shell/testing/testUtils';
+} from '../../testing';
 import { initialize, useAuthStore } from '../../state/authStore';
 import {
   ADMIN_UID,
@@ -46,7 +46,7 @@ async function waitForDialog(title: string) {
 
 describe('sign-in on show', () => {
   it('waits with the title and a spinner, signs in, then offers the landing panel', async () => {
-    const backend = useTestBackend();
+    const backend = createTestBackend();
     const signIn = jest.spyOn(backend.auth, 'signInAnonymously');
     const stop = initialize();
     renderScreen(OnboardingScreen);
@@ -61,7 +61,7 @@ describe('sign-in on show', () => {
   });
 
   it('logs a failed sign-in, keeps waiting and does not retry', async () => {
-    const backend = useTestBackend();
+    const backend = createTestBackend();
     const failure = new Error('offline');
     backend.auth.failNextSignIn(failure);
     const signIn = jest.spyOn(backend.auth, 'signInAnonymously');
@@ -78,7 +78,7 @@ describe('sign-in on show', () => {
   });
 
   it('shows nothing once a member is known', async () => {
-    const backend = useTestBackend(signedIn());
+    const backend = createTestBackend(signedIn());
     followSession();
     await backend.store.setDocument('groups/g1', { name: 'G', adminUid: ADMIN_UID });
     await backend.store.setDocument(`groups/g1/members/${ADMIN_UID}`, { uid: ADMIN_UID });
@@ -104,7 +104,7 @@ describe('form checks', () => {
       'Please enter at least one member email.',
     ],
   ])('refuses %s and writes nothing', async (_case, input, message) => {
-    const backend = useTestBackend(signedIn());
+    const backend = createTestBackend(signedIn());
     followSession();
     await openForm();
     fillForm(input);
@@ -119,7 +119,7 @@ describe('form checks', () => {
 
 describe('the form', () => {
   it('keeps exactly one starting set selected', async () => {
-    useTestBackend(signedIn());
+    createTestBackend(signedIn());
     followSession();
     await openForm();
     const checked = () =>
@@ -134,7 +134,7 @@ describe('the form', () => {
   });
 
   it('asks for addresses with the e-mail keyboard and no capitals', async () => {
-    useTestBackend(signedIn());
+    createTestBackend(signedIn());
     followSession();
     await openForm();
     for (const n of [2, 3, 4, 5]) {

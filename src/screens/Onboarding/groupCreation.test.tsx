@@ -1,5 +1,5 @@
 import { storeError } from '../../data/documentStore';
-import { mockAlert, screen, useTestBackend, waitFor } from '../../shell/testing/testUtils';
+import { mockAlert, screen, createTestBackend, waitFor } from '../../testing';
 import { useAuthStore } from '../../state/authStore';
 import {
   ADMIN_UID,
@@ -39,7 +39,7 @@ async function waitForDialog(title: string) {
 
 describe('creating a group', () => {
   it('stores the group, its admin, the invitations and the year, then publishes the membership', async () => {
-    const backend = useTestBackend(signedIn());
+    const backend = createTestBackend(signedIn());
     followSession();
     let memberWhenDialogShown: unknown;
     alert.mockImplementation(() => {
@@ -131,7 +131,7 @@ describe('creating a group', () => {
   });
 
   it('makes one invitation per typed address, each with its own token, from one tap only', async () => {
-    const backend = useTestBackend(signedIn());
+    const backend = createTestBackend(signedIn());
     followSession();
     await openForm();
     fillForm({ name: 'Twice', emails: { 0: 'same@x.org', 2: 'same@x.org' } });
@@ -154,7 +154,7 @@ describe('creating a group', () => {
     ['on a Friday at 23:59: the next day', '2026-03-14T03:59:00.000Z', '2026-03-14', 2026],
     ['after the last Saturday: the ending year', '2026-12-27T17:00:00.000Z', '2027-01-02', 2026],
   ])('starts the cycle %s', async (_case, instant, cycleStartDate, scheduleYear) => {
-    const backend = useTestBackend(signedIn());
+    const backend = createTestBackend(signedIn());
     followSession();
     await openForm();
     fillForm({ name: 'Rosary', emails: { 0: 'a@b.c' } });
@@ -177,7 +177,7 @@ describe('a creation failing part-way', () => {
   ])('keeps earlier writes, shows %s and can be tried again', async (_case, raw, shown) => {
     let refuse = true;
     let weeksWritten = 0;
-    const backend = useTestBackend(
+    const backend = createTestBackend(
       signedIn({
         persistence: {
           write: (path) => {
@@ -210,7 +210,7 @@ describe('a creation failing part-way', () => {
   });
 
   it('still says so when the session reload fails, and leaves the form filled', async () => {
-    const backend = useTestBackend(signedIn());
+    const backend = createTestBackend(signedIn());
     followSession();
     await openForm();
     jest

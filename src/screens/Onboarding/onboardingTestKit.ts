@@ -1,11 +1,6 @@
 // Fixtures shared by the onboarding screen's tests.
 import type { Unsubscribe } from '../../data/documentStore';
-import {
-  fireEvent,
-  renderScreen,
-  screen,
-  type TestBackendOptions,
-} from '../../shell/testing/testUtils';
+import { fireEvent, renderScreen, screen, type TestBackendOptions } from '../../testing';
 import { initialize } from '../../state/authStore';
 import { OnboardingScreen } from './OnboardingScreen';
 

@@ -3,26 +3,17 @@ import { ScrollView, StyleSheet } from 'react-native';
 
 import { getDocumentStore } from '../../data/backend';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
-import {
-  act,
-  fireEvent,
-  renderScreen,
-  screen,
-  useTestBackend,
-  waitFor,
-} from '../../shell/testing/testUtils';
+import { act, fireEvent, renderScreen, screen, createTestBackend, waitFor } from '../../testing';
 import { subscribeToWeekCompletions } from '../../state/completionStore';
 import {
   completionPath,
+  failingPersistence,
   GROUP_ID,
   MEMBER_UID,
-  seedGroup,
+  resetWriteFailures,
+  seedDashboard,
   setWindowWidth,
   THIS_WEEK,
-} from '../Dashboard/testFixture';
-import {
-  failingPersistence,
-  resetWriteFailures,
   useClock,
   writeFailures,
 } from '../Dashboard/dashboardTestKit';
@@ -44,7 +35,7 @@ const nativity = { weekId: THIS_WEEK.weekId, mysteryId: 'joyful_3', decadeNumber
 beforeEach(async () => {
   await AsyncStorage.clear();
   resetWriteFailures();
-  useTestBackend({ persistence: failingPersistence });
+  createTestBackend({ persistence: failingPersistence });
   setWindowWidth(400);
 });
 
@@ -74,7 +65,7 @@ describe('the mystery', () => {
     { name: 'an id outside the catalogue', params: { ...nativity, mysteryId: 'advent_1' } },
   ])('shows only "Mystery not found" for $name', async ({ params }) => {
     useClock(SATURDAY);
-    await seedGroup();
+    await seedDashboard();
     await openGuide(params);
 
     expect(screen.getByText('Mystery not found')).toBeTruthy();
@@ -84,7 +75,7 @@ describe('the mystery', () => {
 
   it('shows the card with its painting, then the prayers in order', async () => {
     useClock(SATURDAY);
-    await seedGroup();
+    await seedDashboard();
     await openGuide();
 
     expect(screen.getByText('The Nativity')).toBeTruthy();
@@ -107,7 +98,7 @@ describe('the mystery', () => {
 describe('the Hail Marys', () => {
   it('steps from 1 to 10 and never past either end', async () => {
     useClock(WEDNESDAY);
-    await seedGroup();
+    await seedDashboard();
     await openGuide();
     const previous = screen.getByTestId('hail-mary-previous');
     const next = screen.getByTestId('hail-mary-next');
@@ -133,7 +124,7 @@ describe('the Hail Marys', () => {
 
   it('lists all ten and returns to the one last shown, storing the choice', async () => {
     useClock(WEDNESDAY);
-    await seedGroup();
+    await seedDashboard();
     await openGuide();
     fireEvent.press(screen.getByTestId('hail-mary-next'));
     fireEvent.press(screen.getByTestId('hail-mary-next'));
@@ -156,7 +147,7 @@ describe('the Hail Marys', () => {
 
   it('starts again at the first Hail Mary when reopened', async () => {
     useClock(WEDNESDAY);
-    await seedGroup();
+    await seedDashboard();
     const first = await openGuide();
     fireEvent.press(screen.getByTestId('hail-mary-next'));
     expect(screen.getByTestId('hail-mary-counter')).toHaveTextContent('2 / 10');
@@ -177,7 +168,7 @@ describe('the Hail Marys', () => {
   ])('a stored preference of $stored shows all ten: $all', async ({ stored, all }) => {
     useClock(WEDNESDAY);
     if (stored !== null) await AsyncStorage.setItem(SHOW_ALL_HAIL_MARYS_KEY, stored);
-    await seedGroup();
+    await seedDashboard();
     await openGuide();
 
     expect(hailMaryTitles()).toHaveLength(all ? 10 : 1);
@@ -187,7 +178,7 @@ describe('the Hail Marys', () => {
     useClock(WEDNESDAY);
     await AsyncStorage.setItem(SHOW_ALL_HAIL_MARYS_KEY, 'true');
     jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('Storage unavailable'));
-    await seedGroup();
+    await seedDashboard();
     await openGuide();
 
     expect(hailMaryTitles()).toEqual(['Hail Mary (1 of 10)']);
@@ -196,7 +187,7 @@ describe('the Hail Marys', () => {
   it('shows the chosen view even when the preference cannot be written', async () => {
     useClock(WEDNESDAY);
     jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('Storage full'));
-    await seedGroup();
+    await seedDashboard();
     await openGuide();
 
     fireEvent.press(screen.getByText('Show All Hail Marys'));
@@ -209,7 +200,7 @@ describe('the Hail Marys', () => {
 describe('completing from the guide', () => {
   it('records the week and decade it was opened with, then shows the badge', async () => {
     useClock(SATURDAY);
-    await seedGroup();
+    await seedDashboard();
     const stop = listenToWeek();
     await openGuide();
 
@@ -226,7 +217,7 @@ describe('completing from the guide', () => {
     { name: 'window closed', now: WEDNESDAY },
   ])('shows the badge and no button for a completed week, $name', async ({ now }) => {
     useClock(now);
-    await seedGroup({
+    await seedDashboard({
       completions: [{ weekId: THIS_WEEK.weekId, decadeNumber: 3, mysteryId: 'joyful_3' }],
     });
     const stop = listenToWeek();
@@ -240,7 +231,7 @@ describe('completing from the guide', () => {
 
   it('offers only Scroll to Top while the window is closed and the week not completed', async () => {
     useClock(WEDNESDAY);
-    await seedGroup();
+    await seedDashboard();
     const stop = listenToWeek();
     await openGuide();
 
@@ -252,7 +243,7 @@ describe('completing from the guide', () => {
 
   it('offers Mark as Complete when the listened week is another one', async () => {
     useClock(SATURDAY);
-    await seedGroup({
+    await seedDashboard({
       completions: [{ weekId: THIS_WEEK.weekId, decadeNumber: 3, mysteryId: 'joyful_3' }],
     });
     const stop = listenToWeek('2026-03-21');
@@ -265,7 +256,7 @@ describe('completing from the guide', () => {
   it('logs a completion that could not be queued and offers the button again', async () => {
     useClock(SATURDAY);
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    await seedGroup();
+    await seedDashboard();
     await openGuide();
     writeFailures.completions = true;
     const full = new Error('The device storage is full');
@@ -285,7 +276,7 @@ describe('layout and scrolling', () => {
   ])('a $width wide window limits the column to 600: $limited', async ({ width, limited }) => {
     useClock(WEDNESDAY);
     setWindowWidth(width);
-    await seedGroup();
+    await seedDashboard();
     await openGuide();
 
     const column = StyleSheet.flatten(screen.getByTestId('prayer-column').props.style);
@@ -301,7 +292,7 @@ describe('layout and scrolling', () => {
       ScrollView.prototype as unknown as { scrollTo: () => void },
       'scrollTo',
     );
-    await seedGroup();
+    await seedDashboard();
     await openGuide();
 
     fireEvent.press(screen.getByText('Scroll to Top'));

@@ -4,12 +4,12 @@ import { StyleSheet } from 'react-native';
 
 import type { Group, Member } from '../../data/records';
 import { getAuthState, setGroup, setMember, useAuthStore } from '../../state/authStore';
-import { createTestBackend } from '../testing/testUtils';
+import { createTestBackend } from '../../testing';
 import { colors, fonts } from '../theme';
 import { AppNavigator, selectRouteTable } from './AppNavigator';
 import { navigationRef } from './navigationRef';
 
-jest.mock('expo-notifications', () => require('../testing/platformFakes').fakeNotifications);
+jest.mock('expo-notifications', () => require('../../testing/platformFakes').fakeNotifications);
 jest.mock('expo-device', () => ({ isDevice: false }));
 
 const user = { uid: 'uAmy' };

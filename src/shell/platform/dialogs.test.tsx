@@ -2,7 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Platform, Share, StyleSheet } from 'react-native';
 
-import { mockAlert, pressAlertButton } from '../testing/testUtils';
+import { mockAlert, pressAlertButton } from '../../testing';
 import { colors } from '../theme';
 import { clearDialogs } from './dialogQueue';
 import { DialogHost, plainAlert, shareMessage, showDialog } from './dialogs';

@@ -1,16 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, Text } from 'react-native';
 
-import { getAuthState, setUser } from '../../state/authStore';
-import { showDialog } from '../platform/dialogs';
-import {
-  fireEvent,
-  mockAlert,
-  pressAlertButton,
-  renderScreen,
-  screen,
-  useTestBackend,
-} from './testUtils';
+import { getAuthState, setUser } from '../state/authStore';
+import { showDialog } from '../shell/platform/dialogs';
+import { fireEvent, mockAlert, pressAlertButton, renderScreen, screen, createTestBackend } from '.';
 
 function ProbeScreen({ route }: { route: { name: string; params?: { weekId?: string } } }) {
   const navigation = useNavigation<{ navigate: (name: string, params?: object) => void }>();
@@ -33,9 +26,9 @@ function ProbeScreen({ route }: { route: { name: string; params?: { weekId?: str
 
 describe('test helpers', () => {
   it('give each test a fresh backend and stores at their start', async () => {
-    const first = useTestBackend({ user: { uid: 'u1' } });
+    const first = createTestBackend({ user: { uid: 'u1' } });
     setUser({ uid: 'u1' });
-    const second = useTestBackend();
+    const second = createTestBackend();
 
     expect(second).not.toBe(first);
     expect(getAuthState()).toMatchObject({ user: null, initialized: false, isLoading: true });
@@ -43,7 +36,7 @@ describe('test helpers', () => {
   });
 
   it('render a screen under its route with params, and show where it navigates', async () => {
-    useTestBackend();
+    createTestBackend();
     renderScreen(ProbeScreen, { routeName: 'Dashboard', params: { weekId: '2026-03-07' } });
     expect(await screen.findByText('Dashboard 2026-03-07')).toBeTruthy();
 

@@ -1,7 +1,8 @@
-// Small fakes for the platform modules that have no local equivalent: deep links and push
-// notifications. Tests install them with jest.mock at the module boundary:
-//   jest.mock('expo-linking', () => require('../testing/platformFakes').fakeLinking);
-//   jest.mock('expo-notifications', () => require('../testing/platformFakes').fakeNotifications);
+// Small fakes for the platform modules that have no local equivalent: deep links, push
+// notifications and reachability. Tests install them with jest.mock at the module boundary:
+//   jest.mock('expo-linking', () => require('../../testing/platformFakes').fakeLinking);
+//   jest.mock('expo-notifications', () => require('../../testing/platformFakes').fakeNotifications);
+// This module imports nothing, so a mock factory can load it before the app's modules.
 
 type UrlListener = (event: { url: string }) => void;
 
@@ -53,3 +54,20 @@ export const fakeNetInfo = {
     fetch: jest.fn(() => Promise.resolve({ isConnected: true, isInternetReachable: true })),
   },
 };
+
+/** The permission the notification module reports, and how often it was asked. */
+export const permission = { status: 'denied', calls: 0 };
+
+/** Only the permission query, answered from `permission`. */
+export const fakeNotificationPermission = {
+  setNotificationHandler: () => undefined,
+  getPermissionsAsync: async () => {
+    permission.calls += 1;
+    return { status: permission.status };
+  },
+};
+
+export function resetPermission(): void {
+  permission.status = 'denied';
+  permission.calls = 0;
+}

@@ -1,5 +1,5 @@
-// The one helper module screen tests use: a fresh in-process backend, the providers a screen needs,
-// and the testing library.
+// The one kit screen and shell tests use: the fixtures and backend of `fixtures.ts` and
+// `backend.ts`, the providers a screen needs, user-event, and the testing library itself.
 //
 // Dialogs: jest-expo runs as iOS, so `showDialog` goes to Alert.alert. Spy on it with `mockAlert()`,
 // assert its arguments, and press a button with `pressAlertButton(spy, 'Leave')`, which runs that
@@ -10,38 +10,22 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Alert, Text, View, type AlertButton } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setBackend } from '../../data/backend';
-// eslint-disable-next-line no-restricted-imports -- screen tests run on the real in-process engine
-import { createMemoryBackend, type MemoryBackend } from '../../data/engine/memoryBackend';
-import { resetAuthStore } from '../../state/authStore';
-import { resetCompletionStore } from '../../state/completionStore';
-import { resetScheduleStore } from '../../state/scheduleStore';
-import type { MainTabParamList, RootStackParamList } from '../navigation/types';
-import { DialogHost } from '../platform/dialogs';
-import { clearDialogs } from '../platform/dialogQueue';
+import type { MainTabParamList, RootStackParamList } from '../shell/navigation/types';
+import { DialogHost } from '../shell/platform/dialogs';
+import { wrapSettle } from './fixtures';
 
 export * from '@testing-library/react-native';
+export * from './backend';
+export * from './fixtures';
 
-export type TestBackendOptions = Parameters<typeof createMemoryBackend>[0];
-
-/** A fresh engine and identity service as the app's backend, and every store back at its start. */
-export function createTestBackend(options?: TestBackendOptions): MemoryBackend {
-  const backend = createMemoryBackend(options);
-  setBackend(backend);
-  resetAuthStore();
-  resetScheduleStore();
-  resetCompletionStore();
-  clearDialogs();
-  return backend;
-}
-
-/** The same as `createTestBackend`; call it in `beforeEach` or a test, or use the other name in a helper. */
-export const useTestBackend = createTestBackend;
+wrapSettle(async (drain) => {
+  await act(drain);
+});
 
 type AnyParamList = RootStackParamList & MainTabParamList;
 export type TestRouteName = keyof AnyParamList;
@@ -79,11 +63,15 @@ export interface RenderScreenOptions {
   routeName?: TestRouteName;
 }
 
-/** Renders one screen as the first route of a stack that also knows every other route. */
+/**
+ * Renders one screen as the first route of a stack that also knows every other route, and gives a
+ * user-event instance to drive it.
+ */
 export function renderScreen(Component: ComponentType<any>, options: RenderScreenOptions = {}) {
   const routeName = options.routeName ?? defaultRouteName(Component);
   const navigationRef: NavigationContainerRefWithCurrent<Record<string, object | undefined>> =
     createNavigationContainerRef();
+  const user = userEvent.setup();
   const result = render(
     <SafeAreaProvider>
       <NavigationContainer ref={navigationRef}>
@@ -105,7 +93,12 @@ export function renderScreen(Component: ComponentType<any>, options: RenderScree
       <DialogHost />
     </SafeAreaProvider>,
   );
-  return { ...result, navigationRef };
+  return { ...result, navigationRef, user };
+}
+
+/** The parameters a navigation handed to the stand-in of `name`. */
+export function routeParams(name: string): unknown {
+  return JSON.parse(screen.getByTestId(`route-${name}-params`).props.children as string);
 }
 
 export function mockAlert(): jest.SpyInstance {
@@ -122,4 +115,9 @@ export function pressAlertButton(spy: jest.SpyInstance, text: string): void {
   act(() => {
     button.onPress?.();
   });
+}
+
+/** Title and message of every dialog shown through the spy. */
+export function dialogs(spy: jest.SpyInstance): [unknown, unknown][] {
+  return spy.mock.calls.map(([title, message]) => [title, message]);
 }
