@@ -1,4 +1,3 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { paths } from '../data/paths';
@@ -12,7 +11,7 @@ import {
 import App from './App';
 import { navigateToInvite, resetInviteNavigation } from './inviteLinks';
 import { navigationRef } from './navigation/navigationRef';
-import { createTestBackend } from '../testing';
+import { act, createTestBackend, fireEvent, render, screen, seed } from '../testing';
 import {
   emitUrl,
   fakeNotifications,
@@ -34,29 +33,6 @@ const splashHeldAtLoad = jest.mocked(SplashScreen.preventAutoHideAsync).mock.cal
 jest.mock('@react-native-community/netinfo', () => require('../testing/platformFakes').fakeNetInfo);
 
 const ADMIN = 'uAdmin';
-
-function seedGroup(backend: ReturnType<typeof createTestBackend>, groupId = 'gA') {
-  const { store } = backend;
-  return Promise.all([
-    store.setDocument(paths.group(groupId), {
-      name: 'Saint Anne',
-      adminUid: ADMIN,
-      memberUids: [ADMIN],
-      notificationTime: '08:00',
-      createdAt: '2026-01-05T10:00:00.000Z',
-      cycleStartDate: '2026-01-10',
-      startingMystery: 'joyful',
-    }),
-    store.setDocument(paths.member(groupId, ADMIN), {
-      uid: ADMIN,
-      displayName: 'Admin',
-      email: '',
-      groupId,
-      rotationPosition: 1,
-      joinedAt: '2026-01-05T10:00:00.000Z',
-    }),
-  ]);
-}
 
 /** Runs queued continuations (the engine and the identity service use microtasks). */
 async function flush() {
@@ -112,7 +88,7 @@ describe('start-up', () => {
     { name: 'a stored identity with a membership', stored: true, first: 'Main' },
   ])('initializes the session: $name', async ({ stored, first }) => {
     const backend = createTestBackend({ user: stored ? { uid: ADMIN } : null });
-    await seedGroup(backend);
+    await seed({ group: { adminUid: ADMIN } }, backend.store);
 
     render(<App />);
     await screen.findByTestId('app-root');
@@ -138,7 +114,7 @@ describe('invite links', () => {
     { name: 'with a stored membership', stored: true, beneath: 'Main' },
   ])('a cold start opens the invite 100 ms after the session is ready, $name', async (c) => {
     const backend = createTestBackend({ user: c.stored ? { uid: ADMIN } : null });
-    await seedGroup(backend);
+    await seed({ group: { adminUid: ADMIN } }, backend.store);
     setOpeningUrl('https://invite.example.org/invite/Tok3nAbc?utm=mail');
 
     render(<App />);
@@ -166,7 +142,7 @@ describe('invite links', () => {
 
   it('a link while the app runs opens one invite screen at once, also for a member', async () => {
     const backend = createTestBackend({ user: { uid: ADMIN } });
-    await seedGroup(backend);
+    await seed({ group: { adminUid: ADMIN } }, backend.store);
     render(<App />);
     await flush();
     expect(routeNames()).toEqual(['Main']);
@@ -292,7 +268,7 @@ describe('invite links', () => {
     await flush();
     expect(routeNames()).toEqual(['Onboarding', 'InviteAccept']);
 
-    await seedGroup(backend);
+    await seed({ group: { adminUid: ADMIN } }, backend.store);
     await act(() => loadMemberData(ADMIN));
     await flush();
 
@@ -304,7 +280,7 @@ describe('invite links', () => {
 describe('the push-registration trigger', () => {
   it('registers when user, member and group are all present, and again on a new member record', async () => {
     const backend = createTestBackend({ user: { uid: ADMIN } });
-    await seedGroup(backend);
+    await seed({ group: { adminUid: ADMIN } }, backend.store);
     render(<App />);
     await flush();
 
@@ -327,7 +303,7 @@ describe('the push-registration trigger', () => {
 
   it('logs the error alone when registration fails', async () => {
     const backend = createTestBackend({ user: { uid: ADMIN } });
-    await seedGroup(backend);
+    await seed({ group: { adminUid: ADMIN } }, backend.store);
     const failure = new Error('no token');
     fakeNotifications.getExpoPushTokenAsync.mockRejectedValueOnce(failure);
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);

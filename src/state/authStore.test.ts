@@ -13,13 +13,8 @@ import {
   signOut,
   useAuthStore,
 } from './authStore';
-import {
-  groupFields,
-  installEngineBackend,
-  memberFields,
-  seedGroup,
-  settle,
-} from './testing/storeFixtures';
+import { installEngineBackend } from '../testing/backend';
+import { asFields, makeGroup, makeMember, seed, settle } from '../testing/fixtures';
 
 const admin: AuthUser = { uid: 'uAdmin' };
 const joiner: AuthUser = { uid: 'uJoiner' };
@@ -54,41 +49,42 @@ describe('the identity listener', () => {
     {
       name: 'no stored identity',
       user: null,
-      seed: [] as [string, string, string[]][],
+      groups: [] as [string, string, string[]][],
       expected: { user: null, memberGroupId: null, group: null, isAdmin: false },
     },
     {
       name: 'an identity without any member document',
       user: joiner,
-      seed: [['gA', 'uAdmin', []]] as [string, string, string[]][],
+      groups: [['gA', 'uAdmin', []]] as [string, string, string[]][],
       expected: { user: 'uJoiner', memberGroupId: null, group: null, isAdmin: false },
     },
     {
       name: 'the creator of a group',
       user: admin,
-      seed: [['gA', 'uAdmin', []]] as [string, string, string[]][],
+      groups: [['gA', 'uAdmin', []]] as [string, string, string[]][],
       expected: { user: 'uAdmin', memberGroupId: 'gA', group: 'gA', isAdmin: true },
     },
     {
       name: 'a joiner',
       user: joiner,
-      seed: [['gA', 'uAdmin', ['uJoiner']]] as [string, string, string[]][],
+      groups: [['gA', 'uAdmin', ['uJoiner']]] as [string, string, string[]][],
       expected: { user: 'uJoiner', memberGroupId: 'gA', group: 'gA', isAdmin: false },
     },
     {
       name: 'a member of two groups: the group id that sorts first',
       user: joiner,
       // The joiner administers "gB" and joined "gA": "gA" sorts first, so not admin.
-      seed: [
+      groups: [
         ['gB', 'uJoiner', []],
         ['gA', 'uAdmin', ['uJoiner']],
       ] as [string, string, string[]][],
       expected: { user: 'uJoiner', memberGroupId: 'gA', group: 'gA', isAdmin: false },
     },
-  ])('$name', async ({ user, seed, expected }) => {
+  ])('$name', async ({ user, groups, expected }) => {
     const { store } = installEngineBackend({ user });
-    for (const [groupId, adminUid, joiners] of seed)
-      await seedGroup(store, groupId, adminUid, joiners);
+    for (const [id, adminUid, joiners] of groups) {
+      await seed({ group: { id, adminUid, memberUids: [adminUid, ...joiners] } }, store);
+    }
 
     expect(membershipOf()).toMatchObject({ isLoading: true, initialized: false });
     stop = initialize();
@@ -99,10 +95,12 @@ describe('the identity listener', () => {
 
   it('publishes the group id where the member was found, whatever the stored one says', async () => {
     const { store } = installEngineBackend({ user: joiner });
-    await store.setDocument(paths.group('gA'), groupFields('uAdmin', ['uAdmin', 'uJoiner']));
-    await store.setDocument(
-      paths.member('gA', 'uJoiner'),
-      memberFields('uJoiner', 'gSomewhereElse', 2),
+    await seed(
+      {
+        group: { memberUids: ['uAdmin', 'uJoiner'] },
+        members: [makeMember({ uid: 'uJoiner', groupId: 'gSomewhereElse', rotationPosition: 2 })],
+      },
+      store,
     );
 
     stop = initialize();
@@ -114,7 +112,7 @@ describe('the identity listener', () => {
 
   it('sets user and isLoading together first, and ends loading after the lookup', async () => {
     const engine = installEngineBackend({ user: admin });
-    await seedGroup(engine.store, 'gA', 'uAdmin');
+    await seed({}, engine.store);
     const release = engine.holdReads();
     const changes: { user: string | null; isLoading: boolean; group: string | null }[] = [];
     const unsubscribe = useAuthStore.subscribe((s) =>
@@ -138,7 +136,7 @@ describe('the identity listener', () => {
 
   it('a failed first lookup logs, leaves member none and still ends loading', async () => {
     const engine = installEngineBackend({ user: admin });
-    await seedGroup(engine.store, 'gA', 'uAdmin');
+    await seed({}, engine.store);
     engine.failReads(true);
 
     stop = initialize();
@@ -185,7 +183,7 @@ describe('the identity listener', () => {
 describe('loadMemberData', () => {
   it('after a failure, member, group and isAdmin are those from before', async () => {
     const engine = installEngineBackend({ user: admin });
-    await seedGroup(engine.store, 'gA', 'uAdmin');
+    await seed({}, engine.store);
     await loadMemberData('uAdmin');
     const { member, group } = getAuthState();
 
@@ -200,7 +198,7 @@ describe('loadMemberData', () => {
 
   it('does not touch isLoading (group creation calls it without an identity change)', async () => {
     const engine = installEngineBackend({ user: admin });
-    await seedGroup(engine.store, 'gA', 'uAdmin');
+    await seed({}, engine.store);
     useAuthStore.setState({ isLoading: false, initialized: true });
 
     await loadMemberData('uAdmin');
@@ -210,7 +208,7 @@ describe('loadMemberData', () => {
 
   it('publishes none when the identity has left its only group', async () => {
     const engine = installEngineBackend({ user: joiner });
-    await seedGroup(engine.store, 'gA', 'uAdmin', ['uJoiner']);
+    await seed({ group: { memberUids: ['uAdmin', 'uJoiner'] } }, engine.store);
     await loadMemberData('uJoiner');
     expect(getAuthState().group?.id).toBe('gA');
 
@@ -231,7 +229,7 @@ describe('a lookup begun before a screen published a membership', () => {
       rotationPosition: 2,
       joinedAt: '2026-01-06T10:00:00.000Z',
     },
-    group: { id: groupId, ...(groupFields('uAdmin', ['uAdmin', 'uJoiner']) as Omit<Group, 'id'>) },
+    group: makeGroup({ id: groupId, memberUids: ['uAdmin', 'uJoiner'] }),
   });
 
   it.each([
@@ -241,7 +239,7 @@ describe('a lookup begun before a screen published a membership', () => {
   ])('never overwrites it (%s while the lookup is held)', async (_name, publish) => {
     // The invite screen signs in; the identity change starts a lookup that reads before the join.
     const engine = installEngineBackend();
-    await seedGroup(engine.store, 'gA', 'uAdmin');
+    await seed({}, engine.store);
     stop = initialize();
     await settle();
     const release = engine.holdReads();
@@ -253,7 +251,10 @@ describe('a lookup begun before a screen published a membership', () => {
     // The screen writes the joiner's documents and publishes the membership it made.
     const { member, group } = joined('gA');
     const myMember = { ...member, uid: user.uid };
-    await engine.store.setDocument(paths.member('gA', user.uid), memberFields(user.uid, 'gA', 2));
+    await engine.store.setDocument(
+      paths.member('gA', user.uid),
+      asFields(makeMember({ uid: user.uid, rotationPosition: 2 })),
+    );
     await engine.store.addToArray(paths.group('gA'), 'memberUids', user.uid);
     if (publish.includes('member')) setMember(myMember);
     if (publish.includes('group')) setGroup({ ...group, memberUids: ['uAdmin', user.uid] });
@@ -274,7 +275,7 @@ describe('a lookup begun before a screen published a membership', () => {
     const first = loadMemberData('uAdmin');
     await settle();
     engine.passReads();
-    await seedGroup(engine.store, 'gA', 'uAdmin');
+    await seed({}, engine.store);
     await loadMemberData('uAdmin');
     expect(membershipOf()).toMatchObject({ group: 'gA', isAdmin: true });
 
@@ -286,7 +287,7 @@ describe('a lookup begun before a screen published a membership', () => {
 
   it('a lookup after the publication still applies', async () => {
     const engine = installEngineBackend({ user: joiner });
-    await seedGroup(engine.store, 'gA', 'uAdmin', ['uJoiner']);
+    await seed({ group: { memberUids: ['uAdmin', 'uJoiner'] } }, engine.store);
     setMember(null);
     setGroup(null);
 
@@ -297,7 +298,7 @@ describe('a lookup begun before a screen published a membership', () => {
 });
 
 describe('setGroup', () => {
-  const group: Group = { id: 'gA', ...(groupFields('uAdmin') as Omit<Group, 'id'>) };
+  const group: Group = makeGroup();
 
   it.each([
     { name: 'the admin of the group', user: admin, group, isAdmin: true },
@@ -333,7 +334,7 @@ describe('sign-in and sign-out', () => {
 
   it('signOut clears user, member, group and isAdmin together', async () => {
     const engine = installEngineBackend({ user: admin });
-    await seedGroup(engine.store, 'gA', 'uAdmin');
+    await seed({}, engine.store);
     await loadMemberData('uAdmin');
     setUser(admin);
 
@@ -349,7 +350,7 @@ describe('sign-in and sign-out', () => {
 
   it('a failed signOut passes the error on and clears nothing', async () => {
     const engine = installEngineBackend({ user: admin });
-    await seedGroup(engine.store, 'gA', 'uAdmin');
+    await seed({}, engine.store);
     await loadMemberData('uAdmin');
     setUser(admin);
     const failure = new Error('offline');
@@ -362,7 +363,7 @@ describe('sign-in and sign-out', () => {
 
   it('stopping the listener leaves the fields as they are', async () => {
     const engine = installEngineBackend({ user: admin });
-    await seedGroup(engine.store, 'gA', 'uAdmin');
+    await seed({}, engine.store);
     const stopListening = initialize();
     await settle();
     stopListening();

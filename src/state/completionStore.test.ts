@@ -15,7 +15,8 @@ import {
   subscribeToWeekCompletions,
   undoCompletion,
 } from './completionStore';
-import { installEngineBackend, settle } from './testing/storeFixtures';
+import { installEngineBackend } from '../testing/backend';
+import { settle } from '../testing/fixtures';
 
 process.env.TZ = 'Europe/Berlin';
 

@@ -2,7 +2,8 @@ import type { AuthUser, Unsubscribe } from '../data/documentStore';
 import { paths } from '../data/paths';
 import { getAuthState, loadMemberData, resetAuthStore, setGroup } from './authStore';
 import { startGroupWatch } from './groupWatch';
-import { installEngineBackend, seedGroup, settle } from './testing/storeFixtures';
+import { installEngineBackend } from '../testing/backend';
+import { seed, settle } from '../testing/fixtures';
 
 const admin: AuthUser = { uid: 'uAdmin' };
 
@@ -20,7 +21,7 @@ afterEach(() => {
 describe('the published group follows its document', () => {
   it('brings a member who joined on another device, and stops after the group is cleared', async () => {
     const engine = installEngineBackend({ user: admin });
-    await seedGroup(engine.store, 'gA', 'uAdmin');
+    await seed({}, engine.store);
     stopWatch = startGroupWatch();
     await loadMemberData('uAdmin');
     await settle();
@@ -40,7 +41,7 @@ describe('the published group follows its document', () => {
 
   it('keeps the same record when a delivery changes nothing', async () => {
     const engine = installEngineBackend({ user: admin });
-    await seedGroup(engine.store, 'gA', 'uAdmin');
+    await seed({}, engine.store);
     stopWatch = startGroupWatch();
     await loadMemberData('uAdmin');
     await settle();
@@ -52,7 +53,7 @@ describe('the published group follows its document', () => {
 
   it('follows a group published before it started', async () => {
     const engine = installEngineBackend({ user: admin });
-    await seedGroup(engine.store, 'gA', 'uAdmin');
+    await seed({}, engine.store);
     await loadMemberData('uAdmin');
     stopWatch = startGroupWatch();
     await settle();
@@ -64,7 +65,7 @@ describe('the published group follows its document', () => {
 
   it('follows nothing once stopped, and nothing at all when never started', async () => {
     const engine = installEngineBackend({ user: admin });
-    await seedGroup(engine.store, 'gA', 'uAdmin');
+    await seed({}, engine.store);
     await loadMemberData('uAdmin');
     await settle();
 

@@ -9,7 +9,8 @@ import {
   subscribeToCurrentWeek,
   useScheduleStore,
 } from './scheduleStore';
-import { installEngineBackend, settle } from './testing/storeFixtures';
+import { installEngineBackend } from '../testing/backend';
+import { settle } from '../testing/fixtures';
 
 process.env.TZ = 'America/Chicago';
 

@@ -100,7 +100,8 @@ export interface Seeded {
   members: Member[];
 }
 
-const asFields = (record: object): Fields => record as Fields;
+/** A record as the document fields a store write takes. */
+export const asFields = (record: object): Fields => record as Fields;
 
 /** Writes a group and its records as the app stores them, in the order a group grows. */
 export async function seed(

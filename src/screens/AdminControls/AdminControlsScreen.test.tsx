@@ -5,6 +5,7 @@ import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
 import { getInviteLink } from '../../shell/inviteLinks';
 import {
   act,
+  dialogs,
   fireEvent,
   mockAlert,
   pressAlertButton,
@@ -21,7 +22,6 @@ import {
   collection,
   CORA,
   createAdminBackend,
-  dialogs,
   GROUP_ID,
   invite,
   member,

@@ -3,6 +3,7 @@ import { paths } from '../../data/paths';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
 import {
   act,
+  dialogs,
   fireEvent,
   mockAlert,
   pressAlertButton,
@@ -21,7 +22,6 @@ import {
   collection,
   CORA,
   createAdminBackend,
-  dialogs,
   GROUP_ID,
   seedAdminGroup,
   showAdmin,

@@ -1,23 +1,20 @@
-// Screen tests only: a group, its weeks and completions written through the DocumentStore.
+// Tracker screen tests: a group, its weeks and completions written through the DocumentStore.
 import { getDocumentStore } from '../../data/backend';
 import type { Fields } from '../../data/documentStore';
 import { paths } from '../../data/paths';
 import type { Group } from '../../data/records';
-import { setGroup, setUser } from '../../state/authStore';
+import { asFields, makeCompletion, makeGroup, makeWeek, signIn } from '../../testing';
 
 export const GROUP_ID = 'g1';
 
 export function groupOf(memberUids: string[], id = GROUP_ID): Group {
-  return {
+  return makeGroup({
     id,
-    name: 'Saint Anne',
     adminUid: memberUids[0] ?? '',
     memberUids,
-    notificationTime: '08:00',
     createdAt: '2026-01-02T12:00:00.000Z',
     cycleStartDate: '2026-01-03',
-    startingMystery: 'joyful',
-  };
+  });
 }
 
 const sets = ['joyful', 'sorrowful', 'glorious', 'luminous'];
@@ -26,12 +23,8 @@ const sets = ['joyful', 'sorrowful', 'glorious', 'luminous'];
 export async function writeWeeks(weekIds: string[], groupId = GROUP_ID): Promise<void> {
   const store = getDocumentStore();
   for (const [i, weekId] of weekIds.entries()) {
-    await store.setDocument(paths.scheduleWeek(groupId, weekId), {
-      weekId,
-      mysterySet: sets[i % 4],
-      assignments: {},
-      isManualOverride: false,
-    });
+    const week = makeWeek({ weekId, mysterySet: sets[i % 4] });
+    await store.setDocument(paths.scheduleWeek(groupId, weekId), asFields(week));
   }
 }
 
@@ -42,14 +35,9 @@ export async function writeCompletion(
   extra: Fields = {},
   groupId = GROUP_ID,
 ): Promise<void> {
-  const id = paths.completionId(weekId, uid);
-  await getDocumentStore().setDocument(paths.completion(groupId, id), {
-    id,
-    weekId,
-    uid,
-    decadeNumber: 1,
-    mysteryId,
-    completedAt: '2026-03-14T12:00:00.000Z',
+  const completion = makeCompletion({ weekId, uid, mysteryId });
+  await getDocumentStore().setDocument(paths.completion(groupId, completion.id), {
+    ...asFields(completion),
     ...extra,
   });
 }
@@ -57,9 +45,8 @@ export async function writeCompletion(
 /** Writes the group document and makes its first member the signed-in user. */
 export async function signInTo(group: Group): Promise<void> {
   const { id, ...fields } = group;
-  await getDocumentStore().setDocument(paths.group(id), fields as unknown as Fields);
-  setUser({ uid: group.memberUids[0] ?? 'nobody' });
-  setGroup(group);
+  await getDocumentStore().setDocument(paths.group(id), asFields(fields));
+  signIn({ uid: group.memberUids[0] ?? 'nobody', group });
 }
 
 /** Every Saturday of 2026. */

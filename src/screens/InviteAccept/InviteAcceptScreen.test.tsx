@@ -1,7 +1,7 @@
 import { getDocumentStore } from '../../data/backend';
 import { storeError } from '../../data/documentStore';
 import { cancelInvite } from '../../data/inviteRepository';
-import { screen } from '../../testing';
+import { screen, settle } from '../../testing';
 import { useAuthStore } from '../../state/authStore';
 import {
   GROUP_ID,
@@ -9,9 +9,8 @@ import {
   JOINER,
   NOW,
   openInvite,
-  seedGroup,
+  seedInviteGroup,
   seedInvite,
-  settle,
   useInviteBackend,
 } from './inviteTestKit';
 
@@ -78,7 +77,7 @@ describe('links that name no usable invitation', () => {
     ['a token that is not one path segment', async () => '../groups'],
   ])('refuses %s without signing in or writing', async (_case, makeToken) => {
     const { backend, writes } = useInviteBackend({ uid: null });
-    await seedGroup();
+    await seedInviteGroup();
     const token = await makeToken();
     writes.splice(0);
     const signIn = jest.spyOn(backend.auth, 'signInAnonymously');
@@ -97,7 +96,7 @@ describe('links that name no usable invitation', () => {
     ['without a readable deadline', { extra: { expiresAt: 'soon' } }],
   ])('refuses a new identity an invitation %s', async (_case, state) => {
     const { writes } = useInviteBackend();
-    await seedGroup();
+    await seedInviteGroup();
     const invite = await seedInvite('dana@example.org', state);
     writes.splice(0);
     openInvite(invite.token);
@@ -116,7 +115,7 @@ describe('welcome back', () => {
     ['an expired one', { ageDays: 30, extra: { expired: true } }],
   ])('publishes the stored membership for %s and writes nothing', async (_case, state) => {
     const { writes } = useInviteBackend();
-    await seedGroup(['admin-uid', JOINER]);
+    await seedInviteGroup(['admin-uid', JOINER]);
     await getDocumentStore().setDocument(memberPath(JOINER), {
       uid: JOINER,
       displayName: 'Dana',
@@ -154,7 +153,7 @@ describe('joining', () => {
     ['a@b@c', 'a'],
   ])('joins with %p as %p, lists the uid and accepts the invitation', async (email, name) => {
     useInviteBackend();
-    await seedGroup();
+    await seedInviteGroup();
     const invite = await seedInvite(email);
     openInvite(invite.token);
     await settle();
@@ -186,7 +185,7 @@ describe('joining', () => {
   it('signs in and looks again when the backend refuses a lookup without an identity', async () => {
     // A device opened from a link may still be signing in; the server answers such reads so.
     const { backend } = useInviteBackend({ uid: null });
-    await seedGroup();
+    await seedInviteGroup();
     const invite = await seedInvite('eve@example.org');
     const read = backend.store.getDocument.bind(backend.store);
     jest
@@ -207,7 +206,7 @@ describe('joining', () => {
 
   it('finishes the join after the screen has gone away', async () => {
     useInviteBackend();
-    await seedGroup();
+    await seedInviteGroup();
     const invite = await seedInvite();
     openInvite(invite.token).unmount();
     await settle();
@@ -219,7 +218,7 @@ describe('joining', () => {
 
   it('lets a sixth member in at position 6', async () => {
     useInviteBackend();
-    await seedGroup(['a', 'b', 'c', 'd', 'e']);
+    await seedInviteGroup(['a', 'b', 'c', 'd', 'e']);
     const invite = await seedInvite();
     openInvite(invite.token);
     await settle();
@@ -229,7 +228,7 @@ describe('joining', () => {
 
   it('adds nothing to a member list that already holds the uid', async () => {
     const { writes } = useInviteBackend();
-    await seedGroup(['admin-uid', JOINER]);
+    await seedInviteGroup(['admin-uid', JOINER]);
     const invite = await seedInvite();
     writes.splice(0);
     openInvite(invite.token);
@@ -246,7 +245,7 @@ describe('joining', () => {
       refuse: (path) =>
         refuseInvites && path.includes('/invites/') ? storeError('unavailable', 'lost') : undefined,
     });
-    await seedGroup();
+    await seedInviteGroup();
     const invite = await seedInvite();
     refuseInvites = true;
     openInvite(invite.token);
@@ -268,7 +267,7 @@ describe('failures', () => {
     let armed = false;
     const failure = storeError('unavailable', 'offline');
     useInviteBackend({ refuse: (path) => (armed && matches(path) ? failure : undefined) });
-    await seedGroup();
+    await seedInviteGroup();
     const invite = await seedInvite();
     armed = true;
     openInvite(invite.token);
@@ -286,7 +285,7 @@ describe('failures', () => {
     const { writes } = useInviteBackend({
       refuse: (path) => (armed && path === groupPath ? storeError('unavailable', 'x') : undefined),
     });
-    await seedGroup();
+    await seedInviteGroup();
     const invite = await seedInvite();
     armed = true;
     const first = openInvite(invite.token);
@@ -304,7 +303,7 @@ describe('failures', () => {
 
   it('reports a failed sign-in', async () => {
     const { backend } = useInviteBackend({ uid: null });
-    await seedGroup();
+    await seedInviteGroup();
     const invite = await seedInvite();
     backend.auth.failNextSignIn(new Error('no network'));
     openInvite(invite.token);

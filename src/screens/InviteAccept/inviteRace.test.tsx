@@ -1,16 +1,15 @@
 // The flow signs in by itself, so the session store's own membership lookup for the new identity
 // runs while the join goes on. Whichever ends last, the session must hold the joined membership.
 import type { Unsubscribe } from '../../data/documentStore';
-import { screen } from '../../testing';
+import { screen, settle } from '../../testing';
 import { initialize, useAuthStore } from '../../state/authStore';
 import {
   GROUP_ID,
   GROUP_NAME,
   NOW,
   openInvite,
-  seedGroup,
+  seedInviteGroup,
   seedInvite,
-  settle,
   useInviteBackend,
 } from './inviteTestKit';
 
@@ -33,7 +32,7 @@ function gate() {
 }
 
 async function seedRaceGroup() {
-  await seedGroup();
+  await seedInviteGroup();
   return seedInvite('eve@example.org');
 }
 

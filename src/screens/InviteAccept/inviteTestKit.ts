@@ -1,11 +1,10 @@
-// Fixtures shared by the invite screen's tests: one group, invitations made by the repository, and
+// Invite screen tests: one group, invitations made by the repository, and
 // a log of every write that changes a document.
 import { getDocumentStore } from '../../data/backend';
 import type { Fields } from '../../data/documentStore';
 import { createInvite } from '../../data/inviteRepository';
 import type { Invite } from '../../data/records';
-import { act, renderScreen, createTestBackend } from '../../testing';
-import { setUser } from '../../state/authStore';
+import { createTestBackend, makeGroup, renderScreen, seed, signIn } from '../../testing';
 import { InviteAcceptScreen } from './InviteAcceptScreen';
 
 // Wednesday 11 March 2026, 14:00 UTC.
@@ -34,20 +33,22 @@ export function useInviteBackend({ uid = JOINER, refuse }: InviteBackendOptions 
       },
     },
   });
-  if (uid) setUser({ uid });
+  if (uid) signIn({ uid });
   return { backend, writes };
 }
 
-export async function seedGroup(memberUids: string[] = ['admin-uid', 'second-uid']): Promise<void> {
-  await getDocumentStore().setDocument(`groups/${GROUP_ID}`, {
+/** The group document alone: its members' records are not needed to join. */
+export async function seedInviteGroup(
+  memberUids: string[] = ['admin-uid', 'second-uid'],
+): Promise<void> {
+  const group = makeGroup({
+    id: GROUP_ID,
     name: GROUP_NAME,
     adminUid: 'admin-uid',
     memberUids,
-    notificationTime: '08:00',
     createdAt: '2026-01-05T12:00:00.000Z',
-    cycleStartDate: '2026-01-10',
-    startingMystery: 'joyful',
   });
+  await seed({ group, members: [] });
 }
 
 /** An invitation made `ageDays` before NOW, then given the extra fields. */
@@ -64,12 +65,4 @@ export async function seedInvite(
 
 export function openInvite(token?: string) {
   return renderScreen(InviteAcceptScreen, token === undefined ? {} : { params: { token } });
-}
-
-/**
- * Lets every pending continuation run. The engine and the identity service answer through
- * microtasks only, so one macrotask turn drains a whole flow without moving the fake clock.
- */
-export async function settle(): Promise<void> {
-  await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 }

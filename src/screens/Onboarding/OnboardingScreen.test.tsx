@@ -1,16 +1,16 @@
 import {
   act,
+  createTestBackend,
+  dialogs,
   fireEvent,
   mockAlert,
   renderScreen,
   screen,
-  createTestBackend,
   waitFor,
 } from '../../testing';
 import { initialize, useAuthStore } from '../../state/authStore';
 import {
   ADMIN_UID,
-  dialogs,
   fillForm,
   openForm,
   pressCreate,

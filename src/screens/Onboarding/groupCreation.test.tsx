@@ -1,9 +1,8 @@
 import { storeError } from '../../data/documentStore';
-import { mockAlert, screen, createTestBackend, waitFor } from '../../testing';
+import { createTestBackend, dialogs, mockAlert, screen, waitFor } from '../../testing';
 import { useAuthStore } from '../../state/authStore';
 import {
   ADMIN_UID,
-  dialogs,
   fillForm,
   openForm,
   pressCreate,

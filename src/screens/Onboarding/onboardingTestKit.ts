@@ -1,18 +1,18 @@
-// Fixtures shared by the onboarding screen's tests.
+// Onboarding screen tests: the admin signed in, the form opened, filled and sent.
 import type { Unsubscribe } from '../../data/documentStore';
-import { fireEvent, renderScreen, screen, type TestBackendOptions } from '../../testing';
+import {
+  fireEvent,
+  renderScreen,
+  screen,
+  sequentialIds,
+  type TestBackendOptions,
+} from '../../testing';
 import { initialize } from '../../state/authStore';
 import { OnboardingScreen } from './OnboardingScreen';
 
 export const ADMIN_UID = 'admin-uid';
 
 let stopSession: Unsubscribe | undefined;
-
-/** Ids in creation order, so a collection's ascending ids follow the order of its writes. */
-function sequentialIds(): () => string {
-  let n = 0;
-  return () => `id${String(++n).padStart(4, '0')}`;
-}
 
 /** Engine options with the admin already signed in. */
 export function signedIn(options: TestBackendOptions = {}): TestBackendOptions {
@@ -53,9 +53,4 @@ export function fillForm({ name, set, emails = {} }: FormInput): void {
 
 export function pressCreate(): void {
   fireEvent.press(screen.getByTestId('onboarding-create-group'));
-}
-
-/** Title and message of every dialog shown through the spy. */
-export function dialogs(spy: jest.SpyInstance): [unknown, unknown][] {
-  return spy.mock.calls.map(([title, message]) => [title, message]);
 }

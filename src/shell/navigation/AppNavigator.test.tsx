@@ -1,10 +1,18 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Group, Member } from '../../data/records';
 import { getAuthState, setGroup, setMember, useAuthStore } from '../../state/authStore';
-import { createTestBackend } from '../../testing';
+import {
+  act,
+  createTestBackend,
+  makeGroup,
+  makeMember,
+  render,
+  screen,
+  settle,
+  within,
+} from '../../testing';
 import { colors, fonts } from '../theme';
 import { AppNavigator, selectRouteTable } from './AppNavigator';
 import { navigationRef } from './navigationRef';
@@ -13,24 +21,14 @@ jest.mock('expo-notifications', () => require('../../testing/platformFakes').fak
 jest.mock('expo-device', () => ({ isDevice: false }));
 
 const user = { uid: 'uAmy' };
-const member: Member = {
+const member: Member = makeMember({
   uid: 'uAmy',
   displayName: 'amy',
   email: 'amy@example.com',
-  groupId: 'gA',
   rotationPosition: 2,
   joinedAt: '2026-01-06T10:00:00.000Z',
-};
-const group: Group = {
-  id: 'gA',
-  name: 'Saint Anne',
-  adminUid: 'uAdmin',
-  memberUids: ['uAdmin', 'uAmy'],
-  notificationTime: '08:00',
-  createdAt: '2026-01-05T10:00:00.000Z',
-  cycleStartDate: '2026-01-10',
-  startingMystery: 'joyful',
-};
+});
+const group: Group = makeGroup({ memberUids: ['uAdmin', 'uAmy'] });
 
 type Session = Partial<ReturnType<typeof getAuthState>>;
 const ready: Session = { initialized: true, isLoading: false };
@@ -42,12 +40,6 @@ function stackRoutes(): string[] {
 function tabRoutes(): string[] {
   const main = navigationRef.getRootState()?.routes.find((route) => route.name === 'Main');
   return (main?.state?.routes ?? []).map((route) => route.name);
-}
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
-  });
 }
 
 async function renderNavigator(session: Session) {
