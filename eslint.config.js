@@ -9,6 +9,35 @@ const upper = (...layers) =>
     message: `lower layers never import ${l}`,
   }));
 
+const backendPatterns = [
+  {
+    group: ['**/data/local/*', '**/data/firebase/*', '**/data/engine/*', 'firebase', 'firebase/*'],
+    message: 'use the data layer, not a backend',
+  },
+  { group: ['**/server/*'], message: 'the app never imports the server' },
+];
+
+// Each folder's import rule, and the same for its app code with the test kit forbidden besides.
+const testKit = {
+  group: ['**/testing', '**/testing/*', '**/*TestKit', '**/testSupport/*'],
+  message: 'app code never imports test kits',
+};
+const testFiles = [
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  '**/*TestKit.ts',
+  '**/testing/**',
+  '**/testSupport/**',
+];
+const importRules = (files, patterns) => [
+  { files, rules: { 'no-restricted-imports': ['error', { patterns }] } },
+  {
+    files,
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, testKit] }] },
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -27,52 +56,9 @@ module.exports = defineConfig([
     ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
-  {
-    files: ['src/rules/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: upper('data', 'state', 'shell', 'screens', 'server') },
-      ],
-    },
-  },
-  {
-    files: ['src/data/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: upper('state', 'shell', 'screens', 'server') },
-      ],
-    },
-  },
-  {
-    files: ['src/state/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: upper('shell', 'screens', 'server') }],
-    },
-  },
-  {
-    // Screens reach the backend only through the data layer's modules, never an adapter directly.
-    files: ['src/screens/**', 'src/shell/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '**/data/local/*',
-                '**/data/firebase/*',
-                '**/data/engine/*',
-                'firebase',
-                'firebase/*',
-              ],
-              message: 'use the data layer, not a backend',
-            },
-            { group: ['**/server/*'], message: 'the app never imports the server' },
-          ],
-        },
-      ],
-    },
-  },
+  ...importRules(['src/rules/**'], upper('data', 'state', 'shell', 'screens', 'server')),
+  ...importRules(['src/data/**'], upper('state', 'shell', 'screens', 'server')),
+  ...importRules(['src/state/**'], upper('shell', 'screens', 'server')),
+  // Screens reach the backend only through the data layer's modules, never an adapter directly.
+  ...importRules(['src/screens/**', 'src/shell/**'], backendPatterns),
 ]);
