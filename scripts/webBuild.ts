@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join, relative } from 'node:path';
+import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const root = join(__dirname, '..');
@@ -34,7 +34,7 @@ function listFiles(path: string, out: string[]): void {
 }
 
 /** Bumped when the steps after `expo export` change what they leave in dist/. */
-const BUILD_STEPS = 'precompress-1';
+const BUILD_STEPS = 'preload-fonts-1 precompress-1';
 
 /** Text-like files worth compressing; images and WOFF2 fonts are compressed already. */
 const COMPRESSIBLE = new Set([
@@ -52,11 +52,7 @@ const COMPRESSIBLE = new Set([
   '.webmanifest',
 ]);
 
-/**
- * Writes a brotli (.br) and a gzip (.gz) copy beside every compressible file of the build, so the
- * server sends them without compressing on each request. A copy that saves too little is not kept.
- */
-export function precompress(dir: string): { files: number; before: number; after: number } {
+function filesUnder(dir: string): string[] {
   const files: string[] = [];
   const walk = (path: string) => {
     for (const entry of readdirSync(path, { withFileTypes: true })) {
@@ -64,7 +60,42 @@ export function precompress(dir: string): { files: number; before: number; after
       else if (entry.isFile()) files.push(join(path, entry.name));
     }
   };
-  walk(dir);
+  if (existsSync(dir)) walk(dir);
+  return files.sort();
+}
+
+/**
+ * Names the build's WOFF2 fonts in index.html as preloads, so that they download beside the
+ * JavaScript instead of after it has run. Returns the fonts' paths.
+ */
+export function preloadFonts(dir: string): string[] {
+  const indexFile = join(dir, 'index.html');
+  const fonts = filesUnder(dir)
+    .filter((file) => file.endsWith('.woff2'))
+    .map((file) => `/${relative(dir, file).split(sep).join('/')}`);
+  const html = readFileSync(indexFile, 'utf8').replace(
+    /\s*<link rel="preload" as="font"[^>]*>/g,
+    '',
+  );
+  const links = fonts
+    .map(
+      (href) =>
+        `    <link rel="preload" as="font" type="font/woff2" crossorigin href="${encodeURI(href)}" />`,
+    )
+    .join('\n');
+  writeFileSync(
+    indexFile,
+    links ? html.replace(/\n?[ \t]*<\/head>/, `\n${links}\n  </head>`) : html,
+  );
+  return fonts;
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every compressible file of the build, so the
+ * server sends them without compressing on each request. A copy that saves too little is not kept.
+ */
+export function precompress(dir: string): { files: number; before: number; after: number } {
+  const files = filesUnder(dir);
   let count = 0;
   let before = 0;
   let after = 0;
@@ -147,6 +178,8 @@ export async function buildWeb(log: (line: string) => void = console.log): Promi
       code === 0 ? resolve() : reject(new Error(`expo export exited with code ${code}`)),
     );
   });
+  const fonts = preloadFonts(distDir);
+  log(`Preloading ${fonts.length} fonts from index.html.`);
   const packed = precompress(distDir);
   log(
     `Compressed ${packed.files} files: ${(packed.before / 1024).toFixed(0)} KiB to ` +
