@@ -51,7 +51,7 @@ describe('steps after the export', () => {
       expect(existsSync(join(dir, `${skipped}.br`))).toBe(false);
       expect(existsSync(join(dir, `${skipped}.gz`))).toBe(false);
     }
-    expect(result.files).toBe(2); // app.js and index.html
+    expect(result.files).toBe(1); // this index.html is too small to be worth it
     expect(result.after).toBeLessThan(result.before / 5);
   });
 });
