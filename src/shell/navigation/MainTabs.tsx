@@ -1,9 +1,8 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
-import { AdminControlsScreen } from '../../screens/AdminControls/AdminControlsScreen';
 import { DashboardScreen } from '../../screens/Dashboard/DashboardScreen';
-import { GroupTrackerScreen } from '../../screens/GroupTracker/GroupTrackerScreen';
 import { useAuthStore } from '../../state/authStore';
+import { AdminControlsScreen, GroupTrackerScreen } from './screens';
 import { tabScreenOptions } from './screenOptions';
 import { TabIcon, type TabGlyph } from './TabIcon';
 import type { MainTabParamList } from './types';
