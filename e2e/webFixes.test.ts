@@ -1,6 +1,6 @@
 // What a browser gives a member that phones get another way: a Refresh button in the header where
 // phones pull to refresh, an address bar that names only invite links, and an invite link that,
-// opened again after a failure, tries again.
+// opened again after a failure, tries again; and fonts that come with the page in their Latin half.
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 
 import { startAppServer, type AppServer } from './support/appServer';
@@ -119,6 +119,36 @@ describeWithBrowser('the web build in a browser', (chromiumPath) => {
     await eventually(() => scheduleQueries() > before, 'a schedule query after Refresh');
     await button.getByText('Refresh').waitFor();
     await page.getByTestId('tracker-list').waitFor();
+    await page.close();
+  });
+
+  it('loads the Latin fonts and tab icons with the page, a Latin Extended face only when shown', async () => {
+    const page = await a.context.newPage();
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (/\.(woff2?|ttf|otf)$/.test(request.url())) fonts.push(request.url().split('/').pop()!);
+    });
+    await page.goto(server.url);
+    await page.getByText('Hello, Admin').waitFor();
+    await page.waitForLoadState('networkidle');
+    const names = () => fonts.map((file) => file.replace(/\.[0-9a-f]+\.woff2$/, ''));
+    expect(names().sort()).toEqual([
+      'CormorantGaramond_400Regular',
+      'CormorantGaramond_400Regular_Italic',
+      'CormorantGaramond_700Bold',
+      'TabIcons',
+    ]);
+
+    await page.evaluate(() => {
+      const line = document.createElement('div');
+      line.style.fontFamily = 'CormorantGaramond_700Bold';
+      line.textContent = 'Zdrowaś Maryjo, łaski pełna';
+      document.body.appendChild(line);
+    });
+    await eventually(
+      () => names().includes('CormorantGaramond_700Bold_LatinExt'),
+      'the Latin Extended bold face',
+    );
     await page.close();
   });
 

@@ -18,10 +18,11 @@ describe('steps after the export', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('preloads every WOFF2 font of the build once, however often it runs', () => {
+  it('preloads every WOFF2 font of the build but the Latin Extended halves, once however often it runs', () => {
     writeFileSync(join(dir, 'assets', 'A.0123.woff2'), 'a');
     writeFileSync(join(dir, 'assets', 'node_modules', 'fonts', 'B C.4567.woff2'), 'b');
     writeFileSync(join(dir, 'assets', 'D.ttf'), 'd');
+    writeFileSync(join(dir, 'assets', 'A_LatinExt.89ab.woff2'), 'e');
     expect(preloadFonts(dir)).toEqual([
       '/assets/A.0123.woff2',
       '/assets/node_modules/fonts/B C.4567.woff2',

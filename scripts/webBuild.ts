@@ -34,7 +34,7 @@ function listFiles(path: string, out: string[]): void {
 }
 
 /** Bumped when the steps after `expo export` change what they leave in dist/. */
-const BUILD_STEPS = 'preload-fonts-1 precompress-1';
+const BUILD_STEPS = 'preload-fonts-2 precompress-1';
 
 /** Text-like files worth compressing; images and WOFF2 fonts are compressed already. */
 const COMPRESSIBLE = new Set([
@@ -66,12 +66,13 @@ function filesUnder(dir: string): string[] {
 
 /**
  * Names the build's WOFF2 fonts in index.html as preloads, so that they download beside the
- * JavaScript instead of after it has run. Returns the fonts' paths.
+ * JavaScript instead of after it has run; not the Latin Extended halves, which the browser fetches
+ * only for a page that needs them. Returns the preloaded fonts' paths.
  */
 export function preloadFonts(dir: string): string[] {
   const indexFile = join(dir, 'index.html');
   const fonts = filesUnder(dir)
-    .filter((file) => file.endsWith('.woff2'))
+    .filter((file) => file.endsWith('.woff2') && !/_LatinExt\./.test(file))
     .map((file) => `/${relative(dir, file).split(sep).join('/')}`);
   const html = readFileSync(indexFile, 'utf8').replace(
     /\s*<link rel="preload" as="font"[^>]*>/g,
