@@ -82,6 +82,7 @@ describe('serving the web build', () => {
       ['the root', '/', 'text/html', '<html>'],
       ['an invite link', '/invite/abc123def456g', 'text/html', '<html>'],
       ['an unknown route with a query', '/some/where?x=1', 'text/html', '<html>'],
+      ['an invite link with a full stop after it', '/invite/abc123def456g.', 'text/html', '<html>'],
     ])('%s', async (_, path, type, body) => {
       const res = await get(server, path);
       expect(res.status).toBe(200);

@@ -172,8 +172,11 @@ export function createHttpHandler(staticDir?: string): HttpHandler {
     let stat = file ? statFile(file) : undefined;
     let urlPath = pathname;
     if (!stat) {
+      // An invite link is a page whatever follows the token (a mail client may keep a sentence's
+      // full stop in the link).
       const isNavigation =
-        extname(pathname) === '' && !ASSET_FOLDERS.some((folder) => pathname.startsWith(folder));
+        (extname(pathname) === '' || pathname.startsWith('/invite/')) &&
+        !ASSET_FOLDERS.some((folder) => pathname.startsWith(folder));
       if (!isNavigation) {
         plain(res, 404, 'Not found', head);
         return;
