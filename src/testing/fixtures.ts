@@ -151,10 +151,11 @@ export function wrapSettle(next: Wrap): void {
 
 /**
  * Lets every pending continuation run. The engine and the identity service answer through
- * microtasks only, so a few macrotask turns drain a whole flow without moving a fake clock.
+ * microtasks only, and a screen loaded on demand takes a few turns more, so ten macrotask turns
+ * drain a whole flow without moving a fake clock.
  */
 export function settle(): Promise<void> {
   return wrap(async () => {
-    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
   });
 }

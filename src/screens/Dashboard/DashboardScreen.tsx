@@ -7,6 +7,7 @@ import { LoadingView } from '../../shell/components/LoadingView';
 import { getCurrentWeekId } from '../../rules/weekCalendar';
 import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
 import type { MainTabScreenProps } from '../../shell/navigation/types';
+import { useHeaderRefresh } from '../../shell/navigation/HeaderRefreshButton';
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
 import { useAuthStore } from '../../state/authStore';
 import {
@@ -92,6 +93,8 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
       setRefreshing(false);
     }
   };
+
+  useHeaderRefresh(() => void handleRefresh(), refreshing, 'dashboard-refresh-button');
 
   if (!currentWeek || !member) {
     return <LoadingView testID="dashboard-loading" />;
