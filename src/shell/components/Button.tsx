@@ -32,6 +32,8 @@ export interface ButtonProps {
   textStyle?: StyleProp<TextStyle>;
   /** How far the button fades while a finger is on it; 1 for not at all. */
   pressedOpacity?: number;
+  /** Drawn while the button is pressed or, on the web, under the pointer. */
+  activeStyle?: StyleProp<ViewStyle>;
   spinnerColor?: string;
   /** Defaults to the button's testID with "-spinner". */
   spinnerTestID?: string;
@@ -55,6 +57,7 @@ export function Button({
   style,
   textStyle,
   pressedOpacity = 0.7,
+  activeStyle,
   spinnerColor = colors.textLight,
   spinnerTestID,
   children,
@@ -64,10 +67,11 @@ export function Button({
     <Pressable
       onPress={inactive ? undefined : onPress}
       disabled={inactive}
-      style={({ pressed }) => [
+      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
         styles.target,
         children === undefined && styles.centred,
         style,
+        (pressed || hovered) && activeStyle,
         pressed && pressedOpacity < 1 && { opacity: pressedOpacity },
       ]}
       testID={testID}

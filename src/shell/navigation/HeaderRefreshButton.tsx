@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useLayoutEffect, useRef } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
+import { Button } from '../components/Button';
 import { borderRadius, colors, fonts, spacing } from '../theme';
 
 function HeaderRefreshButton({
@@ -14,24 +15,18 @@ function HeaderRefreshButton({
   testID: string;
 }) {
   return (
-    <Pressable
+    <Button
+      label="Refresh"
       onPress={onPress}
-      disabled={refreshing}
-      accessibilityRole="button"
-      accessibilityLabel="Refresh"
-      accessibilityState={{ disabled: refreshing, busy: refreshing }}
+      busy={refreshing}
       testID={testID}
-      style={({ hovered, pressed }: { hovered?: boolean; pressed: boolean }) => [
-        styles.button,
-        (hovered || pressed) && styles.active,
-      ]}
-    >
-      {refreshing ? (
-        <ActivityIndicator color={colors.cream} size="small" testID={`${testID}-busy`} />
-      ) : (
-        <Text style={styles.label}>Refresh</Text>
-      )}
-    </Pressable>
+      spinnerTestID={`${testID}-busy`}
+      spinnerColor={colors.cream}
+      style={styles.button}
+      activeStyle={styles.active}
+      pressedOpacity={1}
+      textStyle={styles.label}
+    />
   );
 }
 
