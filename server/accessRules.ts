@@ -13,6 +13,11 @@ export interface RuleContext {
   uid: string;
   /** The stored fields of a document path, or undefined. */
   peek(path: string): Fields | undefined;
+  /**
+   * A document as the write or batch being judged would leave it (the hosted rules' getAfter);
+   * for a read, the same as `peek`.
+   */
+  peekAfter(path: string): Fields | undefined;
   now(): Date;
 }
 
@@ -46,24 +51,33 @@ function onlyChanged(before: Fields, after: Fields, allowed: string[]): boolean 
 }
 
 function facts(ctx: RuleContext) {
-  const peek = (path: string) => {
+  const safely = (read: (path: string) => Fields | undefined) => (path: string) => {
     try {
-      return ctx.peek(path);
+      return read(path);
     } catch {
       return undefined;
     }
   };
+  const peek = safely(ctx.peek);
+  const peekAfter = safely(ctx.peekAfter);
+  // Membership and the admin are judged on the state a write leaves: a group, its admin and its
+  // invitations are created in one batch. The admin never changes once the group exists.
   const isMember = (g: string) =>
-    isSegment(g) && peek(`groups/${g}/members/${ctx.uid}`) !== undefined;
-  const isAdmin = (g: unknown) => isSegment(g) && peek(`groups/${g}`)?.adminUid === ctx.uid;
-  const inviteOpen = (g: string, inviteId: FieldValue | undefined) => {
+    isSegment(g) && peekAfter(`groups/${g}/members/${ctx.uid}`) !== undefined;
+  const isAdmin = (g: unknown) => isSegment(g) && peekAfter(`groups/${g}`)?.adminUid === ctx.uid;
+  /** An invitation still open before this write, which the same write marks accepted. */
+  const inviteTaken = (g: string, inviteId: FieldValue | undefined) => {
     if (!isSegment(inviteId)) return false;
-    const invite = peek(`groups/${g}/invites/${inviteId}`);
-    if (!invite || invite.accepted === true || invite.expired === true) return false;
+    const path = `groups/${g}/invites/${inviteId}`;
+    const invite = peek(path);
+    if (!invite || invite.accepted !== false || invite.expired === true) return false;
     const expiresAt = typeof invite.expiresAt === 'string' ? Date.parse(invite.expiresAt) : NaN;
-    return expiresAt > ctx.now().getTime();
+    return expiresAt > ctx.now().getTime() && peekAfter(path)?.accepted === true;
   };
-  return { isMember, isAdmin, inviteOpen };
+  /** The caller's member record, as this write leaves it, came with this invitation. */
+  const joinedWith = (g: string, inviteId: string) =>
+    peekAfter(`groups/${g}/members/${ctx.uid}`)?.inviteId === inviteId;
+  return { isMember, isAdmin, inviteTaken, joinedWith, peekAfter };
 }
 
 export function canGet(ctx: RuleContext, path: string): boolean {
@@ -144,7 +158,7 @@ export function canWrite(ctx: RuleContext, change: WritePreview): boolean {
   const m = matchDocument(change.path);
   if (!m) return false;
   const { before, after } = change;
-  const { isMember, isAdmin, inviteOpen } = facts(ctx);
+  const { isMember, isAdmin, inviteTaken, joinedWith, peekAfter } = facts(ctx);
   const self = ctx.uid;
   switch (m.kind) {
     case 'group':
@@ -153,18 +167,25 @@ export function canWrite(ctx: RuleContext, change: WritePreview): boolean {
       if (!after) return m.id === self || isAdmin(m.g);
       if (m.id !== self) return false;
       if (before) return onlyChanged(before, after, ['pushToken']);
-      return after.uid === self && (isAdmin(m.g) || inviteOpen(m.g, after.inviteId));
+      // A joiner's record comes in the batch that takes its invitation: one invitation, one identity.
+      return after.uid === self && (isAdmin(m.g) || inviteTaken(m.g, after.inviteId));
     case 'invites':
       if (!before || !after) return isAdmin(m.g);
       return (
-        isMember(m.g) &&
-        before.accepted !== true &&
+        (isAdmin(m.g) || joinedWith(m.g, m.id)) &&
+        before.accepted === false &&
         after.accepted === true &&
         onlyChanged(before, after, ['accepted'])
       );
     case 'inviteToken':
       if (before && after) return false;
-      return isAdmin((after ?? before)?.groupId);
+      if (!after) return isAdmin(before?.groupId);
+      // A token record is made with its invitation, or for one that already carries the token.
+      return (
+        isAdmin(after.groupId) &&
+        isSegment(after.inviteId) &&
+        peekAfter(`groups/${after.groupId}/invites/${after.inviteId}`)?.token === m.id
+      );
     case 'schedule':
       return isAdmin(m.g);
     case 'completions':

@@ -1,6 +1,6 @@
 // Who may do what, as data: every row is a collection, an operation and the roles allowed to do
 // it; every other role must be refused with "permission-denied".
-import type { DocumentStore, Fields } from '../documentStore';
+import type { BatchWrite, DocumentStore, Fields } from '../documentStore';
 import { paths } from '../paths';
 import { randomString } from '../random';
 
@@ -79,6 +79,27 @@ export const completion = (weekId: string, uid: string): Fields => ({
   completedAt: NOW(),
 });
 
+/** The batch a join is: the member record, the member list, the invitation taken. */
+export const joinBatch = (g: string, uid: string, inviteId: string | undefined): BatchWrite[] => [
+  { kind: 'set', path: paths.member(g, uid), fields: memberRecord(g, uid, inviteId) },
+  { kind: 'addToArray', path: paths.group(g), field: 'memberUids', value: uid },
+  ...(inviteId && inviteId !== 'noSuchInvite'
+    ? [{ kind: 'update' as const, path: paths.invite(g, inviteId), fields: { accepted: true } }]
+    : []),
+];
+
+export const inviteRecord = (g: string, token: string): Fields => ({
+  groupId: g,
+  email: 'new@example.com',
+  token,
+  createdAt: NOW(),
+  expiresAt: new Date(Date.now() + 7 * DAY_MS).toISOString(),
+  accepted: false,
+  expired: false,
+});
+
+export const newToken = () => randomString(13, 'abcdefghijklmnopqrstuvwxyz0123456789');
+
 export const week = (weekId: string, uids: string[]): Fields => ({
   weekId,
   mysterySet: 'joyful',
@@ -130,6 +151,39 @@ export const accessMatrix: AccessCase[] = [
       ],
       ['add another uid', [], (c) => c.store.addToArray(paths.group(c.fx.g), 'memberUids', 'someoneNew')],
       ['delete', [], (c) => c.store.deleteDocument(paths.group(c.fx.g))],
+      [
+        'batch: create a group, its admin, an invitation and its token',
+        ALL,
+        (c) => {
+          const g = newId();
+          const invite = newId();
+          const token = newToken();
+          return c.store.commitBatch([
+            { kind: 'set', path: paths.group(g), fields: { name: 'N', adminUid: c.self, memberUids: [c.self] } },
+            { kind: 'set', path: paths.member(g, c.self), fields: { ...memberRecord(g, c.self), rotationPosition: 1 } },
+            { kind: 'set', path: paths.invite(g, invite), fields: inviteRecord(g, token) },
+            { kind: 'set', path: paths.inviteToken(token), fields: { groupId: g, inviteId: invite } },
+          ]);
+        },
+      ],
+      [
+        'batch: leave (own member record and own uid)',
+        ALL,
+        (c) =>
+          c.store.commitBatch([
+            { kind: 'delete', path: paths.member(c.fx.g, c.self) },
+            { kind: 'removeFromArray', path: paths.group(c.fx.g), field: 'memberUids', value: c.self },
+          ]),
+      ],
+      [
+        'batch: set notificationTime and rename',
+        [],
+        (c) =>
+          c.store.commitBatch([
+            { kind: 'merge', path: paths.group(c.fx.g), fields: { notificationTime: '21:00' } },
+            { kind: 'update', path: paths.group(c.fx.g), fields: { name: 'Renamed' } },
+          ]),
+      ],
     ] as [string, readonly Role[], AccessCase['run']][]
   ).map(([operation, allowed, run]) => ({ collection: 'groups/{g}', operation, allowed, run })),
 
@@ -159,8 +213,18 @@ export const accessMatrix: AccessCase[] = [
           }),
       ],
       [
-        "create own naming the role's invite",
+        "batch: join with the role's invite (member record, own uid, invite accepted)",
         ['joinerValid'],
+        (c) => c.store.commitBatch(joinBatch(c.fx.g, c.self, inviteOf(c.fx, c.role))),
+      ],
+      [
+        "batch: join with the role's invite, leaving it unaccepted",
+        [],
+        (c) => c.store.commitBatch(joinBatch(c.fx.g, c.self, inviteOf(c.fx, c.role)).slice(0, 2)),
+      ],
+      [
+        "create own naming the role's invite, outside a batch that takes it",
+        [],
         (c) =>
           c.store.setDocument(
             paths.member(c.fx.g, c.self),
@@ -216,9 +280,30 @@ export const accessMatrix: AccessCase[] = [
           }),
       ],
       ['delete the valid invite', ['admin'], (c) => c.store.deleteDocument(paths.invite(c.fx.g, c.fx.invites.valid))],
-      ['mark the valid invite accepted', MEMBERS, (c) => c.store.updateDocument(paths.invite(c.fx.g, c.fx.invites.valid), { accepted: true })],
+      ['mark the valid invite accepted', ['admin'], (c) => c.store.updateDocument(paths.invite(c.fx.g, c.fx.invites.valid), { accepted: true })],
       ["change the valid invite's email", [], (c) => c.store.updateDocument(paths.invite(c.fx.g, c.fx.invites.valid), { email: 'x@example.com' })],
       ['mark the accepted invite not accepted', [], (c) => c.store.updateDocument(paths.invite(c.fx.g, c.fx.invites.accepted), { accepted: false })],
+      [
+        'batch: create an invitation and its token',
+        ['admin'],
+        (c) => {
+          const id = newId();
+          const token = newToken();
+          return c.store.commitBatch([
+            { kind: 'set', path: paths.invite(c.fx.g, id), fields: inviteRecord(c.fx.g, token) },
+            { kind: 'set', path: paths.inviteToken(token), fields: { groupId: c.fx.g, inviteId: id } },
+          ]);
+        },
+      ],
+      [
+        'batch: cancel the valid invite and its token',
+        ['admin'],
+        (c) =>
+          c.store.commitBatch([
+            { kind: 'delete', path: paths.invite(c.fx.g, c.fx.invites.valid) },
+            { kind: 'delete', path: paths.inviteToken(c.fx.token) },
+          ]),
+      ],
     ] as [string, readonly Role[], AccessCase['run']][]
   ).map(([operation, allowed, run]) => ({ collection: 'groups/{g}/invites/{i}', operation, allowed, run })),
 
@@ -229,9 +314,9 @@ export const accessMatrix: AccessCase[] = [
       ['get an unknown token', ALL, (c) => c.store.getDocument(paths.inviteToken('unknowntoken0'))],
       ['list', [], (c) => c.store.getDocuments({ collection: paths.inviteTokens() })],
       [
-        'create naming the group',
-        ['admin'],
-        (c) => c.store.setDocument(paths.inviteToken(newId()), { groupId: c.fx.g, inviteId: c.fx.invites.valid }),
+        'create naming an invite that carries another token',
+        [],
+        (c) => c.store.setDocument(paths.inviteToken(newToken()), { groupId: c.fx.g, inviteId: c.fx.invites.valid }),
       ],
       [
         'create naming a group without this admin',
