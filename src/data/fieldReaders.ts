@@ -2,7 +2,7 @@
 // of the wrong type; a reader then falls back to that type's empty value instead of crashing a view.
 import { mysterySets, type MysterySet } from '../rules/mysterySets';
 import type { Fields, FieldValue } from './documentStore';
-import type { Completion, Group, Invite, Member } from './records';
+import type { AdminLogEntry, Completion, Group, Invite, Member } from './records';
 
 export function textField(value: FieldValue | undefined): string {
   return typeof value === 'string' ? value : '';
@@ -41,7 +41,7 @@ function mysterySetField(value: FieldValue | undefined): MysterySet {
 }
 
 export function readGroup(id: string, fields: Fields): Group {
-  return {
+  const group: Group = {
     id,
     name: textField(fields.name),
     adminUid: textField(fields.adminUid),
@@ -51,6 +51,11 @@ export function readGroup(id: string, fields: Fields): Group {
     cycleStartDate: textField(fields.cycleStartDate),
     startingMystery: mysterySetField(fields.startingMystery),
   };
+  const timeZone = optionalText(fields.timeZone);
+  if (timeZone !== undefined) group.timeZone = timeZone;
+  const language = optionalText(fields.language);
+  if (language !== undefined) group.language = language;
+  return group;
 }
 
 export function readMember(fields: Fields): Member {
@@ -94,4 +99,14 @@ export function readCompletion(fields: Fields): Completion {
   const undoneAt = optionalText(fields.undoneAt);
   if (undoneAt !== undefined) completion.undoneAt = undoneAt;
   return completion;
+}
+
+export function readLogEntry(fields: Fields): AdminLogEntry {
+  return {
+    weekId: textField(fields.weekId),
+    action: textField(fields.action),
+    details: textField(fields.details),
+    adminUid: textField(fields.adminUid),
+    timestamp: textField(fields.timestamp),
+  };
 }

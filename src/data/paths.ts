@@ -27,6 +27,8 @@ export const paths = {
   scheduleWeek: (groupId: string, weekId: string) =>
     `groups/${segment(groupId)}/schedule/${segment(weekId)}`,
   adminLog: (groupId: string) => `groups/${segment(groupId)}/adminLog`,
+  adminLogEntry: (groupId: string, entryId: string) =>
+    `groups/${segment(groupId)}/adminLog/${segment(entryId)}`,
 };
 
 /** The group id of a document path below `groups/{groupId}/...`, or undefined. */
