@@ -8,6 +8,8 @@ import type {
 } from '../src/data/documentStore';
 import type { WritePreview } from '../src/data/engine/documentEngine';
 import { deepEqual } from '../src/data/engine/values';
+import { matchCollectionPath, matchDocumentPath } from '../src/data/paths';
+import { isValidRecord } from './recordChecks';
 
 export interface RuleContext {
   uid: string;
@@ -19,23 +21,6 @@ export interface RuleContext {
    */
   peekAfter(path: string): Fields | undefined;
   now(): Date;
-}
-
-type Match =
-  | { kind: 'group'; g: string }
-  | { kind: 'members' | 'invites' | 'schedule' | 'completions' | 'adminLog'; g: string; id: string }
-  | { kind: 'inviteToken'; id: string };
-
-const SUB_COLLECTIONS = new Set(['members', 'invites', 'schedule', 'completions', 'adminLog']);
-
-function matchDocument(path: string): Match | undefined {
-  const s = path.split('/');
-  if (s.length === 2 && s[0] === 'groups') return { kind: 'group', g: s[1] };
-  if (s.length === 2 && s[0] === 'inviteTokens') return { kind: 'inviteToken', id: s[1] };
-  if (s.length === 4 && s[0] === 'groups' && SUB_COLLECTIONS.has(s[2])) {
-    return { kind: s[2] as 'members', g: s[1], id: s[3] };
-  }
-  return undefined;
 }
 
 const isSegment = (id: unknown): id is string =>
@@ -81,7 +66,7 @@ function facts(ctx: RuleContext) {
 }
 
 export function canGet(ctx: RuleContext, path: string): boolean {
-  const m = matchDocument(path);
+  const m = matchDocumentPath(path);
   if (!m) return false;
   const { isMember, isAdmin } = facts(ctx);
   switch (m.kind) {
@@ -90,29 +75,27 @@ export function canGet(ctx: RuleContext, path: string): boolean {
     case 'invites':
       return true;
     case 'members':
-      return m.id === ctx.uid || isMember(m.g);
+      return m.id === ctx.uid || isMember(m.groupId);
     case 'schedule':
     case 'completions':
-      return isMember(m.g);
+      return isMember(m.groupId);
     case 'adminLog':
-      return isAdmin(m.g);
+      return isAdmin(m.groupId);
   }
 }
 
 export function canList(ctx: RuleContext, query: DocumentQuery): boolean {
-  const s = query.collection.split('/');
-  if (s.length !== 3 || s[0] !== 'groups') return false;
+  const c = matchCollectionPath(query.collection);
+  if (!c) return false;
   const { isMember, isAdmin } = facts(ctx);
-  switch (s[2]) {
+  switch (c.collection) {
     case 'members':
     case 'schedule':
     case 'completions':
-      return isMember(s[1]);
+      return isMember(c.groupId);
     case 'invites':
     case 'adminLog':
-      return isAdmin(s[1]);
-    default:
-      return false;
+      return isAdmin(c.groupId);
   }
 }
 
@@ -132,7 +115,8 @@ function canWriteGroup(ctx: RuleContext, g: string, before?: Fields, after?: Fie
   const was = strings(before.memberUids);
   const now = after.memberUids;
   if (!Array.isArray(now)) return false;
-  if (before.adminUid === self && onlyChanged(before, after, ['notificationTime', 'memberUids'])) {
+  const adminFields = ['notificationTime', 'timeZone', 'language', 'memberUids'];
+  if (before.adminUid === self && onlyChanged(before, after, adminFields)) {
     // The admin may only take uids out, never put any in or reorder them.
     if (
       deepEqual(
@@ -155,24 +139,25 @@ function canWriteGroup(ctx: RuleContext, g: string, before?: Fields, after?: Fie
 }
 
 export function canWrite(ctx: RuleContext, change: WritePreview): boolean {
-  const m = matchDocument(change.path);
+  const m = matchDocumentPath(change.path);
   if (!m) return false;
   const { before, after } = change;
+  if (after && !isValidRecord(m, after)) return false;
   const { isMember, isAdmin, inviteTaken, joinedWith, peekAfter } = facts(ctx);
   const self = ctx.uid;
   switch (m.kind) {
     case 'group':
-      return canWriteGroup(ctx, m.g, before, after);
+      return canWriteGroup(ctx, m.groupId, before, after);
     case 'members':
-      if (!after) return m.id === self || isAdmin(m.g);
+      if (!after) return m.id === self || isAdmin(m.groupId);
       if (m.id !== self) return false;
       if (before) return onlyChanged(before, after, ['pushToken']);
       // A joiner's record comes in the batch that takes its invitation: one invitation, one identity.
-      return after.uid === self && (isAdmin(m.g) || inviteTaken(m.g, after.inviteId));
+      return after.uid === self && (isAdmin(m.groupId) || inviteTaken(m.groupId, after.inviteId));
     case 'invites':
-      if (!before || !after) return isAdmin(m.g);
+      if (!before || !after) return isAdmin(m.groupId);
       return (
-        (isAdmin(m.g) || joinedWith(m.g, m.id)) &&
+        (isAdmin(m.groupId) || joinedWith(m.groupId, m.id)) &&
         before.accepted === false &&
         after.accepted === true &&
         onlyChanged(before, after, ['accepted'])
@@ -187,16 +172,16 @@ export function canWrite(ctx: RuleContext, change: WritePreview): boolean {
         peekAfter(`groups/${after.groupId}/invites/${after.inviteId}`)?.token === m.id
       );
     case 'schedule':
-      return isAdmin(m.g);
+      return isAdmin(m.groupId);
     case 'completions':
       return (
         after !== undefined &&
-        isMember(m.g) &&
+        isMember(m.groupId) &&
         after.uid === self &&
         typeof after.weekId === 'string' &&
         m.id === `${after.weekId}_${self}`
       );
     case 'adminLog':
-      return !before && after !== undefined && isAdmin(m.g);
+      return !before && after !== undefined && isAdmin(m.groupId);
   }
 }

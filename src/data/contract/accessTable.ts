@@ -398,5 +398,124 @@ export const accessMatrix: AccessCase[] = [
       ['delete an entry', [], (c) => c.store.deleteDocument(`${paths.adminLog(c.fx.g)}/${c.fx.entry}`)],
     ] as [string, readonly Role[], AccessCase['run']][]
   ).map(([operation, allowed, run]) => ({ collection: 'groups/{g}/adminLog/{e}', operation, allowed, run })),
-];
 
+  // Stored values: the shape of each record, whoever writes it.
+  ...(
+    [
+      [
+        'group: merge notificationTime with a time zone',
+        ['admin'],
+        (c) => c.store.mergeDocument(paths.group(c.fx.g), { notificationTime: '21:00', timeZone: 'Australia/Sydney' }),
+      ],
+      ['group: merge a language', ['admin'], (c) => c.store.mergeDocument(paths.group(c.fx.g), { language: 'pt-BR' })],
+      ['group: merge an unknown language', [], (c) => c.store.mergeDocument(paths.group(c.fx.g), { language: 'xx' })],
+      ['group: merge a time zone of 65 characters', [], (c) => c.store.mergeDocument(paths.group(c.fx.g), { timeZone: 'A'.repeat(65) })],
+      ['group: merge a notificationTime of 6 characters', [], (c) => c.store.mergeDocument(paths.group(c.fx.g), { notificationTime: '08:00x' })],
+      ['group: merge a notificationTime that is a number', [], (c) => c.store.mergeDocument(paths.group(c.fx.g), { notificationTime: 800 })],
+      [
+        'group: create with a field of no record',
+        [],
+        (c) => c.store.setDocument(paths.group(newId()), { name: 'N', adminUid: c.self, memberUids: [c.self], owner: c.self }),
+      ],
+      [
+        'group: create with a name of 101 characters',
+        [],
+        (c) => c.store.setDocument(paths.group(newId()), { name: 'N'.repeat(101), adminUid: c.self, memberUids: [c.self] }),
+      ],
+      [
+        'group: create with a createdAt not an instant',
+        [],
+        (c) => c.store.setDocument(paths.group(newId()), { name: 'N', adminUid: c.self, memberUids: [c.self], createdAt: 'yesterday' }),
+      ],
+      ["member: update the member's pushToken to a map", [], (c) => c.store.updateDocument(paths.member(c.fx.g, c.fx.uid.member), { pushToken: { t: 'T' } })],
+      ["member: update the member's pushToken to 513 characters", [], (c) => c.store.updateDocument(paths.member(c.fx.g, c.fx.uid.member), { pushToken: 'T'.repeat(513) })],
+      [
+        'member: join naming another group in groupId',
+        [],
+        (c) => {
+          const [member, ...rest] = joinBatch(c.fx.g, c.self, inviteOf(c.fx, c.role));
+          const fields = { ...(member as { fields: Fields }).fields, groupId: c.fx.fresh };
+          return c.store.commitBatch([{ ...member, fields } as BatchWrite, ...rest]);
+        },
+      ],
+      [
+        'invite: create with a token not of 13 letters and digits',
+        [],
+        (c) => c.store.setDocument(paths.invite(c.fx.g, newId()), inviteRecord(c.fx.g, 'NOT-A-TOKEN')),
+      ],
+      [
+        'invite: create with accepted not true/false',
+        [],
+        (c) => c.store.setDocument(paths.invite(c.fx.g, newId()), { ...inviteRecord(c.fx.g, newToken()), accepted: 'no' }),
+      ],
+      [
+        'schedule: write a week with a decade of 6',
+        [],
+        (c) => c.store.setDocument(paths.scheduleWeek(c.fx.g, '2025-06-07'), { ...week('2025-06-07', [c.self]), assignments: { [c.self]: 6 } }),
+      ],
+      [
+        'schedule: write a week under another week id',
+        [],
+        (c) => c.store.setDocument(paths.scheduleWeek(c.fx.g, '2025-06-14'), week('2025-06-07', [c.self])),
+      ],
+      [
+        'completion: write own with decadeNumber 99',
+        [],
+        (c) =>
+          c.store.setDocument(paths.completion(c.fx.g, `2025-06-07_${c.self}`), { ...completion('2025-06-07', c.self), decadeNumber: 99 }),
+      ],
+      [
+        'completion: write own with decadeNumber 2.5',
+        [],
+        (c) =>
+          c.store.setDocument(paths.completion(c.fx.g, `2025-06-07_${c.self}`), { ...completion('2025-06-07', c.self), decadeNumber: 2.5 }),
+      ],
+      [
+        'completion: write own with an extra field of 20,000 characters',
+        [],
+        (c) =>
+          c.store.setDocument(paths.completion(c.fx.g, `2025-06-07_${c.self}`), { ...completion('2025-06-07', c.self), note: 'x'.repeat(20000) }),
+      ],
+      [
+        'completion: write own under a week id not of its form',
+        [],
+        (c) => c.store.setDocument(paths.completion(c.fx.g, `2025-6-7_${c.self}`), completion('2025-6-7', c.self)),
+      ],
+      [
+        "completion: withdraw the member's with undoneAt not an instant",
+        [],
+        (c) => c.store.updateDocument(paths.completion(c.fx.g, `${c.fx.week}_${c.fx.uid.member}`), { undoneAt: 1 }),
+      ],
+      [
+        'completion: write own with an unknown mysteryId',
+        [],
+        (c) =>
+          c.store.setDocument(paths.completion(c.fx.g, `2025-06-07_${c.self}`), { ...completion('2025-06-07', c.self), mysteryId: 'joyful_9' }),
+      ],
+      [
+        'admin log: add an entry with an unknown action',
+        [],
+        (c) =>
+          c.store.addDocument(paths.adminLog(c.fx.g), { weekId: c.fx.week, action: 'promote', details: 'X', adminUid: c.self, timestamp: NOW() }),
+      ],
+      [
+        'admin log: add an entry with details of 501 characters',
+        [],
+        (c) =>
+          c.store.addDocument(paths.adminLog(c.fx.g), { weekId: c.fx.week, action: 'swap', details: 'X'.repeat(501), adminUid: c.self, timestamp: NOW() }),
+      ],
+      [
+        'invite token: create with an extra field, with its invitation',
+        [],
+        (c) => {
+          const id = newId();
+          const token = newToken();
+          return c.store.commitBatch([
+            { kind: 'set', path: paths.invite(c.fx.g, id), fields: inviteRecord(c.fx.g, token) },
+            { kind: 'set', path: paths.inviteToken(token), fields: { groupId: c.fx.g, inviteId: id, extra: 1 } },
+          ]);
+        },
+      ],
+    ] as [string, readonly Role[], AccessCase['run']][]
+  ).map(([operation, allowed, run]) => ({ collection: 'stored values', operation, allowed, run })),
+];
