@@ -4,7 +4,8 @@
 export const LIMITS = {
   /** A group's name, as typed. */
   name: 100,
-  displayName: 100,
+  /** A joiner's name is the part of the invitation's address before "@": as long as an address. */
+  displayName: 254,
   /** The longest address the mail standards allow. */
   email: 254,
   /** Identity ids and generated document ids. */

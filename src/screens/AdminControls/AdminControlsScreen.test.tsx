@@ -219,6 +219,13 @@ describe('inviting a new member', () => {
     expect(screen.getByLabelText('Email address').props.value).toBe(typed);
   });
 
+  it('takes no longer address than an invitation may hold', async () => {
+    createAdminBackend();
+    await seedAdminGroup();
+    await showAdmin();
+    expect(screen.getByLabelText('Email address').props.maxLength).toBe(254);
+  });
+
   it('stores the address trimmed and in lower case, logs it and offers to share', async () => {
     createAdminBackend();
     // An expired invitation does not block a new one.
