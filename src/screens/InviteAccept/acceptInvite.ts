@@ -19,8 +19,6 @@ export function isInviteUnusable(invite: Invite, now: Date): boolean {
   return invite.expired || invite.accepted || !(deadline >= now.getTime());
 }
 
-export { displayNameOf } from '../../data/groupLifecycle';
-
 function welcomeBack(group: Group, stored: Member, report: FlowReport): void {
   report.status(`Welcome back to ${group.name}!`);
   setMember({
