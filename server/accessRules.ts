@@ -164,7 +164,9 @@ export function canWrite(ctx: RuleContext, change: WritePreview): boolean {
       );
     case 'inviteToken':
       if (before && after) return false;
-      if (!after) return isAdmin(before?.groupId);
+      // Deleting a record that is not there changes nothing: an invitation left without its token
+      // record can still be cancelled.
+      if (!after) return before === undefined || isAdmin(before.groupId);
       // A token record is made with its invitation, or for one that already carries the token.
       return (
         isAdmin(after.groupId) &&

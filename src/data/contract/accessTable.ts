@@ -296,6 +296,15 @@ export const accessMatrix: AccessCase[] = [
         },
       ],
       [
+        'batch: cancel an invitation whose token record is missing',
+        ['admin'],
+        (c) =>
+          c.store.commitBatch([
+            { kind: 'delete', path: paths.invite(c.fx.g, c.fx.invites.accepted) },
+            { kind: 'delete', path: paths.inviteToken(newToken()) },
+          ]),
+      ],
+      [
         'batch: cancel the valid invite and its token',
         ['admin'],
         (c) =>
