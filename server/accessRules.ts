@@ -142,7 +142,7 @@ export function canWrite(ctx: RuleContext, change: WritePreview): boolean {
   const m = matchDocumentPath(change.path);
   if (!m) return false;
   const { before, after } = change;
-  if (after && !isValidRecord(m, after)) return false;
+  if (after && !isValidRecord(m, after, before)) return false;
   const { isMember, isAdmin, inviteTaken, joinedWith, peekAfter } = facts(ctx);
   const self = ctx.uid;
   switch (m.kind) {

@@ -1,6 +1,7 @@
 // The shape of every stored record: which fields it may hold, of what type and within what
 // bounds. A write that would leave a record of another shape is refused, whoever makes it.
 import type { FieldValue, Fields } from '../src/data/documentStore';
+import { deepEqual } from '../src/data/engine/values';
 import { utf8Length } from '../src/data/local/wire';
 import type { DocumentMatch } from '../src/data/paths';
 import {
@@ -125,15 +126,27 @@ function agreesWithPath(m: DocumentMatch, fields: Fields): boolean {
   }
 }
 
-/** A record as a write would leave it: every field its own, of its type, within its bounds. */
-export function isValidRecord(m: DocumentMatch, fields: Fields): boolean {
-  if (utf8Length(JSON.stringify(fields)) > LIMITS.documentBytes) return false;
+const size = (fields: Fields) => utf8Length(JSON.stringify(fields));
+
+/**
+ * A record as a write would leave it: every field its own, of its type, within its bounds. A
+ * change of an existing record is judged on the fields it changes, so a field stored before these
+ * checks existed does not block, say, a member leaving the group.
+ */
+export function isValidRecord(m: DocumentMatch, fields: Fields, before?: Fields): boolean {
+  const bytes = size(fields);
+  if (bytes > LIMITS.documentBytes && !(before && bytes <= size(before))) return false;
   const { required, optional = {} } = SHAPES[m.kind];
-  for (const [key, check] of Object.entries(required)) if (!check(fields[key])) return false;
-  for (const [key, value] of Object.entries(fields)) {
-    if (key in required) continue;
+  const judged = (key: string) => !before || !deepEqual(before[key], fields[key]);
+  for (const [key, check] of Object.entries(required)) {
+    if (judged(key) && !check(fields[key])) return false;
+  }
+  for (const key of new Set([...Object.keys(fields), ...Object.keys(before ?? {})])) {
+    if (key in required || !judged(key)) continue;
+    // A field of the record's own may be removed; any other may only go.
+    if (fields[key] === undefined) continue;
     const check = optional[key];
-    if (!check || !check(value)) return false;
+    if (!check || !check(fields[key])) return false;
   }
   return agreesWithPath(m, fields);
 }

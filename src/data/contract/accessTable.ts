@@ -436,6 +436,24 @@ export const accessMatrix: AccessCase[] = [
         [],
         (c) => c.store.setDocument(paths.group(newId()), { name: 'N', adminUid: c.self, memberUids: [c.self], createdAt: 'yesterday' }),
       ],
+      [
+        'group: remove own uid from a group whose stored name is over the cap',
+        ALL,
+        async (c) => {
+          const stored = (await c.store.getDocument(paths.group(c.fx.g))).fields;
+          await c.seed(paths.group(c.fx.g), { ...stored, name: 'N'.repeat(150) });
+          return c.store.removeFromArray(paths.group(c.fx.g), 'memberUids', c.self);
+        },
+      ],
+      [
+        "member: update the member's pushToken on a record holding a field of no record",
+        ['member'],
+        async (c) => {
+          const path = paths.member(c.fx.g, c.fx.uid.member);
+          await c.seed(path, { ...memberRecord(c.fx.g, c.fx.uid.member), legacy: true });
+          return c.store.updateDocument(path, { pushToken: 'T' });
+        },
+      ],
       ["member: update the member's pushToken to a map", [], (c) => c.store.updateDocument(paths.member(c.fx.g, c.fx.uid.member), { pushToken: { t: 'T' } })],
       ["member: update the member's pushToken to 513 characters", [], (c) => c.store.updateDocument(paths.member(c.fx.g, c.fx.uid.member), { pushToken: 'T'.repeat(513) })],
       [
