@@ -135,6 +135,19 @@ export function describeAccessMatrix(name: string, setup: () => Promise<AccessWo
       );
     });
 
+    it('lets exactly one of two identities racing for one invitation in', async () => {
+      const { fx } = await context('joinerValid');
+      const racers: Role[] = ['joinerValid', 'joinerUnknown'];
+      const outcomes = await Promise.allSettled(
+        racers.map((role) =>
+          world.clientFor(role).commitBatch(joinBatch(fx.g, fx.uid[role], fx.invites.valid)),
+        ),
+      );
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+      const members = await world.clientFor('admin').getDocuments({ collection: paths.members(fx.g) });
+      expect(members).toHaveLength(3);
+    });
+
     it.each<[string, Role, (fx: Fixture) => string]>([
       ['a stranger on the schedule', 'stranger', (fx) => paths.scheduleWeek(fx.g, fx.week)],
       ['a member on the admin log', 'member', (fx) => `${paths.adminLog(fx.g)}/${fx.entry}`],
