@@ -8,7 +8,7 @@ import type {
 } from '../src/data/documentStore';
 import type { WritePreview } from '../src/data/engine/documentEngine';
 import { deepEqual } from '../src/data/engine/values';
-import { matchCollectionPath, matchDocumentPath } from '../src/data/paths';
+import { isSegment, matchCollectionPath, matchDocumentPath } from '../src/data/paths';
 import { isValidRecord } from './recordChecks';
 
 export interface RuleContext {
@@ -22,9 +22,6 @@ export interface RuleContext {
   peekAfter(path: string): Fields | undefined;
   now(): Date;
 }
-
-const isSegment = (id: unknown): id is string =>
-  typeof id === 'string' && id !== '' && id !== '.' && id !== '..' && !id.includes('/');
 
 const strings = (value: FieldValue | undefined): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];

@@ -6,7 +6,7 @@ import { getDocumentStore } from './backend';
 import { isStoreError, type BatchWrite, type DocumentStore, type Fields } from './documentStore';
 import { readGroup, readInvite, textField } from './fieldReaders';
 import { newInviteToken } from './inviteToken';
-import { paths, segment } from './paths';
+import { isSegment, paths } from './paths';
 import { INVITE_LIFETIME_MS, type Group, type Invite, type InviteTokenRecord } from './records';
 
 /** A new invitation and the writes that make it with its token record. */
@@ -53,14 +53,6 @@ export function resendInvite(
   return createInvite(groupId, invite.email, now);
 }
 
-function isSegment(id: string): boolean {
-  try {
-    segment(id);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 // A link's token that cannot name a document names no invitation.
 async function readTokenRecord(token: string): Promise<Fields | null> {

@@ -2,8 +2,12 @@ import { storeError } from './documentStore';
 
 // Every document path of the app is built here. An id that reaches a path from outside (a link's
 // token, a route parameter) must stay one segment: no slash, no "." or "..", not empty.
+export function isSegment(id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..' && !id.includes('/');
+}
+
 export function segment(id: string): string {
-  if (typeof id !== 'string' || id === '' || id === '.' || id === '..' || id.includes('/')) {
+  if (!isSegment(id)) {
     throw storeError('invalid-argument', `Invalid document id: ${JSON.stringify(id)}`);
   }
   return id;
