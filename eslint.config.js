@@ -61,4 +61,24 @@ module.exports = defineConfig([
   ...importRules(['src/state/**'], upper('shell', 'screens', 'server')),
   // Screens reach the backend only through the data layer's modules, never an adapter directly.
   ...importRules(['src/screens/**', 'src/shell/**'], backendPatterns),
+  {
+    // Screens call the data layer's operations; which documents they write is the data layer's.
+    files: ['src/screens/**'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...backendPatterns,
+            {
+              group: ['**/data/backend', '**/data/paths'],
+              message: 'screens call the data modules; only they know the backend and the paths',
+            },
+            testKit,
+          ],
+        },
+      ],
+    },
+  },
 ]);

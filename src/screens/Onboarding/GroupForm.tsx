@@ -1,5 +1,6 @@
 import { Text, TextInput, View } from 'react-native';
 
+import { LIMITS } from '../../data/recordLimits';
 import { mysterySets, type MysterySet } from '../../rules/mysteries';
 import { Button } from '../../shell/components/Button';
 import { colors } from '../../shell/theme';
@@ -69,6 +70,7 @@ export function GroupForm(props: GroupFormProps) {
         style={styles.input}
         value={props.groupName}
         onChangeText={props.onGroupNameChange}
+        maxLength={LIMITS.name}
         placeholder="e.g., Our Rosary Group"
         placeholderTextColor={colors.textSecondary}
         returnKeyType="next"
@@ -88,6 +90,7 @@ export function GroupForm(props: GroupFormProps) {
             style={styles.input}
             value={email}
             onChangeText={(text) => props.onEmailChange(index, text)}
+            maxLength={LIMITS.email}
             placeholder={`Member ${n} email`}
             placeholderTextColor={colors.textSecondary}
             keyboardType="email-address"
