@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
 import type { RootStackScreenProps } from '../../shell/navigation/types';
 import { colors, spacing, typography } from '../../shell/theme';
 import { acceptInvite } from './acceptInvite';
@@ -10,21 +11,19 @@ export function InviteAcceptScreen({ route }: RootStackScreenProps<'InviteAccept
   const attempt = route.params?.attempt;
   const [status, setStatus] = useState('Finding your invitation...');
   const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const { run } = useSingleFlight();
 
   // A new attempt (the link opened again) starts a run unless one is still under way, whose
   // outcome then shows.
   useEffect(() => {
-    if (!token || running.current) return;
-    running.current = true;
-    setError(null);
+    if (!token) return;
     // A run is never cancelled: its writes and its publication complete, and only its texts are
     // lost once the screen is gone.
-    const handleInviteFlow = () => acceptInvite(token, { status: setStatus, error: setError });
-    void handleInviteFlow().finally(() => {
-      running.current = false;
+    void run(async () => {
+      setError(null);
+      await acceptInvite(token, { status: setStatus, error: setError });
     });
-  }, [token, attempt]);
+  }, [token, attempt, run]);
 
   const shownError = error ?? (token ? null : 'No invite token provided.');
 
