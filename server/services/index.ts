@@ -135,6 +135,7 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
     log,
     now,
     accessToken: options.expoAccessToken,
+    sweepAtStart: false,
   });
   const timers = [
     setInterval(keepAll, KEEPER_INTERVAL_MS),
@@ -150,6 +151,8 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
     while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
     await reminders.idle();
   };
+  // After the keeper's first pass, so that a week it has just written is reminded of at once.
+  void idle().then(() => reminders.sweepNow());
 
   return {
     idle,

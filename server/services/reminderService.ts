@@ -19,6 +19,8 @@ export interface ReminderServiceOptions {
   accessToken?: string;
   push?: PushClient;
   intervalMs?: number;
+  /** False to leave the first sweep to the caller (after other start-up work). */
+  sweepAtStart?: boolean;
 }
 
 export interface ReminderService {
@@ -53,7 +55,7 @@ export function startReminderService(options: ReminderServiceOptions): ReminderS
     });
     return running;
   };
-  void sweepNow();
+  if (options.sweepAtStart !== false) void sweepNow();
   const timer = setInterval(() => void sweepNow(), options.intervalMs ?? REMINDER_INTERVAL_MS);
   timer.unref();
   return {
