@@ -2,9 +2,15 @@
 // in node with their own long timeout.
 const expoPreset = require('jest-expo/jest-preset');
 
+const [babelJest, babelOptions] = expoPreset.transform['\\.[jt]sx?$'];
+const babelEntry = [
+  babelJest,
+  { ...babelOptions, plugins: [require.resolve('./jest/dynamicImportToRequire')] },
+];
 const transform = {
   ...expoPreset.transform,
-  '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'],
+  '\\.[jt]sx?$': babelEntry,
+  '\\.mjs$': babelEntry,
 };
 
 const transformIgnorePatterns = [

@@ -17,6 +17,7 @@ import { createLinking } from './navigation/linking';
 import { navigationRef } from './navigation/navigationRef';
 import { DialogHost } from './platform/dialogs';
 import { startPushRegistrationTrigger } from './pushRegistration';
+import { startReminderTapHandling } from './reminderTaps';
 import { fonts } from './theme';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -39,11 +40,13 @@ export default function App() {
     const stopFlusher = startOfflineQueueFlusher();
     const stopInviteLinks = startInviteLinkHandling();
     const stopPushTrigger = startPushRegistrationTrigger();
+    const stopReminderTaps = startReminderTapHandling();
     const stopSession = initialize();
     return () => {
       stopFlusher();
       stopInviteLinks();
       stopPushTrigger();
+      stopReminderTaps();
       stopSession();
     };
   }, []);
