@@ -25,7 +25,7 @@ export interface PushClient {
   receipts(ticketIds: string[]): Promise<Record<string, PushReceipt>>;
 }
 
-type ExpoModule = typeof import('expo-server-sdk');
+type ExpoModule = typeof import('expo-server-sdk', { with: { 'resolution-mode': 'import' } });
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
