@@ -91,11 +91,12 @@ export function createCloudHandlers(options: CloudOptions): CloudHandlers {
       const { written } = await runScheduleKeeper(store, groupId, now());
       if (written > 0) log.info(`Schedule keeper wrote ${written} week(s) of group ${groupId}`);
     }
-    if (
+    const timeChanged =
       !before ||
       before.notificationTime !== after.notificationTime ||
-      before.timeZone !== after.timeZone
-    ) {
+      before.timeZone !== after.timeZone;
+    // A group stored before the functions were deployed gets its reminder time at its next write.
+    if (timeChanged || !(await store.getDocument(schedulePath(groupId))).exists) {
       await writeSchedule(groupId, after, now());
     }
   };
