@@ -1,7 +1,7 @@
 // Cloud Functions (2nd gen) for a Firebase deployment: thin wrappers that hand each trigger to the
 // same services the local server runs (server/services/cloudHandlers.ts). Secrets come from the
 // Functions secret store, never from code: SMTP_URL for invitation mail, EXPO_ACCESS_TOKEN for the
-// push service (optional there, so an empty value is allowed).
+// push service ("none" when the project does not require one).
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
@@ -23,6 +23,12 @@ const mailFrom = defineString('VESPERLYN_MAIL_FROM', { default: '' });
 
 let handlers: CloudHandlers | undefined;
 
+/** A secret cannot be empty: "none" stands for sending without an access token. */
+function accessToken(value: string): string | undefined {
+  const token = value.trim();
+  return token === '' || token.toLowerCase() === 'none' ? undefined : token;
+}
+
 /** One set per instance, made on first use, when the secrets can be read. */
 function cloud(): CloudHandlers {
   if (!handlers) {
@@ -32,7 +38,7 @@ function cloud(): CloudHandlers {
     handlers = createCloudHandlers({
       db: getFirestore(),
       log: { info: (m) => logger.info(m), error: (m) => logger.error(m) },
-      push: createExpoPushClient(expoAccessToken.value().trim() || undefined),
+      push: createExpoPushClient(accessToken(expoAccessToken.value())),
       mail:
         smtp && base
           ? {
