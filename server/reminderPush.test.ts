@@ -48,6 +48,8 @@ function runServerAt(clock: string, dbPath: string, stub: PushStub) {
     stop: async () => {
       child.kill('SIGTERM');
       await exited;
+      child.stdout.destroy();
+      child.stderr.destroy();
     },
   };
 }
