@@ -3,14 +3,15 @@
 const expoPreset = require('jest-expo/jest-preset');
 
 const [babelJest, babelOptions] = expoPreset.transform['\\.[jt]sx?$'];
-const babelEntry = [
+const babel = [
   babelJest,
-  { ...babelOptions, plugins: [require.resolve('./jest/dynamicImportToRequire')] },
+  { ...babelOptions, plugins: [require.resolve('./jest/dynamicImportToRequire.js')] },
 ];
+
 const transform = {
   ...expoPreset.transform,
-  '\\.[jt]sx?$': babelEntry,
-  '\\.mjs$': babelEntry,
+  '\\.[jt]sx?$': babel,
+  '\\.mjs$': babel,
 };
 
 const transformIgnorePatterns = [

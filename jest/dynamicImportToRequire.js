@@ -1,25 +1,20 @@
-// Jest runs modules as CommonJS and refuses `import()` without its experimental ESM mode; the app
-// loads some heavy modules with `import()` so that the bundler splits them off. Under jest such an
-// import becomes a require behind a promise, which also lets jest.mock stand in for the module.
-module.exports = function dynamicImportToRequire({ types: t }) {
+// jest runs modules as CommonJS, where `import()` needs Node's experimental VM modules. This turns
+// `import(x)` into a promise of `require(x)` with the namespace shape `import()` gives, so code that
+// loads a screen or a module on demand runs in the tests as it does in the bundle.
+module.exports = function dynamicImportToRequire({ types: t, template }) {
+  const build = template.expression(`
+    Promise.resolve().then(() => {
+      const m = require(SOURCE);
+      return m && m.__esModule ? m : Object.assign({}, m, { default: m });
+    })
+  `);
   return {
     name: 'dynamic-import-to-require',
     visitor: {
       CallExpression(path) {
-        if (path.node.callee.type !== 'Import') return;
-        const required = t.callExpression(t.identifier('require'), path.node.arguments);
-        path.replaceWith(
-          t.callExpression(
-            t.memberExpression(
-              t.callExpression(
-                t.memberExpression(t.identifier('Promise'), t.identifier('resolve')),
-                [],
-              ),
-              t.identifier('then'),
-            ),
-            [t.arrowFunctionExpression([], required)],
-          ),
-        );
+        if (!t.isImport(path.node.callee)) return;
+        const [source] = path.node.arguments;
+        path.replaceWith(build({ SOURCE: source }));
       },
     },
   };
