@@ -132,6 +132,27 @@ describeWithEmulator('the Cloud Functions', (emulator) => {
       nextReminderAt: '2026-05-16T08:00:00.000Z',
     });
   });
+
+  it('keeps every group daily and expires invitations hourly', async () => {
+    jest.useFakeTimers({ now: new Date('2026-05-06T10:00:00Z'), doNotFake: [...NOT_DATE] });
+    await db.doc('groups/g1').set(groupFields());
+    await db
+      .doc('groups/g1/invites/old')
+      .set(inviteFields({ email: 'old@example.com', expiresAt: '2026-05-01T00:00:00.000Z' }));
+    const run = (fn: unknown) =>
+      testEnv.wrap(fn as Parameters<typeof testEnv.wrap>[0])({} as never);
+
+    await run(fns.keepAllSchedules);
+    await run(fns.expireInvitations);
+
+    expect((await db.collection('groups/g1/schedule').get()).size).toBe(104);
+    expect(await read('serverReminderSchedule/g1')).toEqual({
+      groupId: 'g1',
+      nextReminderAt: '2026-05-09T08:00:00.000Z',
+    });
+    expect(await read('groups/g1/invites/old')).toMatchObject({ expired: true });
+    expect(sink.received.map((m) => m.to)).not.toContainEqual(['old@example.com']);
+  });
 });
 
 // Only the clock is faked: the SDKs' timers and I/O keep running.
