@@ -7,9 +7,11 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startOfflineQueueFlusher } from '../data/offlineQueue';
 import { initialize } from '../state/authStore';
+import { OfflineNote } from './ConnectionNotes';
 import { FontLoadingScreen } from './FontLoadingScreen';
 import { startInviteLinkHandling, trackInviteInFront } from './inviteLinks';
 import { AppNavigator } from './navigation/AppNavigator';
@@ -57,13 +59,20 @@ export default function App() {
   if (!facesLoaded && !fontError) return <FontLoadingScreen />;
 
   return (
-    <View style={styles.root} onLayout={hideSplash} testID="app-root">
-      <NavigationContainer ref={navigationRef} linking={linking} onStateChange={trackInviteInFront}>
-        <AppNavigator />
-      </NavigationContainer>
-      <StatusBar style="light" />
-      <DialogHost />
-    </View>
+    <SafeAreaProvider>
+      <View style={styles.root} onLayout={hideSplash} testID="app-root">
+        <OfflineNote />
+        <NavigationContainer
+          ref={navigationRef}
+          linking={linking}
+          onStateChange={trackInviteInFront}
+        >
+          <AppNavigator />
+        </NavigationContainer>
+        <StatusBar style="light" />
+        <DialogHost />
+      </View>
+    </SafeAreaProvider>
   );
 }
 

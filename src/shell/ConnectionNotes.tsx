@@ -1,0 +1,86 @@
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  getConnectivity,
+  requestRetry,
+  subscribeToConnectivity,
+  type ConnectivityState,
+} from '../data/connectivity';
+import { colors, fonts, spacing } from './theme';
+
+export function useConnectivity(): ConnectivityState {
+  return useSyncExternalStore(subscribeToConnectivity, getConnectivity, getConnectivity);
+}
+
+/** A quiet strip over every screen while what it shows was saved on the device. */
+export function OfflineNote() {
+  const { showingSavedData } = useConnectivity();
+  const insets = useSafeAreaInsets();
+  if (!showingSavedData) return null;
+  return (
+    <View
+      style={[styles.strip, { paddingTop: insets.top + spacing.xs }]}
+      testID="offline-note"
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
+      <Text style={styles.stripText}>Offline — showing saved data</Text>
+    </View>
+  );
+}
+
+/** In place of the empty start screen while the sign-in service is being loaded again. */
+export function SignInRetryView() {
+  return (
+    <View style={styles.retry} testID="sign-in-retrying">
+      <Text style={styles.retryTitle} accessibilityRole="header">
+        Could not start
+      </Text>
+      <Text style={styles.retryText}>The sign-in service could not be loaded. Trying again…</Text>
+      <Pressable
+        onPress={requestRetry}
+        style={styles.retryButton}
+        testID="sign-in-retry"
+        accessibilityRole="button"
+        accessibilityLabel="Try again now"
+      >
+        <Text style={styles.retryButtonText}>Try again now</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    backgroundColor: colors.navyLight,
+    paddingBottom: spacing.xs,
+    paddingHorizontal: spacing.md,
+    alignItems: 'center',
+  },
+  stripText: { fontFamily: fonts.serif, fontSize: 15, color: colors.cream },
+  retry: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.lg,
+    backgroundColor: colors.warmWhite,
+  },
+  retryTitle: { fontFamily: fonts.serifBold, fontSize: 24, color: colors.textPrimary },
+  retryText: {
+    fontFamily: fonts.serif,
+    fontSize: 17,
+    color: colors.textSecondary,
+    marginTop: spacing.sm,
+    textAlign: 'center',
+  },
+  retryButton: {
+    marginTop: spacing.lg,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    borderRadius: 8,
+    backgroundColor: colors.navy,
+  },
+  retryButtonText: { fontFamily: fonts.serifBold, fontSize: 17, color: colors.textLight },
+});
