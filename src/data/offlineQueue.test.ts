@@ -270,12 +270,10 @@ describe('two tabs of one browser share the stored queue', () => {
     const shared = AsyncStorage;
     jest.isolateModules(() => {
       jest.doMock('@react-native-async-storage/async-storage', () => shared);
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
       (require('./backend') as typeof import('./backend')).setBackend({
         ...backend,
         store: switchable.store,
       });
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
       queue = require('./offlineQueue') as typeof import('./offlineQueue');
     });
     return { queue };
