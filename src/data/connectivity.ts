@@ -7,19 +7,25 @@ export interface ConnectivityState {
   showingSavedData: boolean;
   /** The sign-in service could not be loaded; the next attempt is under way or scheduled. */
   signInRetrying: boolean;
+  /** The member's group could be neither looked up nor found on the device; being tried again. */
+  waitingForGroup: boolean;
+  /** Completions saved on the device that have not reached the backend yet. */
+  queuedCompletions: number;
 }
 
-const initial: ConnectivityState = { showingSavedData: false, signInRetrying: false };
+const initial: ConnectivityState = {
+  showingSavedData: false,
+  signInRetrying: false,
+  waitingForGroup: false,
+  queuedCompletions: 0,
+};
 let state: ConnectivityState = initial;
 const listeners = new Set<() => void>();
 const retryNow = new Set<() => void>();
 
 function publish(next: Partial<ConnectivityState>): void {
   const merged = { ...state, ...next };
-  if (
-    merged.showingSavedData === state.showingSavedData &&
-    merged.signInRetrying === state.signInRetrying
-  ) {
+  if ((Object.keys(merged) as (keyof ConnectivityState)[]).every((k) => merged[k] === state[k])) {
     return;
   }
   state = merged;
@@ -41,6 +47,14 @@ export function setShowingSavedData(showing: boolean): void {
 
 export function setSignInRetrying(retrying: boolean): void {
   publish({ signInRetrying: retrying });
+}
+
+export function setWaitingForGroup(waiting: boolean): void {
+  publish({ waitingForGroup: waiting });
+}
+
+export function setQueuedCompletions(count: number): void {
+  publish({ queuedCompletions: count });
 }
 
 /** Whoever retries registers here, so a "Try again" control can cut the wait short. */

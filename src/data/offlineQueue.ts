@@ -8,6 +8,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NetInfoState } from '@react-native-community/netinfo';
 
 import { getBackend, getDocumentStore } from './backend';
+import { setQueuedCompletions } from './connectivity';
 import type { Fields, Unsubscribe } from './documentStore';
 import { paths } from './paths';
 import type { Completion } from './records';
@@ -38,6 +39,7 @@ async function readItems(): Promise<unknown[]> {
 async function writeItems(items: unknown[]): Promise<void> {
   if (items.length > 0) await AsyncStorage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify(items));
   else await AsyncStorage.removeItem(OFFLINE_QUEUE_KEY);
+  setQueuedCompletions(items.filter(isItem).length);
   notifyQueueChanged();
 }
 
@@ -197,9 +199,26 @@ export function startOfflineQueueFlusher(): Unsubscribe {
     (error: unknown) => console.error(error),
   );
   const detachBackend = getBackend().onConnected?.(() => flushInBackground()) ?? (() => undefined);
+  const count = () =>
+    void readOfflineQueue().then((items) => {
+      if (attached) setQueuedCompletions(items.length);
+    });
+  count();
+  // Another tab of the browser queued or sent completions.
+  const page = globalThis as {
+    addEventListener?: (type: 'storage', listener: (event: { key: string | null }) => void) => void;
+    removeEventListener?: (type: 'storage', listener: (event: { key: string | null }) => void) => void;
+  };
+  const onStorage = (event: { key: string | null }) => {
+    if (event.key !== OFFLINE_QUEUE_KEY && event.key !== null) return;
+    count();
+    notifyQueueChanged();
+  };
+  page.addEventListener?.('storage', onStorage);
   return () => {
     attached = false;
     detach();
     detachBackend();
+    page.removeEventListener?.('storage', onStorage);
   };
 }

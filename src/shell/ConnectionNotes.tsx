@@ -14,11 +14,14 @@ export function useConnectivity(): ConnectivityState {
   return useSyncExternalStore(subscribeToConnectivity, getConnectivity, getConnectivity);
 }
 
-/** A quiet strip over every screen while what it shows was saved on the device. */
+/**
+ * A quiet strip over every screen while what it shows was saved on the device, or while a
+ * completion waits on the device to be sent.
+ */
 export function OfflineNote() {
-  const { showingSavedData } = useConnectivity();
+  const { showingSavedData, queuedCompletions } = useConnectivity();
   const insets = useSafeAreaInsets();
-  if (!showingSavedData) return null;
+  if (!showingSavedData && queuedCompletions === 0) return null;
   return (
     <View
       style={[styles.strip, { paddingTop: insets.top + spacing.xs }]}
@@ -26,7 +29,41 @@ export function OfflineNote() {
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
     >
-      <Text style={styles.stripText}>Offline — showing saved data</Text>
+      {showingSavedData ? (
+        <Text style={styles.stripText} testID="offline-note-saved">
+          Offline — showing saved data
+        </Text>
+      ) : null}
+      {queuedCompletions > 0 ? (
+        <Text style={styles.stripText} testID="offline-note-pending">
+          {queuedCompletions === 1
+            ? 'Completion pending — it will be sent when the connection returns'
+            : `${queuedCompletions} completions pending — they will be sent when the connection returns`}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** In place of the empty start screen while the member's group is being asked for again. */
+export function WaitingForGroupView() {
+  return (
+    <View style={styles.retry} testID="waiting-for-group">
+      <Text style={styles.retryTitle} accessibilityRole="header">
+        No connection
+      </Text>
+      <Text style={styles.retryText}>
+        Your group cannot be loaded, and this device has no saved copy of it yet. Trying again…
+      </Text>
+      <Pressable
+        onPress={requestRetry}
+        style={styles.retryButton}
+        testID="waiting-for-group-retry"
+        accessibilityRole="button"
+        accessibilityLabel="Try again now"
+      >
+        <Text style={styles.retryButtonText}>Try again now</Text>
+      </Pressable>
     </View>
   );
 }

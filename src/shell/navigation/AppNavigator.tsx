@@ -7,7 +7,7 @@ import { useAuthStore } from '../../state/authStore';
 import { InviteAcceptScreen } from '../../screens/InviteAccept/InviteAcceptScreen';
 import { OnboardingScreen } from '../../screens/Onboarding/OnboardingScreen';
 import { PrayerGuideScreen } from '../../screens/PrayerGuide/PrayerGuideScreen';
-import { SignInRetryView, useConnectivity } from '../ConnectionNotes';
+import { SignInRetryView, useConnectivity, WaitingForGroupView } from '../ConnectionNotes';
 import { handleNavigatorShown } from '../inviteLinks';
 import { MainTabs } from './MainTabs';
 import { stackScreenOptions } from './screenOptions';
@@ -27,13 +27,14 @@ const inviteOptions = { title: 'Accept Invite' };
 export function AppNavigator() {
   const table = useAuthStore(selectRouteTable);
   const ready = useAuthStore((state) => state.initialized && !state.isLoading);
-  const { signInRetrying } = useConnectivity();
+  const { signInRetrying, waitingForGroup } = useConnectivity();
 
   useEffect(() => {
     if (ready) handleNavigatorShown(table);
   }, [ready, table]);
 
   if (!ready && signInRetrying) return <SignInRetryView />;
+  if (!ready && waitingForGroup) return <WaitingForGroupView />;
   if (!ready) return <View style={{ flex: 1 }} testID="navigator-empty" />;
 
   // The group's navigation key changes with the table, which drops every route of the old table
