@@ -5,6 +5,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { writeAppShell } from './webAppShell';
+
 const root = join(__dirname, '..');
 export const distDir = join(root, 'dist');
 const stampFile = join(distDir, '.source-stamp');
@@ -16,6 +18,7 @@ const sourceRoots = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'scripts/webAppShell.ts',
 ];
 
 function listFiles(path: string, out: string[]): void {
@@ -79,6 +82,7 @@ export async function buildWeb(log: (line: string) => void = console.log): Promi
       code === 0 ? resolve() : reject(new Error(`expo export exited with code ${code}`)),
     );
   });
+  await writeAppShell(distDir, log);
   writeFileSync(stampFile, `${stamp}\n`);
   log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }

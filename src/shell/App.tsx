@@ -19,6 +19,7 @@ import { createLinking } from './navigation/linking';
 import { navigationRef } from './navigation/navigationRef';
 import { DialogHost } from './platform/dialogs';
 import { startPushRegistrationTrigger } from './pushRegistration';
+import { registerServiceWorker } from './serviceWorker';
 import { fonts } from './theme';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -38,6 +39,7 @@ export default function App() {
   const linking = useMemo(() => createLinking(), []);
 
   useEffect(() => {
+    registerServiceWorker();
     const stopFlusher = startOfflineQueueFlusher();
     const stopInviteLinks = startInviteLinkHandling();
     const stopPushTrigger = startPushRegistrationTrigger();
