@@ -136,7 +136,6 @@ describe('the device cache over the local server', () => {
     const online = await findMembership(uid);
     expect(online?.group.id).toBe(G);
     const thisWeek = await getWeekSchedule(G, WEEK);
-    await getWeekSchedule(G, NEXT);
     const year = await getYearSchedule(G, 2026);
     await first.store.getDocument(paths.invite(G, 'inv1'));
     await first.store.getDocument(paths.group('g2'));
@@ -144,6 +143,11 @@ describe('the device cache over the local server', () => {
     const stopHeard = subscribeToCompletions(G, WEEK, heard.onChange);
     await heard.waitFor((list) => list.length === 1, 'the week completions');
     stopHeard();
+    // This week's schedule brought the next week's along.
+    await eventually(
+      () => storage.items.has(`${CACHE_ENTRY_PREFIX}d:${paths.scheduleWeek(G, NEXT)}`),
+      "next week's schedule",
+    );
     await first.cache.settled();
     expect(entryKeys(storage)).toEqual(
       [
@@ -174,6 +178,10 @@ describe('the device cache over the local server', () => {
     await expect(identityOf(second)).resolves.toBe(uid);
     await expect(findMembership(uid)).resolves.toEqual(online);
     await expect(getWeekSchedule(G, WEEK)).resolves.toEqual(thisWeek);
+    await expect(getWeekSchedule(G, NEXT)).resolves.toMatchObject({
+      weekId: NEXT,
+      assignments: { [uid]: 3 },
+    });
     await expect(getYearSchedule(G, 2026)).resolves.toEqual(year);
     expect(shown).toEqual([true]);
     await expect(second.store.getDocument(paths.invite(G, 'inv1'))).rejects.toMatchObject({

@@ -270,6 +270,19 @@ export function createDeviceCache(inner: DocumentStore, options: DeviceCacheOpti
   const logged = (promise: Promise<void>) =>
     promise.catch((error: unknown) => console.error('Failed to write the device cache:', error));
 
+  // A week's schedule brings the next week's with it, so the coming Saturday opens offline too.
+  const prefetched = new Set<string>();
+  const keepLive = (key: string, entry: Entry) => {
+    logged(keep(key, entry));
+    const next = nextWeekPath(key);
+    if (next === undefined || prefetched.has(next)) return;
+    prefetched.add(next);
+    inner.getDocument(next).then(
+      (doc) => logged(keep(`d:${next}`, doc)),
+      () => prefetched.delete(next),
+    );
+  };
+
   // Completions waiting to be sent, shown in the lists of the group's completions they match.
   const withQueued = async (query: DocumentQuery, docs: StoredDocument[]) => {
     const groupId = groupOfPath(query.collection);
@@ -301,7 +314,7 @@ export function createDeviceCache(inner: DocumentStore, options: DeviceCacheOpti
     try {
       const result = await run();
       wentLive();
-      logged(keep(key, result));
+      keepLive(key, result);
       return result;
     } catch (error) {
       if (!unreachable(error)) {
@@ -331,10 +344,14 @@ export function createDeviceCache(inner: DocumentStore, options: DeviceCacheOpti
     let onCache: T | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let version = 0;
+    // Nothing saved for a completion list: only the completions queued here can be shown.
+    let baseMissing = false;
+    let servingCache = false;
     const emit = (value: T, fromCache: boolean) => {
       const mine = ++version;
       void shape(value).then((shaped) => {
         if (!active || mine !== version) return;
+        if (fromCache && baseMissing && (shaped as StoredDocument[]).length === 0) return;
         if (fromCache) listenersOnCache.add(token);
         else listenersOnCache.delete(token);
         publish();
@@ -344,17 +361,20 @@ export function createDeviceCache(inner: DocumentStore, options: DeviceCacheOpti
     const fromCache = () => {
       timer = undefined;
       if (!active || live !== undefined || onCache === undefined) return;
+      servingCache = true;
       emit(onCache, true);
     };
     void lookup(key).then((saved) => {
-      if (!active || live !== undefined || saved === undefined) return;
-      onCache = saved as T;
+      if (!active || live !== undefined) return;
+      if (saved === undefined && !overlay) return;
+      baseMissing = saved === undefined;
+      onCache = (saved ?? []) as T;
       if (offlineKnown) fromCache();
       else timer = setTimeout(fromCache, graceMs);
     });
     const again = () => {
       if (live !== undefined) emit(live, false);
-      else if (listenersOnCache.has(token) && onCache !== undefined) emit(onCache, true);
+      else if (servingCache && onCache !== undefined) emit(onCache, true);
     };
     if (overlay) redeliver.add(again);
     const stop = start(
@@ -363,7 +383,7 @@ export function createDeviceCache(inner: DocumentStore, options: DeviceCacheOpti
         live = value;
         clearTimeout(timer);
         wentLive();
-        logged(keep(key, value));
+        keepLive(key, value);
         emit(value, false);
       },
       (error) => {
@@ -450,6 +470,15 @@ export function createDeviceCache(inner: DocumentStore, options: DeviceCacheOpti
     clear: clearAll,
     settled: () => inOrder(async () => undefined),
   };
+}
+
+function nextWeekPath(key: string): string | undefined {
+  const match = /^d:(groups\/[^/]+\/schedule\/)(\d{4}-\d{2}-\d{2})$/.exec(key);
+  if (!match) return undefined;
+  const day = new Date(`${match[2]}T00:00:00.000Z`);
+  if (Number.isNaN(day.getTime())) return undefined;
+  day.setUTCDate(day.getUTCDate() + 7);
+  return `${match[1]}${day.toISOString().slice(0, 10)}`;
 }
 
 function groupOfKey(key: string): string | undefined {
