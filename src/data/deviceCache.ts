@@ -196,6 +196,14 @@ export function createDeviceCache(inner: DocumentStore, options: DeviceCacheOpti
     if (index.groupId === groupId) return;
     index.groupId = groupId;
     await dropGroupsOtherThan(groupId);
+    // A member who joined or created the group on this device never looked the membership up;
+    // it is what the next start opens with, so it is asked for now.
+    const uid = identity;
+    if (uid && !index.keys.includes(`m:${uid}`)) {
+      inner
+        .getCollectionGroup({ collectionId: 'members', filters: [{ field: 'uid', op: '==', value: uid }] })
+        .then((docs) => logged(keep(`m:${uid}`, docs)), () => undefined);
+    }
     for (const [key, held] of [...unplaced]) {
       unplaced.delete(key);
       if (held.groupId === groupId) await writeEntry(key, held.entry);

@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     alignItems: 'center',
   },
-  stripText: { fontFamily: fonts.serif, fontSize: 15, color: colors.cream },
+  stripText: { fontFamily: fonts.serif, fontSize: 15, color: colors.cream, textAlign: 'center' },
   retry: {
     flex: 1,
     alignItems: 'center',
