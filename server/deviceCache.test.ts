@@ -215,6 +215,31 @@ describe('the device cache over the local server', () => {
     expect(shown[shown.length - 1]).toBe(false);
   });
 
+  it('keeps the membership of a group joined on this device, which was never looked up', async () => {
+    const storage = memoryStorage();
+    const first = open(server.wsUrl, storage, []);
+    open_.push(first);
+    const { uid } = await first.auth.signInAnonymously();
+    seed(server, uid);
+    // What a joiner's screens do: follow the group, with no membership lookup.
+    const groups = recorder<Group | null>();
+    const stop = subscribeToGroup(G, groups.onChange);
+    await groups.waitFor((g) => g?.memberUids.includes(uid) === true, 'the group');
+    stop();
+    await eventually(() => storage.items.has(`${CACHE_ENTRY_PREFIX}m:${uid}`), 'the membership');
+    await first.cache.settled();
+
+    first.close();
+    await server.close();
+    const second = open(server.wsUrl, storage, []);
+    open_.push(second);
+    await expect(identityOf(second)).resolves.toBe(uid);
+    await expect(findMembership(uid)).resolves.toMatchObject({
+      member: { uid, groupId: G },
+      group: { id: G, name: 'St Anne' },
+    });
+  });
+
   it.each<[string, (server: RunningServer, backend: Backend, uid: string) => Promise<void>]>([
     [
       'the admin removes the member',
