@@ -260,7 +260,9 @@ describe('the device cache over the local server', () => {
     ],
     ['the member signs out', async (_srv, backend) => backend.auth.signOut()],
   ])('keeps nothing of the group once %s', async (_name, leave) => {
-    const storage = memoryStorage();
+    // AsyncStorage lists its keys: an entry another tab wrote, which no index names, goes too.
+    const plain = memoryStorage();
+    const storage = Object.assign(plain, { getAllKeys: async () => [...plain.items.keys()] });
     const backend = open(server.wsUrl, storage, []);
     open_.push(backend);
     const { uid } = await backend.auth.signInAnonymously();
@@ -272,6 +274,7 @@ describe('the device cache over the local server', () => {
     await groups.waitFor((g) => g?.memberUids.includes(uid) === true, 'the group');
     await backend.cache.settled();
     expect(entryKeys(storage).length).toBeGreaterThanOrEqual(3);
+    storage.items.set(`${CACHE_ENTRY_PREFIX}d:${paths.scheduleWeek(G, '2026-02-07')}`, '{}');
 
     await leave(server, backend, uid);
     await eventually(() => entryKeys(storage).length === 0, 'an empty cache');

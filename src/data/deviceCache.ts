@@ -26,6 +26,8 @@ export interface CacheStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** Where the storage can list its keys (AsyncStorage can), entries no index names are found. */
+  getAllKeys?(): Promise<readonly string[]>;
 }
 
 export interface DeviceCacheOptions {
@@ -134,6 +136,14 @@ export function createDeviceCache(inner: DocumentStore, options: DeviceCacheOpti
     (error: unknown) => console.error('Failed to read the device cache:', error),
   );
   const inOrder = <T>(task: () => Promise<T>) => serial(() => loaded.then(task));
+  // Entries that no index names are dropped once at start, so they can never pile up.
+  void inOrder(async () => {
+    const named = new Set(index.keys.map((key) => CACHE_ENTRY_PREFIX + key));
+    const stray = ((await storage.getAllKeys?.()) ?? []).filter(
+      (key) => key.startsWith(CACHE_ENTRY_PREFIX) && !named.has(key),
+    );
+    await Promise.all(stray.map((key) => storage.removeItem(key)));
+  }).catch((error: unknown) => console.error('Failed to tidy the device cache:', error));
 
   let shown = false;
   const publish = () => {
@@ -153,15 +163,7 @@ export function createDeviceCache(inner: DocumentStore, options: DeviceCacheOpti
 
   const saveIndex = () => storage.setItem(CACHE_INDEX_KEY, JSON.stringify(index));
 
-  const clearAll = (): Promise<void> =>
-    inOrder(async () => {
-      const keys = index.keys;
-      memory.clear();
-      unplaced.clear();
-      index = { uid: index.uid, groupId: null, keys: [] };
-      await Promise.all(keys.map((key) => storage.removeItem(CACHE_ENTRY_PREFIX + key)));
-      await saveIndex();
-    });
+  const clearAll = (): Promise<void> => inOrder(() => clearLocked());
 
   const dropGroupsOtherThan = async (groupId: string) => {
     const stale = index.keys.filter((key) => {
@@ -243,12 +245,17 @@ export function createDeviceCache(inner: DocumentStore, options: DeviceCacheOpti
       else if (index.groupId === null) unplaced.set(key, { groupId, entry });
     });
 
+  // Every entry goes, also any that no index names (two tabs of one browser each keep an index and
+  // the last to write wins).
   const clearLocked = async () => {
-    const keys = index.keys;
+    const keys = new Set(index.keys.map((key) => CACHE_ENTRY_PREFIX + key));
+    for (const key of (await storage.getAllKeys?.()) ?? []) {
+      if (key.startsWith(CACHE_ENTRY_PREFIX)) keys.add(key);
+    }
     memory.clear();
     unplaced.clear();
     index = { uid: index.uid, groupId: null, keys: [] };
-    await Promise.all(keys.map((key) => storage.removeItem(CACHE_ENTRY_PREFIX + key)));
+    await Promise.all([...keys].map((key) => storage.removeItem(key)));
     await saveIndex();
   };
 
