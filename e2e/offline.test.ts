@@ -105,6 +105,13 @@ describeWithBrowser('a phone with no connection', (chromiumPath) => {
     expect(JSON.parse((await queueOf(b.page)) ?? '[]')).toEqual([
       expect.objectContaining({ completion: expect.objectContaining({ weekId }) }),
     ]);
+    // The tracker, never opened on B, shows the saved year with B's pending bead.
+    await b.page.goBack();
+    await b.page.getByTestId('tab-GroupTracker').click();
+    await b.page.getByTestId(`tracker-week-${weekId}`).waitFor();
+    await b.page.getByLabel('Member 2, complete').first().waitFor();
+    await b.screenshot('offline-tracker');
+    await b.page.getByTestId('tab-Dashboard').click();
 
     // The server returns and the phone is online: A's tracker shows B's bead, B's queue empties.
     await server.start();

@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { setBackend } from '../src/data/backend';
-import { markComplete, subscribeToCompletions } from '../src/data/completionRepository';
+import {
+  markComplete,
+  subscribeToAllCompletions,
+  subscribeToCompletions,
+} from '../src/data/completionRepository';
 import { eventually, recorder } from '../src/data/contract/waitFor';
 import {
   CACHE_ENTRY_PREFIX,
@@ -26,6 +30,7 @@ const quiet = { log: () => undefined };
 const G = 'g1';
 const WEEK = '2026-01-10';
 const NEXT = '2026-01-17';
+const THIS_YEAR = new Date().getFullYear();
 
 function groupFields(memberUids: string[]): Fields {
   return {
@@ -136,7 +141,8 @@ describe('the device cache over the local server', () => {
     const online = await findMembership(uid);
     expect(online?.group.id).toBe(G);
     const thisWeek = await getWeekSchedule(G, WEEK);
-    const year = await getYearSchedule(G, 2026);
+    // The tracker's year (the device's own) and the group's completions came along with the group.
+    const year = await getYearSchedule(G, THIS_YEAR);
     await first.store.getDocument(paths.invite(G, 'inv1'));
     await first.store.getDocument(paths.group('g2'));
     const heard = recorder<Completion[]>();
@@ -145,8 +151,12 @@ describe('the device cache over the local server', () => {
     stopHeard();
     // This week's schedule brought the next week's along.
     await eventually(
-      () => storage.items.has(`${CACHE_ENTRY_PREFIX}d:${paths.scheduleWeek(G, NEXT)}`),
-      "next week's schedule",
+      () =>
+        storage.items.has(`${CACHE_ENTRY_PREFIX}d:${paths.scheduleWeek(G, NEXT)}`) &&
+        storage.items.has(
+          `${CACHE_ENTRY_PREFIX}q:${JSON.stringify([paths.completions(G), [], null])}`,
+        ),
+      "next week's schedule and the group's completions",
     );
     await first.cache.settled();
     expect(entryKeys(storage)).toEqual(
@@ -155,12 +165,13 @@ describe('the device cache over the local server', () => {
         `d:${paths.scheduleWeek(G, NEXT)}`,
         `d:${paths.scheduleWeek(G, WEEK)}`,
         `m:${uid}`,
+        `q:${JSON.stringify([paths.completions(G), [], null])}`,
         `q:${JSON.stringify([paths.completions(G), [{ field: 'weekId', op: '==', value: WEEK }], null])}`,
         `q:${JSON.stringify([
           paths.schedule(G),
           [
-            { field: 'weekId', op: '>=', value: '2026-01-01' },
-            { field: 'weekId', op: '<=', value: '2026-12-31' },
+            { field: 'weekId', op: '>=', value: `${THIS_YEAR}-01-01` },
+            { field: 'weekId', op: '<=', value: `${THIS_YEAR}-12-31` },
           ],
           null,
         ])}`,
@@ -182,7 +193,11 @@ describe('the device cache over the local server', () => {
       weekId: NEXT,
       assignments: { [uid]: 3 },
     });
-    await expect(getYearSchedule(G, 2026)).resolves.toEqual(year);
+    await expect(getYearSchedule(G, THIS_YEAR)).resolves.toEqual(year);
+    const everything = recorder<Completion[]>();
+    const stopEverything = subscribeToAllCompletions(G, everything.onChange);
+    await everything.waitFor((list) => list.length === 1, "the group's saved completions");
+    stopEverything();
     expect(shown).toEqual([true]);
     await expect(second.store.getDocument(paths.invite(G, 'inv1'))).rejects.toMatchObject({
       code: 'unavailable',

@@ -287,8 +287,35 @@ export function createDeviceCache(inner: DocumentStore, options: DeviceCacheOpti
 
   // A week's schedule brings the next week's with it, so the coming Saturday opens offline too.
   const prefetched = new Set<string>();
+  // The group's document, live, brings along what the tracker opens with (the year's schedule and
+  // the group's completions), once a session, so the tracker opens offline even if it was not
+  // visited while online.
+  const broughtAlong = new Set<string>();
+  const bringAlong = (groupId: string, query: DocumentQuery) => {
+    inner.getDocuments(query).then(
+      (docs) => logged(keep(queryKey(query), docs)),
+      () => broughtAlong.delete(groupId),
+    );
+  };
+  const listsMe = (entry: Entry) => {
+    const members = (entry as StoredDocument).fields?.memberUids;
+    return typeof identity === 'string' && Array.isArray(members) && members.includes(identity);
+  };
   const keepLive = (key: string, entry: Entry) => {
     logged(keep(key, entry));
+    const groupId = /^d:groups\/([^/]+)$/.exec(key)?.[1];
+    if (groupId !== undefined && !broughtAlong.has(groupId) && listsMe(entry)) {
+      broughtAlong.add(groupId);
+      const year = new Date().getFullYear();
+      bringAlong(groupId, {
+        collection: `groups/${groupId}/schedule`,
+        filters: [
+          { field: 'weekId', op: '>=', value: `${year}-01-01` },
+          { field: 'weekId', op: '<=', value: `${year}-12-31` },
+        ],
+      });
+      bringAlong(groupId, { collection: `groups/${groupId}/completions` });
+    }
     const next = nextWeekPath(key);
     if (next === undefined || prefetched.has(next)) return;
     prefetched.add(next);
