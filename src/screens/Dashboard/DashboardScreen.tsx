@@ -6,6 +6,7 @@ import { LoadingView } from '../../shell/components/LoadingView';
 import { MissingDataView } from '../../shell/components/MissingDataView';
 import { getCurrentWeekId } from '../../rules/weekCalendar';
 import type { MainTabScreenProps } from '../../shell/navigation/types';
+import { useHeaderRefresh } from '../../shell/navigation/HeaderRefreshButton';
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
 import { useAuthStore } from '../../state/authStore';
 import { useCompletionStore } from '../../state/completionStore';
@@ -97,6 +98,8 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
       setRefreshing(false);
     }
   };
+
+  useHeaderRefresh(() => void handleRefresh(), refreshing, 'dashboard-refresh-button');
 
   if (!currentWeek && scheduleError !== null && member) {
     return (
