@@ -140,8 +140,11 @@ describeWithBrowser('two phones sharing one rosary', (chromiumPath) => {
     await server.stop();
     await b.page.getByTestId('mark-complete').click();
     // The write fails and waits in the device's queue; the member sees it marked, as pending.
+    // null is "not yet": only a stored text ends the wait.
     const queued = await eventually(
-      () => b.page.evaluate(() => window.localStorage.getItem('@rosary_offline_queue')),
+      async () =>
+        (await b.page.evaluate(() => window.localStorage.getItem('@rosary_offline_queue'))) ??
+        undefined,
       'the queued completion',
     );
     expect(JSON.parse(queued ?? 'null')).toEqual([
