@@ -270,7 +270,10 @@ describe('the device cache over the local server', () => {
     [
       'the member leaves',
       async (_srv, backend, uid) => {
-        await backend.store.deleteDocument(paths.member(G, uid));
+        await backend.store.commitBatch([
+          { kind: 'delete', path: paths.member(G, uid) },
+          { kind: 'removeFromArray', path: paths.group(G), field: 'memberUids', value: uid },
+        ]);
       },
     ],
     ['the member signs out', async (_srv, backend) => backend.auth.signOut()],

@@ -448,6 +448,18 @@ export function createDeviceCache(inner: DocumentStore, options: DeviceCacheOpti
     for (const again of [...redeliver]) again();
   });
 
+  // The member left (or was removed from this device): the group's data is no longer theirs to keep.
+  const isOwnMembership = (path: string) => {
+    const parts = path.split('/');
+    return (
+      parts.length === 4 &&
+      parts[0] === 'groups' &&
+      parts[2] === 'members' &&
+      parts[1] === index.groupId &&
+      parts[3] === identity
+    );
+  };
+
   const afterWrite = <A extends unknown[], R>(run: (path: string, ...rest: A) => Promise<R>) =>
     async (path: string, ...rest: A): Promise<R> => {
       const result = await run(path, ...rest);
@@ -471,14 +483,12 @@ export function createDeviceCache(inner: DocumentStore, options: DeviceCacheOpti
     deleteDocument: async (path) => {
       await inner.deleteDocument(path);
       wentLive();
-      const parts = path.split('/');
-      if (
-        parts.length === 4 &&
-        parts[2] === 'members' &&
-        parts[1] === index.groupId &&
-        parts[3] === identity
-      ) {
-        // The member left: the group's data is no longer theirs to keep.
+      if (isOwnMembership(path)) await clearAll();
+    },
+    commitBatch: async (writes) => {
+      await inner.commitBatch(writes);
+      wentLive();
+      if (writes.some((write) => write.kind === 'delete' && isOwnMembership(write.path))) {
         await clearAll();
       }
     },
