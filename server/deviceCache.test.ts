@@ -327,3 +327,36 @@ describe('the device cache over the local server', () => {
     );
   });
 });
+
+describe('the device cache over storage holding something else', () => {
+  it('starts afresh from an unreadable index and still answers live reads', async () => {
+    const errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const server = await startServer({ port: 0, ...quiet });
+    const plain = memoryStorage({
+      [CACHE_INDEX_KEY]: 'not json',
+      [`${CACHE_ENTRY_PREFIX}d:groups/g1`]: '{"left":"over"}',
+    });
+    const storage = Object.assign(plain, { getAllKeys: async () => [...plain.items.keys()] });
+    const client = nodeClient(server.wsUrl, { storage });
+    try {
+      const backend = withDeviceCache(client, { storage });
+      setBackend(backend);
+      const { uid } = await backend.auth.signInAnonymously();
+      seed(server, uid);
+      await expect(findMembership(uid)).resolves.toMatchObject({ group: { id: G } });
+      await backend.cache.settled();
+      expect(JSON.parse(storage.items.get(CACHE_INDEX_KEY) ?? '{}')).toMatchObject({
+        uid,
+        groupId: G,
+      });
+      expect(errorLog).toHaveBeenCalledWith(
+        'The device cache index cannot be read; starting afresh',
+      );
+    } finally {
+      client.close();
+      setBackend(undefined);
+      await server.close();
+      errorLog.mockRestore();
+    }
+  });
+});

@@ -124,7 +124,13 @@ export function createDeviceCache(inner: DocumentStore, options: DeviceCacheOpti
 
   const loaded: Promise<void> = storage.getItem(CACHE_INDEX_KEY).then(
     (text) => {
-      const value = JSON.parse(text ?? 'null') as Partial<CacheIndex> | null;
+      let value: Partial<CacheIndex> | null = null;
+      try {
+        value = JSON.parse(text ?? 'null') as Partial<CacheIndex> | null;
+      } catch {
+        // An unreadable index: the cache starts empty and its entries are tidied away below.
+        console.error('The device cache index cannot be read; starting afresh');
+      }
       if (value && Array.isArray(value.keys)) {
         index = {
           uid: typeof value.uid === 'string' ? value.uid : null,
