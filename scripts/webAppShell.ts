@@ -5,8 +5,6 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
-import sharp from 'sharp';
-
 export const SERVICE_WORKER_FILE = 'service-worker.js';
 export const MANIFEST_FILE = 'manifest.webmanifest';
 
@@ -42,6 +40,9 @@ export function precacheList(distDir: string): string[] {
 async function writeIcons(
   distDir: string,
 ): Promise<{ src: string; sizes: string; type: string; purpose: string }[]> {
+  // Loaded here: `npm start` reads this module on every start, and needs the image library only
+  // when it builds.
+  const { default: sharp } = await import('sharp');
   const dir = join(distDir, 'icons');
   mkdirSync(dir, { recursive: true });
   const icons = [];
