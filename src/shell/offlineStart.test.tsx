@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import type { Backend } from '../data/backend';
 import { setBackend } from '../data/backend';
@@ -67,6 +68,7 @@ function droppableBackend(engine: MemoryBackend) {
     addDocument: guard(inner.addDocument),
     addToArray: guard(inner.addToArray),
     removeFromArray: guard(inner.removeFromArray),
+    commitBatch: guard(inner.commitBatch),
     subscribeToDocument: (path, onChange, onError) =>
       listen(() => inner.subscribeToDocument(path, onChange, onError)),
     subscribeToQuery: (query, onChange, onError) =>
@@ -218,5 +220,30 @@ describe('a phone that opens with no connection', () => {
     net.restore();
     fireEvent.press(screen.getByTestId('waiting-for-group-retry'));
     expect(await screen.findByTestId('assignment-card')).toBeTruthy();
+  });
+
+  it("an admin's invitation fails offline with the usual text, and the saved group still shows", async () => {
+    const engine = createMemoryBackend({ user: { uid: 'uAnne' } });
+    await seed(engine);
+    const net = droppableBackend(engine);
+    const online = startApp(net.backend);
+    await screen.findByTestId('assignment-card');
+    await settle();
+    online.unmount();
+
+    net.drop();
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    startApp(net.backend);
+    await screen.findByTestId('assignment-card');
+    fireEvent.press(screen.getByTestId('tab-AdminControls'));
+    await settle(2000);
+    expect(await screen.findByTestId('admin-members-section')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('admin-invite-email'), 'dan@example.com');
+    fireEvent.press(screen.getByTestId('admin-send-invite'));
+    await settle();
+    expect(alert.mock.calls.map((call) => call.slice(0, 2))).toEqual([
+      ['Error', 'Failed to send invite.'],
+    ]);
+    expect(engine.store.documentIds(paths.invites(GROUP))).toEqual([]);
   });
 });
