@@ -1,3 +1,4 @@
+import { getConnectivity, requestRetry, resetConnectivity } from '../data/connectivity';
 import type { AuthUser } from '../data/documentStore';
 import { paths } from '../data/paths';
 import type { Group, Member } from '../data/records';
@@ -35,6 +36,7 @@ let stop: (() => void) | undefined;
 
 beforeEach(() => {
   resetAuthStore();
+  resetConnectivity();
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
@@ -134,7 +136,7 @@ describe('the identity listener', () => {
     expect(getAuthState().initialized).toBe(true);
   });
 
-  it('a failed first lookup logs, leaves member none and still ends loading', async () => {
+  it('an unreachable backend at the first lookup keeps loading, says so, and is asked again', async () => {
     const engine = installEngineBackend({ user: admin });
     await seed({}, engine.store);
     engine.failReads(true);
@@ -147,13 +149,27 @@ describe('the identity listener', () => {
       memberGroupId: null,
       group: null,
       isAdmin: false,
-      isLoading: false,
-      initialized: true,
+      isLoading: true,
+      initialized: false,
     });
+    expect(getConnectivity().waitingForGroup).toBe(true);
     expect(console.error).toHaveBeenCalledWith(
       'Failed to load member data:',
       expect.objectContaining({ code: 'unavailable' }),
     );
+
+    engine.failReads(false);
+    requestRetry();
+    await settle();
+    expect(membershipOf()).toEqual({
+      user: 'uAdmin',
+      memberGroupId: 'gA',
+      group: 'gA',
+      isAdmin: true,
+      isLoading: false,
+      initialized: true,
+    });
+    expect(getConnectivity().waitingForGroup).toBe(false);
   });
 
   it('only the newest identity change ends the loading state', async () => {

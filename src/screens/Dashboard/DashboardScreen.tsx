@@ -4,6 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 import { decadeDisplayName, setDisplayName } from '../../rules/mysteries';
 import { Button } from '../../shell/components/Button';
 import { LoadingView } from '../../shell/components/LoadingView';
+import { MissingDataView } from '../../shell/components/MissingDataView';
 import { getCurrentWeekId } from '../../rules/weekCalendar';
 import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
 import type { MainTabScreenProps } from '../../shell/navigation/types';
@@ -32,6 +33,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
   const group = useAuthStore((s) => s.group);
   const isAdmin = useAuthStore((s) => s.isAdmin);
   const currentWeek = useScheduleStore((s) => s.currentWeek);
+  const scheduleError = useScheduleStore((s) => s.error);
   const userCompletions = useCompletionStore((s) => s.userCompletions);
 
   // Taken afresh at every drawing: the week moves on at the first drawing after Saturday midnight.
@@ -98,6 +100,15 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
 
   useHeaderRefresh(() => void handleRefresh(), refreshing, 'dashboard-refresh-button');
 
+  if (!currentWeek && scheduleError !== null && member) {
+    return (
+      <MissingDataView
+        what="this week's schedule"
+        retry={() => loadCurrentWeek(groupId)}
+        testID="dashboard-missing"
+      />
+    );
+  }
   if (!currentWeek || !member) {
     return <LoadingView testID="dashboard-loading" />;
   }
