@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -8,6 +8,7 @@ import {
   subscribeToConnectivity,
   type ConnectivityState,
 } from '../data/connectivity';
+import { Button } from './components/Button';
 import { colors, fonts, spacing } from './theme';
 
 export function useConnectivity(): ConnectivityState {
@@ -55,15 +56,13 @@ export function WaitingForGroupView() {
       <Text style={styles.retryText}>
         Your group cannot be loaded, and this device has no saved copy of it yet. Trying again…
       </Text>
-      <Pressable
+      <Button
+        label="Try again now"
         onPress={requestRetry}
         style={styles.retryButton}
+        textStyle={styles.retryButtonText}
         testID="waiting-for-group-retry"
-        accessibilityRole="button"
-        accessibilityLabel="Try again now"
-      >
-        <Text style={styles.retryButtonText}>Try again now</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -76,15 +75,13 @@ export function SignInRetryView() {
         Could not start
       </Text>
       <Text style={styles.retryText}>The sign-in service could not be loaded. Trying again…</Text>
-      <Pressable
+      <Button
+        label="Try again now"
         onPress={requestRetry}
         style={styles.retryButton}
+        textStyle={styles.retryButtonText}
         testID="sign-in-retry"
-        accessibilityRole="button"
-        accessibilityLabel="Try again now"
-      >
-        <Text style={styles.retryButtonText}>Try again now</Text>
-      </Pressable>
+      />
     </View>
   );
 }

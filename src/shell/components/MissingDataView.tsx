@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, spacing, typography } from '../theme';
+import { Button } from './Button';
 
 const FIRST_RETRY_MS = 2000;
 const MAX_RETRY_MS = 30000;
@@ -47,15 +48,13 @@ export function MissingDataView({
       <Text style={styles.text}>
         {`There is no connection, and this device has no saved copy of ${what} yet. It will show as soon as the connection returns.`}
       </Text>
-      <Pressable
+      <Button
+        label="Try again now"
         onPress={() => void Promise.resolve(retry()).catch(() => undefined)}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        style={styles.button}
+        textStyle={styles.buttonText}
         testID={`${testID}-retry`}
-        accessibilityRole="button"
-        accessibilityLabel="Try again now"
-      >
-        <Text style={styles.buttonText}>Try again now</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -83,6 +82,5 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: colors.navy,
   },
-  pressed: { opacity: 0.7 },
   buttonText: { fontFamily: fonts.serifBold, fontSize: 17, color: colors.textLight },
 });
