@@ -1,0 +1,26 @@
+// Phone bundles: without the Firebase settings the Firebase adapter (and with it the SDK) is left
+// out, and a release bundle without any backend setting is refused instead of dialling the phone.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const { checkReleaseBackend, firebaseConfigured } = require('./scripts/phoneSettings');
+
+const config = getDefaultConfig(__dirname);
+
+const openBackend = path.join(__dirname, 'src', 'data', 'openBackend.ts');
+const withoutFirebase = path.join(__dirname, 'src', 'data', 'firebase', 'absent.ts');
+const phones = new Set(['android', 'ios']);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    phones.has(platform) &&
+    context.originModulePath === openBackend &&
+    moduleName === './firebase'
+  ) {
+    if (!context.dev) checkReleaseBackend(process.env);
+    if (!firebaseConfigured(process.env)) return { type: 'sourceFile', filePath: withoutFirebase };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
