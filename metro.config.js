@@ -7,6 +7,16 @@ const { checkReleaseBackend, firebaseConfigured } = require('./scripts/phoneSett
 
 const config = getDefaultConfig(__dirname);
 
+// Build-time settings are inlined by the transformer, whose cache does not see them: without this a
+// build made after a setting changed could carry the old value.
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  ...Object.keys(process.env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => `${name}=${process.env[name]}`),
+].join('\n');
+
 const openBackend = path.join(__dirname, 'src', 'data', 'openBackend.ts');
 const withoutFirebase = path.join(__dirname, 'src', 'data', 'firebase', 'absent.ts');
 const phones = new Set(['android', 'ios']);
