@@ -37,7 +37,8 @@ describe('phone bundles', () => {
     expect(result.output).toContain('EXPO_PUBLIC_BACKEND_URL');
   });
 
-  it.each(['android', 'ios'] as const)(
+  // The Android bundle is built and run by phoneBundle.test.ts.
+  it.each(['ios'] as const)(
     'the %s bundle builds against a self-hosted server, without Firebase',
     async (platform) => {
       const result = await exportPhoneBundle(platform, {
