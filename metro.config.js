@@ -1,11 +1,13 @@
-// Phone bundles: without the Firebase settings the Firebase adapter (and with it the SDK) is left
-// out, and a release bundle without any backend setting is refused instead of dialling the phone.
+// Expo's defaults, plus WOFF2 as an asset: the web build's fonts are WOFF2 subsets. Phone bundles:
+// without the Firebase settings the Firebase adapter (and with it the SDK) is left out, and a release
+// bundle without any backend setting is refused instead of dialling the phone.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { checkReleaseBackend, firebaseConfigured } = require('./scripts/phoneSettings');
 
 const config = getDefaultConfig(__dirname);
+config.resolver.assetExts.push('woff2');
 
 // Build-time settings are inlined by the transformer, whose cache does not see them: without this a
 // build made after a setting changed could carry the old value.

@@ -5,6 +5,7 @@ import { decadeDisplayName, setDisplayName } from '../../rules/mysteries';
 import { LoadingView } from '../../shell/components/LoadingView';
 import { getCurrentWeekId } from '../../rules/weekCalendar';
 import type { MainTabScreenProps } from '../../shell/navigation/types';
+import { useHeaderRefresh } from '../../shell/navigation/HeaderRefreshButton';
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
 import { useAuthStore } from '../../state/authStore';
 import { useCompletionStore } from '../../state/completionStore';
@@ -46,7 +47,9 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
 
   const assignments = currentWeek?.assignments;
   const assignedDecade =
-    assignments && Object.hasOwn(assignments, uid) ? assignments[uid] : undefined;
+    assignments && Object.hasOwn(assignments, uid) && assignments[uid] >= 1
+      ? assignments[uid]
+      : undefined;
   const assignedMystery =
     assignedDecade === undefined
       ? undefined
@@ -95,6 +98,8 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
       setRefreshing(false);
     }
   };
+
+  useHeaderRefresh(() => void handleRefresh(), refreshing, 'dashboard-refresh-button');
 
   if (!currentWeek || !member) {
     return <LoadingView testID="dashboard-loading" />;
