@@ -5,8 +5,17 @@ import { dirname, join, resolve } from 'node:path';
 
 import { startServer } from '../server/createServer';
 import { mailSettingsFromEnv, serverServices } from '../server/services';
+import { createDevInvitePage } from '../server/devInvitePage';
 import { appLinkSettingsFromEnv } from '../server/wellKnown';
 import { devLanAddress, devUrls } from './phoneDev';
+
+/** The port `expo start` is given (`--port N`), else Metro's own default. */
+function metroPort(): number {
+  const args = process.argv.slice(2);
+  const i = args.findIndex((arg) => arg === '--port' || arg === '-p');
+  const port = Number(i >= 0 ? args[i + 1] : (process.env.RCT_METRO_PORT ?? 8081));
+  return Number.isInteger(port) && port > 0 ? port : 8081;
+}
 
 async function main(): Promise<void> {
   const port = Number(process.env.VESPERLYN_PORT ?? 8787);
@@ -14,13 +23,14 @@ async function main(): Promise<void> {
   const host = process.env.VESPERLYN_HOST ?? '0.0.0.0';
   const dbPath = resolve(process.env.VESPERLYN_DB ?? join(__dirname, '..', 'data', 'vesperlyn.db'));
   const lan = await devLanAddress();
-  const urls = devUrls(lan, port);
+  const urls = devUrls(lan, port, metroPort());
   const server = await startServer({
     port,
     host,
     dbPath,
     log: (line) => console.log(`[backend] ${line}`),
     appLinks: appLinkSettingsFromEnv(),
+    pages: [createDevInvitePage(urls.expoGo)],
     services: [
       serverServices({
         dataDir: dirname(dbPath),

@@ -19,9 +19,9 @@ describe('devLanAddress', () => {
 
 describe('devUrls', () => {
   it.each([
-    ['192.168.1.20', 8787, 'http://192.168.1.20:8787', 'ws://192.168.1.20:8787'],
-    ['fd00::5', 9000, 'http://[fd00::5]:9000', 'ws://[fd00::5]:9000'],
-  ])('%s:%d', (address, port, web, backend) => {
-    expect(devUrls(address, port)).toEqual({ web, backend });
-  });
+    ['192.168.1.20', 8787, 8081, 'http://192.168.1.20:8787', 'ws://192.168.1.20:8787', 'exp://192.168.1.20:8081'],
+    ['fd00::5', 9000, 19000, 'http://[fd00::5]:9000', 'ws://[fd00::5]:9000', 'exp://[fd00::5]:19000'],
+  ])('%s:%d (Metro on %d)', (address, port, metro, web, backend, expoGo) => {
+    expect(devUrls(address, port, metro)).toEqual({ web, backend, expoGo });
+  }); // prettier-ignore
 });

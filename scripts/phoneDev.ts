@@ -18,7 +18,15 @@ export async function devLanAddress(
   }
 }
 
-export function devUrls(address: string, port: number): { web: string; backend: string } {
+export function devUrls(
+  address: string,
+  port: number,
+  metroPort = 8081,
+): { web: string; backend: string; expoGo: string } {
   const host = address.includes(':') ? `[${address}]` : address;
-  return { web: `http://${host}:${port}`, backend: `ws://${host}:${port}` };
+  return {
+    web: `http://${host}:${port}`,
+    backend: `ws://${host}:${port}`,
+    expoGo: `exp://${host}:${metroPort}`,
+  };
 }

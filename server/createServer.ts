@@ -1,5 +1,5 @@
 // The embedded backend: the document engine loaded from SQLite, served over HTTP and WebSocket.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -37,6 +37,8 @@ export interface StartServerOptions {
   tls?: TlsSettings;
   /** What /.well-known/ tells phones about the app; without it those files are 404. */
   appLinks?: AppLinkSettings;
+  /** Pages of the host program, asked before the static files; each gives true when it answered. */
+  pages?: ((req: IncomingMessage, res: ServerResponse) => boolean)[];
 }
 
 export interface RunningServer {
@@ -73,8 +75,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const accounts = createAccounts(db);
   const files = createHttpHandler(options.staticDir);
   const wellKnown = createWellKnownHandler(options.appLinks);
-  const handler: Parameters<typeof createServer>[1] = (req, res) => {
-    if (!wellKnown(req, res)) files(req, res);
+  const pages = [wellKnown, ...(options.pages ?? [])];
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
+    if (!pages.some((page) => page(req, res))) files(req, res);
   };
   const http: Server = options.tls
     ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, handler)
