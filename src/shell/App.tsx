@@ -15,6 +15,7 @@ import { createLinking } from './navigation/linking';
 import { navigationRef } from './navigation/navigationRef';
 import { DialogHost } from './platform/dialogs';
 import { startPushRegistrationTrigger } from './pushRegistration';
+import { startReminderTapHandling } from './reminderTaps';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
@@ -30,11 +31,13 @@ export default function App() {
     const stopFlusher = startOfflineQueueFlusher();
     const stopInviteLinks = startInviteLinkHandling();
     const stopPushTrigger = startPushRegistrationTrigger();
+    const stopReminderTaps = startReminderTapHandling();
     const stopSession = initialize();
     return () => {
       stopFlusher();
       stopInviteLinks();
       stopPushTrigger();
+      stopReminderTaps();
       stopSession();
     };
   }, []);
