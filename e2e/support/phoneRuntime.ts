@@ -80,6 +80,7 @@ export function startPhoneBundle(bundlePath: string, options: PhoneOptions): Pho
   const sockets = new Map<number, NodeWebSocket>();
   const callable = new Map<string, () => Record<string, (...args: unknown[]) => void>>();
   let root: ShadowNode[] = [];
+  let dispatchEvent: ((target: unknown, type: string, payload: object) => void) | undefined;
 
   const emitDeviceEvent = (name: string, body: unknown) => {
     const emitter = callable.get('RCTDeviceEventEmitter')?.();
@@ -201,12 +202,24 @@ export function startPhoneBundle(bundlePath: string, options: PhoneOptions): Pho
     children: keepChildren ? [...node.children] : [],
   });
   g.nativeFabricUIManager = {
-    createNode: (tag: number, viewName: string, _root: number, props: Record<string, unknown>) => ({
-      tag,
-      viewName,
-      props: { ...props },
-      children: [],
-    }),
+    createNode: (
+      tag: number,
+      viewName: string,
+      _root: number,
+      props: Record<string, unknown>,
+      instanceHandle: unknown,
+    ) => {
+      // The safe-area provider view reports the window's insets once it is laid out.
+      if (viewName === 'RNCSafeAreaProvider') {
+        (g.setTimeout as (fn: () => void, ms: number) => void)(() => {
+          dispatchEvent?.(instanceHandle, 'topInsetsChange', {
+            insets: { top: 24, right: 0, bottom: 0, left: 0 },
+            frame: { x: 0, y: 0, width: window.width, height: window.height },
+          });
+        }, 0);
+      }
+      return { tag, viewName, props: { ...props }, children: [] };
+    },
     cloneNode: (node: ShadowNode) => clone(node),
     cloneNodeWithNewChildren: (node: ShadowNode) => clone(node, undefined, false),
     cloneNodeWithNewProps: (node: ShadowNode, props: Record<string, unknown>) => clone(node, props),
@@ -221,7 +234,9 @@ export function startPhoneBundle(bundlePath: string, options: PhoneOptions): Pho
     completeRoot: (_root: number, set: ShadowNode[]) => {
       root = set;
     },
-    registerEventHandler: () => undefined,
+    registerEventHandler: (handler: typeof dispatchEvent) => {
+      dispatchEvent = handler;
+    },
     measure: (_n: unknown, cb: (...a: number[]) => void) => cb(0, 0, 390, 844, 0, 0),
     measureInWindow: (_n: unknown, cb: (...a: number[]) => void) => cb(0, 0, 390, 844),
     measureLayout: (_n: unknown, _r: unknown, _f: unknown, ok: (...a: number[]) => void) =>
