@@ -1,5 +1,10 @@
 // The invitation e-mail: who may receive one, and what it says. Everything that reaches a header
-// comes from documents that any member can write, so it is checked or cleaned here first.
+// comes from documents that any member can write, so it is checked or cleaned here first. The mail is
+// written in the group's language.
+import { createInstance, type i18n as I18n } from 'i18next';
+
+import { groupLanguage, type Language } from '../../src/rules/i18n';
+import { addFormatters, i18nOptions } from '../../src/rules/i18n/i18nSetup';
 
 export interface InviteMail {
   from: string;
@@ -41,11 +46,24 @@ export function plausibleAddress(raw: unknown): string | undefined {
   return address;
 }
 
+const translators = new Map<Language, I18n>();
+
+function translator(language: Language): I18n {
+  let instance = translators.get(language);
+  if (!instance) {
+    instance = createInstance();
+    void instance.init(i18nOptions(language));
+    addFormatters(instance);
+    translators.set(language, instance);
+  }
+  return instance;
+}
+
 /** A group name fit for a subject line: one line, bounded, "our group" when there is none. */
-export function displayGroupName(name: unknown): string {
+export function displayGroupName(name: unknown, language: Language = 'en'): string {
   const oneLine =
     typeof name === 'string' ? name.replace(new RegExp(CONTROL.source, 'g'), ' ').trim() : '';
-  if (oneLine === '') return 'our group';
+  if (oneLine === '') return translator(language).t('mail.ourGroup');
   return oneLine.length > 80 ? `${oneLine.slice(0, 79)}…` : oneLine;
 }
 
@@ -54,22 +72,25 @@ export function composeInviteMail(input: {
   to: string;
   groupName: unknown;
   link: string;
+  /** The group document's `language`; absent or unknown reads as English. */
+  language?: unknown;
 }): InviteMail {
-  const group = displayGroupName(input.groupName);
+  const language = groupLanguage(input.language);
+  const { t } = translator(language);
+  const group = displayGroupName(input.groupName, language);
   return {
     from: input.from,
     to: input.to,
-    subject: `You're invited to join ${group} on Vesperlyn`,
+    subject: t('mail.subject', { group }),
     text: [
-      'Hello,',
+      t('mail.hello'),
       '',
-      `You're invited to join ${group} on Vesperlyn, where a small group prays one rosary ` +
-        'together every week, one decade each.',
+      t('mail.body', { group }),
       '',
-      'Tap the link to join:',
+      t('mail.tap'),
       input.link,
       '',
-      "If you weren't expecting this invitation, you can simply ignore this e-mail.",
+      t('mail.ignore'),
       '',
     ].join('\n'),
   };

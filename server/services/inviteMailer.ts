@@ -54,6 +54,7 @@ export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
       to: address,
       groupName: group.fields.name,
       link,
+      language: group.fields.language,
     });
 
     if (!ledger.claim(path, now())) return;

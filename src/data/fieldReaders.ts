@@ -2,6 +2,7 @@
 // of the wrong type; a reader then falls back to that type's empty value instead of crashing a view.
 import { mysterySets, type MysterySet } from '../rules/mysterySets';
 import type { Fields, FieldValue } from './documentStore';
+import { isLanguage } from '../rules/i18n/languages';
 import type { Completion, Group, Invite, Member } from './records';
 
 export function textField(value: FieldValue | undefined): string {
@@ -50,6 +51,7 @@ export function readGroup(id: string, fields: Fields): Group {
     createdAt: textField(fields.createdAt),
     cycleStartDate: textField(fields.cycleStartDate),
     startingMystery: mysterySetField(fields.startingMystery),
+    ...(isLanguage(fields.language) ? { language: fields.language } : {}),
   };
 }
 

@@ -1,5 +1,6 @@
 // The stored records. In memory a Group and an Invite also carry `id`, their document id, which is
 // never stored.
+import type { Language } from '../rules/i18n/languages';
 import type { MysterySet } from '../rules/mysteries';
 
 export interface Group {
@@ -11,6 +12,8 @@ export interface Group {
   createdAt: string;
   cycleStartDate: string;
   startingMystery: MysterySet;
+  /** Absent on groups made before groups had a language: they read as English. */
+  language?: Language;
 }
 
 export interface Member {

@@ -11,6 +11,7 @@ import { StyleSheet, View } from 'react-native';
 import { startOfflineQueueFlusher } from '../data/offlineQueue';
 import { initialize } from '../state/authStore';
 import { FontLoadingScreen } from './FontLoadingScreen';
+import { restoreLanguageChoice } from './i18n/i18n';
 import { startInviteLinkHandling, trackInviteInFront } from './inviteLinks';
 import { AppNavigator } from './navigation/AppNavigator';
 import { createLinking } from './navigation/linking';
@@ -40,6 +41,7 @@ export default function App() {
     const stopInviteLinks = startInviteLinkHandling();
     const stopPushTrigger = startPushRegistrationTrigger();
     const stopSession = initialize();
+    void restoreLanguageChoice();
     return () => {
       stopFlusher();
       stopInviteLinks();

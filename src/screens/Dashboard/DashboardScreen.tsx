@@ -1,8 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { decadeDisplayName, setDisplayName } from '../../rules/mysteries';
 import { LoadingView } from '../../shell/components/LoadingView';
+import { decadeName, setName } from '../../shell/i18n/catalogueTexts';
+import { LanguagePicker } from '../../shell/i18n/LanguagePicker';
 import { getCurrentWeekId } from '../../rules/weekCalendar';
 import type { MainTabScreenProps } from '../../shell/navigation/types';
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
@@ -18,6 +20,7 @@ import { useDashboardData } from './useDashboardData';
 import { useFridayBanner } from './useFridayBanner';
 
 export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>) {
+  const { t } = useTranslation();
   const user = useAuthStore((s) => s.user);
   const member = useAuthStore((s) => s.member);
   const group = useAuthStore((s) => s.group);
@@ -117,13 +120,13 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
     >
       {showBanner && assignedMystery && assignedDecade !== undefined ? (
         <InAppBanner
-          mysteryName={setDisplayName(currentWeek.mysterySet)}
-          decadeName={decadeDisplayName(assignedDecade)}
+          mysteryName={setName(currentWeek.mysterySet)}
+          decadeName={decadeName(assignedDecade)}
           onPrayNow={openGuide}
         />
       ) : null}
       <Text style={styles.greeting} accessibilityRole="header">
-        {`Hello, ${member.displayName}`}
+        {t('dashboard.greeting', { name: member.displayName })}
       </Text>
       <AssignmentCard
         mystery={assignedMystery}
@@ -142,11 +145,12 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
           style={({ pressed }) => [styles.leave, pressed && styles.pressed]}
           testID="leave-group"
           accessibilityRole="button"
-          accessibilityLabel="Leave Group"
+          accessibilityLabel={t('dashboard.leaveGroup')}
         >
-          <Text style={styles.leaveText}>Leave Group</Text>
+          <Text style={styles.leaveText}>{t('dashboard.leaveGroup')}</Text>
         </Pressable>
       ) : null}
+      <LanguagePicker />
     </ScrollView>
   );
 }

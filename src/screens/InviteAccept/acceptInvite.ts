@@ -5,6 +5,7 @@ import { readMember } from '../../data/fieldReaders';
 import { findInvite } from '../../data/inviteRepository';
 import { paths } from '../../data/paths';
 import type { Group, Invite, Member } from '../../data/records';
+import { t } from '../../shell/i18n/i18n';
 import { getAuthState, setGroup, setMember, signInAnonymously } from '../../state/authStore';
 
 export const INVALID_INVITE = 'This invite link is invalid. Please ask for a new invite.';
@@ -28,7 +29,7 @@ export function displayNameOf(email: string): string {
 }
 
 function welcomeBack(group: Group, stored: Member, report: FlowReport): void {
-  report.status(`Welcome back to ${group.name}!`);
+  report.status(t('invite.welcomeBack', { group: group.name }));
   setMember({
     uid: stored.uid,
     displayName: stored.displayName,
@@ -42,7 +43,7 @@ function welcomeBack(group: Group, stored: Member, report: FlowReport): void {
 
 async function join(group: Group, invite: Invite, uid: string, report: FlowReport): Promise<void> {
   const store = getDocumentStore();
-  report.status(`Joining ${group.name}...`);
+  report.status(t('invite.joining', { group: group.name }));
   const member: Member = {
     uid,
     displayName: displayNameOf(invite.email),
@@ -64,7 +65,7 @@ async function join(group: Group, invite: Invite, uid: string, report: FlowRepor
     // The member is in; an invitation left unaccepted stays pending and usable.
   }
 
-  report.status(`Welcome to ${group.name}!`);
+  report.status(t('invite.welcome', { group: group.name }));
   setMember(member);
   setGroup({ ...group, memberUids: listed ? group.memberUids : [...group.memberUids, uid] });
 }
@@ -88,15 +89,15 @@ async function findInviteAsAnyone(token: string, signedIn: boolean) {
 export async function acceptInvite(token: string, report: FlowReport): Promise<void> {
   const startUser = getAuthState().user;
   try {
-    report.status('Finding your invitation...');
+    report.status(t('invite.finding'));
     const found = await findInviteAsAnyone(token, startUser !== null);
     if (!found) {
-      report.error(INVALID_INVITE);
+      report.error(t('invite.invalid'));
       return;
     }
     const { invite, group } = found;
 
-    report.status('Setting up your account...');
+    report.status(t('invite.settingUpAccount'));
     const user = startUser ?? (await signInAnonymously());
     const memberDoc = await getDocumentStore().getDocument(paths.member(group.id, user.uid));
     if (memberDoc.exists) {
@@ -105,12 +106,12 @@ export async function acceptInvite(token: string, report: FlowReport): Promise<v
     }
 
     if (isInviteUnusable(invite, new Date())) {
-      report.error(INVALID_INVITE);
+      report.error(t('invite.invalid'));
       return;
     }
     await join(group, invite, user.uid, report);
   } catch (error) {
     console.error('Invite flow failed:', error);
-    report.error(FLOW_FAILED);
+    report.error(t('invite.failed'));
   }
 }

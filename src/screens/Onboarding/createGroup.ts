@@ -6,9 +6,11 @@ import { createInvite } from '../../data/inviteRepository';
 import { paths } from '../../data/paths';
 import type { Group, Member } from '../../data/records';
 import { saveScheduleToFirestore } from '../../data/scheduleRepository';
+import type { Language } from '../../rules/i18n';
 import type { MysterySet } from '../../rules/mysteries';
 import { formatDateId, generateYearSchedule, getNextSaturday } from '../../rules/rotation';
 import { localYear } from '../../rules/weekCalendar';
+import { t } from '../../shell/i18n/i18n';
 
 export type GroupFormCheck =
   { ok: true; uid: string; emails: string[] } | { ok: false; message: string };
@@ -19,10 +21,10 @@ export function checkGroupForm(
   groupName: string,
   emailTexts: readonly string[],
 ): GroupFormCheck {
-  if (!user) return { ok: false, message: 'Still setting up. Please try again in a moment.' };
-  if (groupName.trim() === '') return { ok: false, message: 'Please enter a group name.' };
+  if (!user) return { ok: false, message: t('onboarding.stillSettingUp') };
+  if (groupName.trim() === '') return { ok: false, message: t('onboarding.enterName') };
   const emails = emailTexts.filter((text) => text.trim() !== '');
-  if (emails.length === 0) return { ok: false, message: 'Please enter at least one member email.' };
+  if (emails.length === 0) return { ok: false, message: t('onboarding.enterEmail') };
   return { ok: true, uid: user.uid, emails };
 }
 
@@ -31,6 +33,8 @@ export interface NewGroup {
   name: string;
   startingMystery: MysterySet;
   emails: readonly string[];
+  /** The group's language: its invitations are written in it. */
+  language?: Language;
   now: Date;
 }
 
@@ -40,6 +44,7 @@ export async function createGroup({
   name,
   startingMystery,
   emails,
+  language,
   now,
 }: NewGroup): Promise<string> {
   const store = getDocumentStore();
@@ -55,6 +60,7 @@ export async function createGroup({
     createdAt,
     cycleStartDate,
     startingMystery,
+    ...(language ? { language } : {}),
   };
   await store.setDocument(paths.group(groupId), group);
 
@@ -81,5 +87,5 @@ export async function createGroup({
 /** The message an alert shows for a failure: the error's own, or a fixed text when it has none. */
 export function failureMessage(error: unknown): string {
   const message = (error as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' && message !== '' ? message : 'Failed to create group.';
+  return typeof message === 'string' && message !== '' ? message : t('onboarding.createFailed');
 }

@@ -71,6 +71,7 @@ describe('creating a group', () => {
       createdAt,
       cycleStartDate: '2026-03-14',
       startingMystery: 'sorrowful',
+      language: 'en',
     });
     expect(backend.store.peek(`groups/${groupId}/members/${ADMIN_UID}`)).toEqual({
       uid: ADMIN_UID,

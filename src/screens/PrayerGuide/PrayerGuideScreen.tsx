@@ -8,6 +8,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
 import { getMysteryById } from '../../rules/mysteries';
 import { isCompletionWindowOpen } from '../../rules/weekCalendar';
@@ -18,12 +19,13 @@ import { useCompletionStore } from '../../state/completionStore';
 import { isWideWindow, MysteryCard } from '../Dashboard/MysteryCard';
 import { HailMaryStepper } from './HailMaryStepper';
 import { PrayerText } from './PrayerText';
-import { HAIL_MARY_COUNT, hailMaryTitle, prayers } from './prayers';
+import { HAIL_MARY_COUNT, hailMaryTitle, prayerText, prayerTitle } from './prayers';
 import { readShowAllPreference, writeShowAllPreference } from './showAllPreference';
 
 const allHailMarys = Array.from({ length: HAIL_MARY_COUNT }, (_, index) => index + 1);
 
 export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>) {
+  const { t } = useTranslation();
   const { weekId, mysteryId, decadeNumber } = route.params ?? {};
   const mystery = getMysteryById(mysteryId);
   const uid = useAuthStore((s) => s.user?.uid ?? '');
@@ -55,7 +57,7 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
   if (!mystery) {
     return (
       <View style={styles.notFound} testID="prayer-guide-not-found">
-        <Text style={styles.notFoundText}>Mystery not found</Text>
+        <Text style={styles.notFoundText}>{t('guide.notFound')}</Text>
       </View>
     );
   }
@@ -93,13 +95,17 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
 
   const renderPrayers = () => (
     <View style={[styles.column, wide && styles.columnWide]} testID="prayer-column">
-      <PrayerText title="Our Father" text={prayers.ourFather} testID="prayer-ourFather" />
+      <PrayerText
+        title={prayerTitle('ourFather')}
+        text={prayerText('ourFather')}
+        testID="prayer-ourFather"
+      />
       {showAll ? (
         allHailMarys.map((n) => (
           <PrayerText
             key={n}
             title={hailMaryTitle(n)}
-            text={prayers.hailMary}
+            text={prayerText('hailMary')}
             testID={`prayer-hailMary-${n}`}
           />
         ))
@@ -107,23 +113,31 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
         <View style={styles.oneAtATime}>
           <PrayerText
             title={hailMaryTitle(currentHailMary)}
-            text={prayers.hailMary}
+            text={prayerText('hailMary')}
             testID={`prayer-hailMary-${currentHailMary}`}
           />
           <HailMaryStepper current={currentHailMary} onChange={setCurrentHailMary} />
         </View>
       )}
-      <PrayerText title="Glory Be" text={prayers.gloryBe} testID="prayer-gloryBe" />
-      <PrayerText title="Fatima Prayer" text={prayers.fatimaPrayer} testID="prayer-fatimaPrayer" />
       <PrayerText
-        title="Hail, Holy Queen"
-        text={prayers.hailHolyQueen}
+        title={prayerTitle('gloryBe')}
+        text={prayerText('gloryBe')}
+        testID="prayer-gloryBe"
+      />
+      <PrayerText
+        title={prayerTitle('fatimaPrayer')}
+        text={prayerText('fatimaPrayer')}
+        testID="prayer-fatimaPrayer"
+      />
+      <PrayerText
+        title={prayerTitle('hailHolyQueen')}
+        text={prayerText('hailHolyQueen')}
         testID="prayer-hailHolyQueen"
       />
     </View>
   );
 
-  const switchLabel = showAll ? 'Show One at a Time' : 'Show All Hail Marys';
+  const switchLabel = showAll ? t('guide.showOne') : t('guide.showAll');
 
   return (
     <ScrollView
@@ -149,9 +163,9 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
           style={({ pressed }) => [styles.button, styles.outlined, pressed && styles.pressed]}
           testID="scroll-to-top"
           accessibilityRole="button"
-          accessibilityLabel="Scroll to Top"
+          accessibilityLabel={t('guide.scrollTop')}
         >
-          <Text style={[styles.buttonText, styles.outlinedText]}>Scroll to Top</Text>
+          <Text style={[styles.buttonText, styles.outlinedText]}>{t('guide.scrollTop')}</Text>
         </Pressable>
         {windowOpen && !completed ? (
           <Pressable
@@ -160,19 +174,19 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
             style={({ pressed }) => [styles.button, styles.complete, pressed && styles.pressed]}
             testID="guide-mark-complete"
             accessibilityRole="button"
-            accessibilityLabel="Mark as Complete"
+            accessibilityLabel={t('guide.markComplete')}
             accessibilityState={{ disabled: busy, busy }}
           >
             {busy ? (
               <ActivityIndicator size="small" color={colors.textLight} testID="guide-busy" />
             ) : (
-              <Text style={styles.buttonText}>Mark as Complete</Text>
+              <Text style={styles.buttonText}>{t('guide.markComplete')}</Text>
             )}
           </Pressable>
         ) : null}
         {completed ? (
           <Text style={styles.badge} testID="guide-completed">
-            Completed
+            {t('guide.completed')}
           </Text>
         ) : null}
       </View>

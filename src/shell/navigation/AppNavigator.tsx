@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
 
 import type { AuthState } from '../../state/authStore';
@@ -21,11 +22,11 @@ export function selectRouteTable(state: Pick<AuthState, 'user' | 'member'>): Rou
   return state.user && state.member ? 'signedIn' : 'onboarding';
 }
 
-const inviteOptions = { title: 'Accept Invite' };
-
 export function AppNavigator() {
   const table = useAuthStore(selectRouteTable);
   const ready = useAuthStore((state) => state.initialized && !state.isLoading);
+  const { t } = useTranslation();
+  const inviteOptions = { title: t('nav.acceptInvite') };
 
   useEffect(() => {
     if (ready) handleNavigatorShown(table);
@@ -43,7 +44,7 @@ export function AppNavigator() {
           <Stack.Screen
             name="PrayerGuide"
             component={PrayerGuideScreen}
-            options={{ title: 'Prayer Guide' }}
+            options={{ title: t('nav.prayerGuide') }}
           />
           <Stack.Screen
             name="InviteAccept"

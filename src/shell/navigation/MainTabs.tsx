@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
+import { useTranslation } from 'react-i18next';
 
 import { AdminControlsScreen } from '../../screens/AdminControls/AdminControlsScreen';
 import { DashboardScreen } from '../../screens/Dashboard/DashboardScreen';
@@ -27,18 +28,23 @@ const adminIcon = tabIcon('settings');
 /** Tab screens stay mounted once shown; "Admin" exists only while the user is the group's admin. */
 export function MainTabs() {
   const isAdmin = useAuthStore((state) => state.isAdmin);
+  const { t } = useTranslation();
   return (
     <Tab.Navigator screenOptions={tabScreenOptions}>
       <Tab.Screen
         name="Dashboard"
         component={DashboardScreen}
-        options={{ title: 'Home', tabBarIcon: homeIcon, tabBarButtonTestID: 'tab-Dashboard' }}
+        options={{
+          title: t('nav.home'),
+          tabBarIcon: homeIcon,
+          tabBarButtonTestID: 'tab-Dashboard',
+        }}
       />
       <Tab.Screen
         name="GroupTracker"
         component={GroupTrackerScreen}
         options={{
-          title: 'Tracker',
+          title: t('nav.tracker'),
           tabBarIcon: trackerIcon,
           tabBarButtonTestID: 'tab-GroupTracker',
         }}
@@ -48,7 +54,7 @@ export function MainTabs() {
           name="AdminControls"
           component={AdminControlsScreen}
           options={{
-            title: 'Admin',
+            title: t('nav.admin'),
             tabBarIcon: adminIcon,
             tabBarButtonTestID: 'tab-AdminControls',
           }}
