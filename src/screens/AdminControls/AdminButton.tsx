@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { borderRadius, colors, fonts, spacing } from '../../shell/theme';
+import { borderRadius, colors, fonts, liningFigures, spacing } from '../../shell/theme';
 
 export type AdminButtonTone = 'navy' | 'gold' | 'error';
 
@@ -81,6 +81,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.serifBold,
     fontSize: 18,
     color: colors.textLight,
+    fontVariant: liningFigures,
   },
   smallLabel: {
     fontSize: 15,

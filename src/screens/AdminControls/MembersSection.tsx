@@ -156,7 +156,7 @@ const styles = StyleSheet.create({
   },
   status: {
     ...typography.caption,
-    color: colors.gold,
+    color: colors.goldDark,
   },
   buttons: {
     flexDirection: 'row',

@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
   },
   label: {
     ...typography.caption,
-    color: colors.gold,
+    color: colors.goldDark,
     letterSpacing: 2,
   },
   actions: {

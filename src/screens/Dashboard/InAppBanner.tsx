@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { borderRadius, colors, fonts, spacing, typography } from '../../shell/theme';
+import { borderRadius, colors, fonts, liningFigures, spacing, typography } from '../../shell/theme';
 
 export interface InAppBannerProps {
   mysteryName: string;
@@ -50,9 +50,11 @@ const styles = StyleSheet.create({
   },
   kicker: {
     fontFamily: fonts.serif,
-    fontSize: 15,
-    lineHeight: 20,
-    color: colors.cream,
+    fontSize: 16,
+    lineHeight: 22,
+    // Navy on gold is 4.55:1; the cream of the large line below would be 3.1:1 at this size.
+    color: colors.navy,
+    fontVariant: liningFigures,
   },
   assignment: {
     ...typography.h3,

@@ -141,7 +141,7 @@ const styles = StyleSheet.create({
   },
   setName: {
     ...typography.caption,
-    color: colors.gold,
+    color: colors.goldDark,
     letterSpacing: 2,
     textTransform: 'uppercase',
   },

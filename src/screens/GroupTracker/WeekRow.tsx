@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
     ...typography.body,
   },
   currentWeekId: {
-    color: colors.gold,
+    color: colors.goldDark,
     fontFamily: fonts.serifBold,
   },
   setName: {

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../i18n/i18n';
-import { borderRadius, colors, fonts, spacing, typography } from '../theme';
+import { borderRadius, colors, fonts, liningFigures, spacing, typography } from '../theme';
 import {
   getQueuedDialogs,
   pressDialogButton,
@@ -96,7 +96,12 @@ const styles = StyleSheet.create({
     borderRadius: borderRadius.md,
   },
   pressed: { opacity: 0.6 },
-  buttonText: { fontFamily: fonts.serifBold, fontSize: 18, color: colors.navy },
+  buttonText: {
+    fontFamily: fonts.serifBold,
+    fontSize: 18,
+    color: colors.navy,
+    fontVariant: liningFigures,
+  },
   cancelText: { color: colors.textSecondary },
   destructiveText: { color: colors.error },
 });
