@@ -3,6 +3,7 @@ import { createInstance } from 'i18next';
 import { mysteries, mysterySetNames, decadeNames } from '../mysteries';
 import { addFormatters, i18nOptions } from './i18nSetup';
 import { catalogues, formatWeekDate, languages, matchLanguage, type Messages } from './index';
+import { voiceFor } from './voices';
 
 const PLURAL_SUFFIX = /_(zero|one|two|few|many|other)$/;
 
@@ -151,5 +152,30 @@ describe('matchLanguage', () => {
     [[null, '', 'fr_CA'], 'fr'],
   ] as const)('%j → %s', (tags, expected) => {
     expect(matchLanguage(tags)).toBe(expected);
+  });
+});
+
+describe('voiceFor', () => {
+  const voices = [
+    { identifier: 'a', language: 'en-US' },
+    { identifier: 'b', language: 'pt-PT' },
+    { identifier: 'c', language: 'pt_BR' },
+    { identifier: 'd', language: 'fil-PH' },
+    { identifier: 'e', language: 'es-MX' },
+  ];
+  it.each([
+    ['en', 'a'],
+    ['pt-BR', 'c'],
+    ['tl', 'd'],
+    ['es', 'e'],
+    ['pl', undefined],
+    ['fr', undefined],
+  ] as const)('%s reads with %s', (language, identifier) => {
+    expect(voiceFor(language, voices)?.identifier).toBe(identifier);
+  });
+
+  it('takes any voice of the language where no regional one exists', () => {
+    expect(voiceFor('pt-BR', [{ identifier: 'x', language: 'pt-PT' }])?.identifier).toBe('x');
+    expect(voiceFor('it', [{ identifier: 'y', language: 'ita' }])).toBeUndefined();
   });
 });

@@ -12,6 +12,7 @@ export function i18nOptions(language: Language): InitOptions {
     initAsync: false,
     interpolation: { escapeValue: false },
     returnNull: false,
+    showSupportNotice: false,
   };
 }
 

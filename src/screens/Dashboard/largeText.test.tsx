@@ -5,8 +5,6 @@ import { Dimensions, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { MIN_TEXT_SIZE } from '../../shell/theme';
 import { act, renderScreen, screen } from '../../shell/testing/testUtils';
-
-type ReactTestInstance = typeof screen.root;
 import { setLanguageChoice } from '../../shell/i18n/i18n';
 import { OnboardingScreen } from '../Onboarding/OnboardingScreen';
 import { PrayerGuideScreen } from '../PrayerGuide/PrayerGuideScreen';
@@ -14,6 +12,8 @@ import { DashboardScreen } from './DashboardScreen';
 import { at, installDashboardTestHooks, useClock } from './dashboardTestKit';
 import { seedGroup, THIS_WEEK, MEMBER_UID } from './testFixture';
 import { setUser } from '../../state/authStore';
+
+type ReactTestInstance = typeof screen.root;
 
 jest.mock('expo-notifications', () => ({
   setNotificationHandler: jest.fn(),

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -17,10 +17,14 @@ import { borderRadius, colors, spacing, typography } from '../../shell/theme';
 import { useAuthStore } from '../../state/authStore';
 import { useCompletionStore } from '../../state/completionStore';
 import { isWideWindow, MysteryCard } from '../Dashboard/MysteryCard';
+import { useCurrentLanguage } from '../../shell/i18n/useLanguage';
 import { HailMaryStepper } from './HailMaryStepper';
+import { ListenControls } from './ListenControls';
 import { PrayerText } from './PrayerText';
 import { HAIL_MARY_COUNT, hailMaryTitle, prayerText, prayerTitle } from './prayers';
+import { readingPlan } from './readingPlan';
 import { readShowAllPreference, writeShowAllPreference } from './showAllPreference';
+import { useReadAloud } from './useReadAloud';
 
 const allHailMarys = Array.from({ length: HAIL_MARY_COUNT }, (_, index) => index + 1);
 
@@ -42,6 +46,16 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const scrollRef = useRef<ScrollView>(null);
+  const language = useCurrentLanguage();
+  const steps = useMemo(
+    () => (mystery ? readingPlan(mystery, decadeNumber ?? mystery.decadeNumber) : []),
+    // The plan's texts are the language's: a new language, a new plan.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [mystery, decadeNumber, language],
+  );
+  const reader = useReadAloud(steps, language, (step) => {
+    if (step.hailMary !== undefined) setCurrentHailMary(step.hailMary);
+  });
 
   useEffect(() => {
     let live = true;
@@ -156,6 +170,7 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
       >
         <Text style={styles.switchText}>{switchLabel}</Text>
       </Pressable>
+      <ListenControls reader={reader} language={language} />
       {renderPrayers()}
       <View style={[styles.column, wide && styles.columnWide, styles.actions]}>
         <Pressable
