@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { catalogues } from '../../rules/i18n';
+import { en } from '../../rules/i18n/catalogues/en';
+import { es } from '../../rules/i18n/catalogues/es';
 import { setLanguageChoice } from '../../shell/i18n/i18n';
 import {
   act,
@@ -69,10 +70,10 @@ describe('Listen', () => {
     expect(last().text).toBe('3rd Decade. Joyful Mysteries. The Nativity. Luke 2:1–14');
     expect(last().options).toMatchObject({ language: 'en-GB', rate: PACE_RATES.normal });
     await finishUtterance();
-    expect(last().text).toBe(catalogues.en.prayers.ourFather);
+    expect(last().text).toBe(en.prayers.ourFather);
     for (let n = 1; n <= 10; n += 1) {
       await finishUtterance();
-      expect(last().text).toBe(catalogues.en.prayers.hailMary);
+      expect(last().text).toBe(en.prayers.hailMary);
       expect(screen.getByTestId('hail-mary-counter').props.children).toBe(`${n} / 10`);
       expect(screen.getByTestId('listen-status').props.children).toBe(
         `Reading: Hail Mary (${n} of 10)`,
@@ -80,7 +81,7 @@ describe('Listen', () => {
     }
     for (const key of ['gloryBe', 'fatimaPrayer', 'hailHolyQueen'] as const) {
       await finishUtterance();
-      expect(last().text).toBe(catalogues.en.prayers[key]);
+      expect(last().text).toBe(en.prayers[key]);
     }
     await finishUtterance();
     expect(speech.spoken).toHaveLength(15);
@@ -101,14 +102,14 @@ describe('Listen', () => {
 
     await act(async () => fireEvent.press(screen.getByTestId('listen-resume')));
     expect(speech.spoken).toHaveLength(4);
-    expect(last().text).toBe(catalogues.en.prayers.hailMary);
+    expect(last().text).toBe(en.prayers.hailMary);
 
     await act(async () => fireEvent.press(screen.getByTestId('listen-pace-slower')));
     expect(screen.getByTestId('listen-pace-slower').props.accessibilityState).toMatchObject({
       checked: true,
     });
     expect(last().options.rate).toBe(PACE_RATES.slower);
-    expect(last().text).toBe(catalogues.en.prayers.hailMary);
+    expect(last().text).toBe(en.prayers.hailMary);
 
     await act(async () => fireEvent.press(screen.getByTestId('listen-stop')));
     expect(screen.getByTestId('listen-start')).toBeTruthy();
@@ -124,7 +125,7 @@ describe('Listen', () => {
     );
     expect(last().options.language).toBe('es-ES');
     await finishUtterance();
-    expect(last().text).toBe(catalogues.es.prayers.ourFather);
+    expect(last().text).toBe(es.prayers.ourFather);
   });
 
   it('says so where the device has no voice for the language, and reads nothing', async () => {
