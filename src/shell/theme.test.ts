@@ -1,4 +1,4 @@
-import { stackScreenOptions, tabScreenOptions } from './navigation/screenOptions';
+import { stackScreenOptions, tabLabelStyle, tabScreenOptions } from './navigation/screenOptions';
 import { colors, fonts, typography } from './theme';
 
 const loadedFaces = Object.values(fonts);
@@ -32,12 +32,13 @@ describe('theme', () => {
     });
   });
 
-  it('the tab bar: warm white, bordered, gold when selected and secondary otherwise', () => {
-    expect(tabScreenOptions.tabBarStyle).toEqual({
+  it('the tab bar: warm white, bordered, dark gold when selected and secondary otherwise', () => {
+    expect(tabScreenOptions.tabBarStyle).toMatchObject({
       backgroundColor: colors.warmWhite,
       borderTopColor: colors.border,
     });
-    expect(tabScreenOptions.tabBarActiveTintColor).toBe(colors.gold);
+    expect(tabScreenOptions.tabBarActiveTintColor).toBe(colors.goldDark);
+    expect(tabLabelStyle).toMatchObject({ fontSize: 14, fontVariant: ['lining-nums'] });
     expect(tabScreenOptions.tabBarInactiveTintColor).toBe(colors.textSecondary);
   });
 

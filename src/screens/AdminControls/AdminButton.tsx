@@ -49,7 +49,9 @@ export function AdminButton({
       {busy ? (
         <ActivityIndicator size="small" color={colors.textLight} testID={`${testID}-spinner`} />
       ) : (
-        <Text style={[styles.label, small && styles.smallLabel]}>{title}</Text>
+        <Text style={[styles.label, small && styles.smallLabel, tone === 'gold' && styles.onGold]}>
+          {title}
+        </Text>
       )}
     </Pressable>
   );
@@ -85,5 +87,9 @@ const styles = StyleSheet.create({
   },
   smallLabel: {
     fontSize: 15,
+  },
+  // Navy on gold is 4.55:1; light text on gold is 3.1:1.
+  onGold: {
+    color: colors.navy,
   },
 });

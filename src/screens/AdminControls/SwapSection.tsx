@@ -44,7 +44,7 @@ export function SwapSection({ weekId, currentWeek, members, swap }: SwapSectionP
                 ]}
                 testID={`admin-swap-${member.uid}`}
                 accessibilityRole="button"
-                accessibilityLabel={t('admin.memberDecade', { name: member.displayName, decade })}
+                // No label of its own: the visible name and decade are the name, as seen.
                 accessibilityState={{ selected }}
               >
                 <Text style={styles.name}>{member.displayName}</Text>

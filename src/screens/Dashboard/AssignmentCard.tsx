@@ -54,7 +54,7 @@ function CompletionControl({
       {busy ? (
         <ActivityIndicator size="small" color={colors.textLight} testID="completion-busy" />
       ) : (
-        <Text style={styles.buttonText}>{label}</Text>
+        <Text style={[styles.buttonText, !completed && styles.onGold]}>{label}</Text>
       )}
     </Pressable>
   );
@@ -141,6 +141,10 @@ const styles = StyleSheet.create({
     ...typography.button,
     textAlign: 'center',
   },
+  // Navy on gold is 4.55:1; light text on gold is 3.1:1.
+  onGold: {
+    color: colors.navy,
+  },
   caption: {
     ...typography.caption,
     textAlign: 'center',
@@ -151,9 +155,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: spacing.sm,
   },
+  // The palette's green is 2.75:1 on white: the word is navy, the drawn mark green.
   completedText: {
     ...typography.body,
-    color: colors.success,
+    color: colors.navy,
   },
   check: {
     width: 9,

@@ -52,13 +52,13 @@ const styles = StyleSheet.create({
     fontFamily: fonts.serif,
     fontSize: 16,
     lineHeight: 22,
-    // Navy on gold is 4.55:1; the cream of the large line below would be 3.1:1 at this size.
+    // Navy on gold is 4.55:1; cream on gold would be 3.1:1.
     color: colors.navy,
     fontVariant: liningFigures,
   },
   assignment: {
     ...typography.h3,
-    color: colors.warmWhite,
+    color: colors.navy,
   },
   button: {
     backgroundColor: colors.navy,

@@ -150,7 +150,7 @@ const styles = StyleSheet.create({
   },
   decade: {
     ...typography.h3,
-    color: colors.gold,
+    color: colors.goldDark,
   },
   scripture: {
     ...typography.bodyItalic,

@@ -51,7 +51,9 @@ function WeekRowView({
       ]}
       testID={`tracker-week-${weekId}`}
       accessibilityRole="button"
-      accessibilityLabel={[isCurrent ? t('tracker.thisWeek') : '', weekId, setName, summary]
+      // The name is the row's own visible text, so a voice-control user can say what they see;
+      // the rest is told after it.
+      accessibilityHint={[isCurrent ? t('tracker.thisWeek') : '', summary]
         .filter(Boolean)
         .join(', ')}
       accessibilityState={{ expanded, disabled: isCurrent }}

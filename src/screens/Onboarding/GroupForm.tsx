@@ -46,6 +46,8 @@ function StartingSetPicker({
             accessibilityRole="radio"
             accessibilityLabel={optionLabel(set)}
             accessibilityState={{ checked: selected, selected }}
+            // The web reads only the ARIA attribute; a radio without it is announced unchecked.
+            aria-checked={selected}
             onPress={() => onChange(set)}
             style={[styles.option, selected && styles.optionSelected]}
           >

@@ -84,6 +84,7 @@ export function ListenControls({ reader, language }: { reader: ReadAloud; langua
               accessibilityRole="radio"
               accessibilityLabel={paceLabel(pace)}
               accessibilityState={{ checked, selected: checked }}
+              aria-checked={checked}
             >
               <Text style={[styles.paceText, checked && styles.paceTextChecked]}>
                 {paceLabel(pace)}

@@ -195,7 +195,7 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
             {busy ? (
               <ActivityIndicator size="small" color={colors.textLight} testID="guide-busy" />
             ) : (
-              <Text style={styles.buttonText}>{t('guide.markComplete')}</Text>
+              <Text style={[styles.buttonText, styles.onGold]}>{t('guide.markComplete')}</Text>
             )}
           </Pressable>
         ) : null}
@@ -285,9 +285,14 @@ const styles = StyleSheet.create({
     ...typography.button,
     textAlign: 'center',
   },
+  // Navy on gold is 4.55:1; light text on gold is 3.1:1.
+  onGold: {
+    color: colors.navy,
+  },
+  // The palette's green is 2.75:1 on white, below what small text needs.
   badge: {
     ...typography.body,
-    color: colors.success,
+    color: colors.navy,
     textAlign: 'center',
   },
 });

@@ -43,6 +43,7 @@ export function LanguageOptions<V extends string>({
             accessibilityLabel={labelOf(option)}
             accessibilityLanguage={lang}
             accessibilityState={{ checked, selected: checked }}
+            aria-checked={checked}
             onPress={() => onChange(option)}
             style={({ pressed }) => [
               styles.option,

@@ -207,7 +207,6 @@ export const en = {
     swapHeading: 'Swap Decades',
     swapCaption: 'Select two members to swap their decade assignments for {{week, weekDate}}',
     decade: 'Decade {{decade}}',
-    memberDecade: '{{name}}, Decade {{decade}}',
     confirmSwap: 'Confirm Swap',
     timeHeading: 'Notification Time',
     timeLabel: 'Notification time, HH:MM',

@@ -12,8 +12,8 @@ export const es = {
   },
   nav: {
     home: 'Inicio',
-    tracker: 'Seguimiento',
-    admin: 'Administración',
+    tracker: 'Progreso',
+    admin: 'Admin',
     prayerGuide: 'Guía de oración',
     acceptInvite: 'Aceptar invitación',
   },
@@ -213,7 +213,6 @@ export const es = {
     swapCaption:
       'Elige dos miembros para intercambiar sus misterios de la semana del {{week, weekDate}}',
     decade: 'Misterio {{decade}}',
-    memberDecade: '{{name}}, misterio {{decade}}',
     confirmSwap: 'Confirmar intercambio',
     timeHeading: 'Hora del aviso',
     timeLabel: 'Hora del aviso, HH:MM',

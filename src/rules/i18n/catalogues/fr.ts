@@ -217,7 +217,6 @@ export const fr = {
     swapCaption:
       'Choisissez deux membres pour échanger leurs dizaines de la semaine du {{week, weekDate}}',
     decade: 'Dizaine {{decade}}',
-    memberDecade: '{{name}}, dizaine {{decade}}',
     confirmSwap: 'Confirmer l’échange',
     timeHeading: 'Heure du rappel',
     timeLabel: 'Heure du rappel, HH:MM',

@@ -13,7 +13,7 @@ export const it = {
   },
   nav: {
     home: 'Home',
-    tracker: 'Andamento',
+    tracker: 'Cammino',
     admin: 'Gestione',
     prayerGuide: 'Guida alla preghiera',
     acceptInvite: 'Accetta l’invito',
@@ -213,7 +213,6 @@ export const it = {
     swapCaption:
       'Scegli due membri per scambiare le loro decine della settimana del {{week, weekDate}}',
     decade: 'Decina {{decade}}',
-    memberDecade: '{{name}}, decina {{decade}}',
     confirmSwap: 'Conferma lo scambio',
     timeHeading: 'Ora del promemoria',
     timeLabel: 'Ora del promemoria, HH:MM',

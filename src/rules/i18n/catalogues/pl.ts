@@ -13,7 +13,7 @@ export const pl = {
   nav: {
     home: 'Start',
     tracker: 'Postępy',
-    admin: 'Zarządzanie',
+    admin: 'Admin',
     prayerGuide: 'Przewodnik modlitwy',
     acceptInvite: 'Przyjmij zaproszenie',
   },
@@ -215,7 +215,6 @@ export const pl = {
     swapHeading: 'Zamiana tajemnic',
     swapCaption: 'Wybierz dwóch członków, aby zamienić ich tajemnice w tygodniu {{week, weekDate}}',
     decade: 'Tajemnica {{decade}}',
-    memberDecade: '{{name}}, tajemnica {{decade}}',
     confirmSwap: 'Potwierdź zamianę',
     timeHeading: 'Godzina przypomnienia',
     timeLabel: 'Godzina przypomnienia, GG:MM',

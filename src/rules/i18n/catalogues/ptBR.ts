@@ -12,8 +12,8 @@ export const ptBR = {
   },
   nav: {
     home: 'Início',
-    tracker: 'Acompanhamento',
-    admin: 'Administração',
+    tracker: 'Progresso',
+    admin: 'Admin',
     prayerGuide: 'Guia de oração',
     acceptInvite: 'Aceitar convite',
   },
@@ -212,7 +212,6 @@ export const ptBR = {
     swapHeading: 'Trocar mistérios',
     swapCaption: 'Escolha dois membros para trocar os mistérios da semana de {{week, weekDate}}',
     decade: 'Mistério {{decade}}',
-    memberDecade: '{{name}}, mistério {{decade}}',
     confirmSwap: 'Confirmar troca',
     timeHeading: 'Horário do aviso',
     timeLabel: 'Horário do aviso, HH:MM',

@@ -214,7 +214,6 @@ export const tl = {
     swapCaption:
       'Pumili ng dalawang miyembro na magpapalitan ng misteryo para sa {{week, weekDate}}',
     decade: 'Misteryo {{decade}}',
-    memberDecade: '{{name}}, Misteryo {{decade}}',
     confirmSwap: 'Kumpirmahin ang Palitan',
     timeHeading: 'Oras ng Paalala',
     timeLabel: 'Oras ng paalala, HH:MM',
