@@ -14,7 +14,7 @@ export const stackScreenOptions: NativeStackNavigationOptions = {
 };
 
 export const tabLabelStyle = {
-  fontFamily: fonts.serifBold,
+  fontFamily: fonts.serif,
   fontSize: MIN_TEXT_SIZE,
   lineHeight: 18,
   fontVariant: liningFigures,
