@@ -50,7 +50,7 @@ export function openDatabase(dbPath?: string): ServerDatabase {
     if (fields === null) remove.run(path);
     else upsert.run(path, JSON.stringify(fields));
   };
-  const writeMany = db.transaction((documents: Iterable<[string, Fields]>) => {
+  const writeMany = db.transaction((documents: Iterable<[string, Fields | null]>) => {
     for (const [path, fields] of documents) write(path, fields);
   });
 
@@ -73,7 +73,7 @@ export function openDatabase(dbPath?: string): ServerDatabase {
       }
       return out;
     },
-    persistence: { write },
+    persistence: { write, writeBatch: (rows) => writeMany(rows) },
     writeMany: (documents) => writeMany(documents),
     insertAccount: (row) =>
       void insertAccount.run(row.uid, row.secretHash, new Date().toISOString()),

@@ -22,6 +22,7 @@ export const OPERATIONS = new Set([
   'delete',
   'addToArray',
   'removeFromArray',
+  'batch',
   'subscribeDocument',
   'subscribeQuery',
   'unsubscribe',

@@ -31,7 +31,12 @@ describe('server-side services', () => {
         adminUid: client.uid,
         memberUids: [client.uid],
       });
-      const inviteId = await client.store.addDocument(paths.invites(g), { expired: false });
+      const inviteId = await client.store.addDocument(paths.invites(g), {
+        token: 'abcdefghijklm',
+        expiresAt: new Date(Date.now() + 86400000).toISOString(),
+        accepted: false,
+        expired: false,
+      });
       await eventually(
         () => server.engine.peek(paths.invite(g, inviteId))?.expired === true,
         'the service write',

@@ -6,7 +6,7 @@ import {
   type StoreError,
   type Unsubscribe,
 } from '../src/data/documentStore';
-import type { DocumentEngine, WriteOp } from '../src/data/engine/documentEngine';
+import type { BatchPreview, DocumentEngine, WriteOp } from '../src/data/engine/documentEngine';
 import { parseDocumentPath } from '../src/data/engine/pathRules';
 import { checkCollectionGroupQuery, checkQuery } from '../src/data/engine/queries';
 import type { FrameId, ServerFrame } from '../src/data/local/wire';
@@ -45,7 +45,12 @@ export function createSession(options: SessionOptions): Session {
   let uid: string | undefined;
   const subscriptions = new Map<FrameId, Subscription>();
 
-  const context = (): RuleContext => ({ uid: uid ?? '', peek: engine.peek, now });
+  const context = (peekAfter: RuleContext['peek'] = engine.peek): RuleContext => ({
+    uid: uid ?? '',
+    peek: engine.peek,
+    peekAfter,
+    now,
+  });
   const signedIn = () => {
     if (uid === undefined) throw storeError('unauthenticated', 'Sign in first');
   };
@@ -92,20 +97,28 @@ export function createSession(options: SessionOptions): Session {
     return body.sub;
   };
 
-  const write = (op: WriteOp) => {
+  // One write is a batch of one: the rules judge every document it changes against the state
+  // the whole batch would leave.
+  const writeBatch = (ops: WriteOp[]) => {
     signedIn();
-    let change;
+    let preview: BatchPreview;
     try {
-      change = engine.preview(op);
+      preview = engine.previewBatch(ops);
     } catch (error) {
       // Whether a document exists is only told to those who may read it.
-      if (isStoreError(error) && error.code === 'not-found') check((ctx) => canGet(ctx, op.path));
+      if (isStoreError(error) && error.code === 'not-found') {
+        for (const op of ops) check((ctx) => canGet(ctx, op.path));
+      }
       throw error;
     }
-    check((ctx) => canWrite(ctx, change));
-    engine.apply(op);
+    if (accessRules) {
+      const ctx = context(preview.peekAfter);
+      if (!preview.changes.every((change) => canWrite(ctx, change))) throw denied();
+    }
+    engine.applyBatch(ops);
     return null;
   };
+  const write = (op: WriteOp) => writeBatch([op]);
 
   const handlers: Record<string, (body: Body) => unknown> = {
     ping: () => null,
@@ -161,6 +174,7 @@ export function createSession(options: SessionOptions): Session {
         field: body.field,
         value: body.value,
       } as WriteOp),
+    batch: (body) => writeBatch(body.writes as WriteOp[]),
     subscribeDocument: (body) => {
       const sub = newSubscription(body);
       const path = body.path as string;

@@ -1,6 +1,5 @@
 // The stored records. In memory a Group and an Invite also carry `id`, their document id, which is
 // never stored.
-import type { Language } from '../rules/i18n/languages';
 import type { MysterySet } from '../rules/mysteries';
 
 export interface Group {
@@ -12,8 +11,10 @@ export interface Group {
   createdAt: string;
   cycleStartDate: string;
   startingMystery: MysterySet;
-  /** Absent on groups made before groups had a language: they read as English. */
-  language?: Language;
+  /** IANA zone name of the admin's device when the group was made or its time last saved. */
+  timeZone?: string;
+  /** The group's language code ("en", "es", …), chosen at creation and by the admin. */
+  language?: string;
 }
 
 export interface Member {

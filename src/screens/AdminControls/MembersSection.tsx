@@ -1,6 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { LIMITS } from '../../data/recordLimits';
 import type { Invite, Member } from '../../data/records';
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
 import { AdminButton } from './AdminButton';
@@ -100,6 +101,7 @@ export function MembersSection({ members, invites, adminUid, actions }: MembersS
               style={[sectionStyles.input, styles.emailInput]}
               value={actions.inviteEmail}
               onChangeText={actions.setInviteEmail}
+              maxLength={LIMITS.email}
               placeholder={t('admin.emailAddress')}
               placeholderTextColor={colors.textSecondary}
               keyboardType="email-address"

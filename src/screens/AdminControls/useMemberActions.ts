@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 
-import { cancelInvite, createInvite } from '../../data/inviteRepository';
+import { cancelInvite, createInvite, resendInvite } from '../../data/inviteRepository';
 import type { Group, Invite, Member } from '../../data/records';
 import { t } from '../../shell/i18n/i18n';
 import { shareMessage, showDialog } from '../../shell/platform/dialogs';
@@ -77,7 +77,7 @@ export function useMemberActions({
 
   const handleResendInvite = async (invite: Invite) => {
     try {
-      await createInvite(groupId, invite.email, new Date());
+      await resendInvite(groupId, invite, new Date());
       showDialog(t('common.success'), t('admin.resent', { email: invite.email }));
       void loadData();
     } catch {

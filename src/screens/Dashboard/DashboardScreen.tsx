@@ -7,6 +7,7 @@ import { decadeName, setName } from '../../shell/i18n/catalogueTexts';
 import { LanguagePicker } from '../../shell/i18n/LanguagePicker';
 import { getCurrentWeekId } from '../../rules/weekCalendar';
 import type { MainTabScreenProps } from '../../shell/navigation/types';
+import { useHeaderRefresh } from '../../shell/navigation/HeaderRefreshButton';
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
 import { useAuthStore } from '../../state/authStore';
 import { useCompletionStore } from '../../state/completionStore';
@@ -49,7 +50,9 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
 
   const assignments = currentWeek?.assignments;
   const assignedDecade =
-    assignments && Object.hasOwn(assignments, uid) ? assignments[uid] : undefined;
+    assignments && Object.hasOwn(assignments, uid) && assignments[uid] >= 1
+      ? assignments[uid]
+      : undefined;
   const assignedMystery =
     assignedDecade === undefined
       ? undefined
@@ -98,6 +101,8 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
       setRefreshing(false);
     }
   };
+
+  useHeaderRefresh(() => void handleRefresh(), refreshing, 'dashboard-refresh-button');
 
   if (!currentWeek || !member) {
     return <LoadingView testID="dashboard-loading" />;

@@ -1,5 +1,4 @@
-import { getDocumentStore } from '../../data/backend';
-import { paths } from '../../data/paths';
+import { leaveGroup as leaveGroupRecords } from '../../data/groupLifecycle';
 import type { Group } from '../../data/records';
 import { setGroup, setMember } from '../../state/authStore';
 import { t } from '../../shell/i18n/i18n';
@@ -12,12 +11,10 @@ export interface LeaveGroupContext {
   uid: string;
 }
 
-/** Two writes, not undone when the second fails; the session changes only after both. */
+/** The session changes only once the records are gone. */
 export async function leaveGroup(groupId: string, uid: string): Promise<void> {
-  const store = getDocumentStore();
   try {
-    await store.deleteDocument(paths.member(groupId, uid));
-    await store.removeFromArray(paths.group(groupId), 'memberUids', uid);
+    await leaveGroupRecords(groupId, uid);
   } catch {
     showDialog(t('common.error'), t('dashboard.leaveFailed'));
     return;

@@ -1,6 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
+import { LIMITS } from '../../data/recordLimits';
 import { mysterySets, type MysterySet } from '../../rules/mysteries';
 import { languageNames, languages, type Language } from '../../rules/i18n';
 import { setName } from '../../shell/i18n/catalogueTexts';
@@ -80,6 +81,7 @@ export function GroupForm(props: GroupFormProps) {
         style={styles.input}
         value={props.groupName}
         onChangeText={props.onGroupNameChange}
+        maxLength={LIMITS.name}
         placeholder={t('onboarding.groupNamePlaceholder')}
         placeholderTextColor={colors.textSecondary}
         returnKeyType="next"
@@ -109,6 +111,7 @@ export function GroupForm(props: GroupFormProps) {
             style={styles.input}
             value={email}
             onChangeText={(text) => props.onEmailChange(index, text)}
+            maxLength={LIMITS.email}
             placeholder={t('onboarding.memberEmail', { n })}
             placeholderTextColor={colors.textSecondary}
             keyboardType="email-address"

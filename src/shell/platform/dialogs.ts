@@ -1,8 +1,8 @@
 // The one way screens show alert dialogs, share text and raise a plain alert. React Native Web's
 // Alert does nothing, so the web gets an in-app dialog hosted at the root by <DialogHost />.
-import * as Clipboard from 'expo-clipboard';
 import { Alert, Platform, Share } from 'react-native';
 
+import { t } from '../i18n/i18n';
 import { enqueueDialog, type DialogButton } from './dialogQueue';
 
 export type { DialogButton } from './dialogQueue';
@@ -31,8 +31,10 @@ export async function shareMessage(message: string): Promise<void> {
     await nav.share({ text: message });
     return;
   }
+  // Loaded on first use: most visits never copy anything.
+  const Clipboard = await import('expo-clipboard');
   await Clipboard.setStringAsync(message);
-  showDialog('Copied', 'The message has been copied to your clipboard.');
+  showDialog(t('common.copied'), t('common.copiedMessage'));
 }
 
 /** A browser's one-text alert; false where the platform has none. */

@@ -2,6 +2,9 @@ import type { Messages } from '../messages';
 
 export const en = {
   common: {
+    copied: 'Copied',
+    copiedMessage: 'The message has been copied to your clipboard.',
+    refresh: 'Refresh',
     error: 'Error',
     success: 'Success',
     cancel: 'Cancel',

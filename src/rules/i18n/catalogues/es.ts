@@ -4,6 +4,9 @@ import type { Messages } from '../messages';
 // Catechism of the Catholic Church in Spanish; the Fatima prayer as the Spanish rosary booklets pray it.
 export const es = {
   common: {
+    copied: 'Copiado',
+    copiedMessage: 'El mensaje se copió al portapapeles.',
+    refresh: 'Actualizar',
     error: 'Error',
     success: 'Listo',
     cancel: 'Cancelar',

@@ -5,6 +5,9 @@ import type { Messages } from '../messages';
 // French rosary booklets pray them.
 export const fr = {
   common: {
+    copied: 'Copié',
+    copiedMessage: 'Le message a été copié dans le presse-papiers.',
+    refresh: 'Actualiser',
     error: 'Erreur',
     success: 'C’est fait',
     cancel: 'Annuler',

@@ -5,6 +5,9 @@ import type { Messages } from '../messages';
 // parishes pray the rosary.
 export const it = {
   common: {
+    copied: 'Copiato',
+    copiedMessage: 'Il messaggio è stato copiato negli appunti.',
+    refresh: 'Aggiorna',
     error: 'Errore',
     success: 'Fatto',
     cancel: 'Annulla',

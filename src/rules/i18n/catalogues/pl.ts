@@ -4,6 +4,9 @@ import type { Messages } from '../messages';
 // as Polish parishes pray the rosary; mystery titles and sigla as in the Biblia Tysiąclecia.
 export const pl = {
   common: {
+    copied: 'Skopiowano',
+    copiedMessage: 'Wiadomość została skopiowana do schowka.',
+    refresh: 'Odśwież',
     error: 'Błąd',
     success: 'Gotowe',
     cancel: 'Anuluj',

@@ -4,6 +4,9 @@ import type { Messages } from '../messages';
 // edition of the Catechism; the Fatima prayer as Brazilian parishes pray the rosary.
 export const ptBR = {
   common: {
+    copied: 'Copiado',
+    copiedMessage: 'A mensagem foi copiada para a área de transferência.',
+    refresh: 'Atualizar',
     error: 'Erro',
     success: 'Pronto',
     cancel: 'Cancelar',
