@@ -8,7 +8,7 @@ import { LanguageOptions } from '../../shell/i18n/LanguagePicker';
 import { showDialog } from '../../shell/platform/dialogs';
 import { setGroup, getAuthState } from '../../state/authStore';
 import { sectionStyles } from './adminStyles';
-import { saveGroupLanguage } from './groupLanguage';
+import { saveGroupLanguage } from '../../data/groupLanguage';
 
 interface GroupLanguageSectionProps {
   groupId: string;

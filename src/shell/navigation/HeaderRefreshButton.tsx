@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useLayoutEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text } from 'react-native';
 
-import { t } from '../i18n/i18n';
 import { borderRadius, colors, fonts, spacing } from '../theme';
 
 function HeaderRefreshButton({
@@ -14,6 +14,7 @@ function HeaderRefreshButton({
   refreshing: boolean;
   testID: string;
 }) {
+  const { t } = useTranslation();
   return (
     <Pressable
       onPress={onPress}

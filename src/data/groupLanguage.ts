@@ -1,6 +1,6 @@
-import { getDocumentStore } from '../../data/backend';
-import { paths } from '../../data/paths';
-import type { Language } from '../../rules/i18n';
+import type { Language } from '../rules/i18n/languages';
+import { getDocumentStore } from './backend';
+import { paths } from './paths';
 
 /** The language the group's invitations are written in; only the admin may change it. */
 export async function saveGroupLanguage(groupId: string, language: Language): Promise<void> {
