@@ -142,6 +142,18 @@ describeWithBrowser('phones in other languages', (chromiumPath) => {
     });
   });
 
+  it('shows a broken invite link in Spanish, passing axe', async () => {
+    const phone = await openPhone(browser, 'es-invite', { time, timezoneId, locale: 'es-ES' });
+    try {
+      await phone.page.goto(`${server.url}/invite/zzzzzzzzzzzzz`);
+      await phone.page.getByText(es.invite.invalid).waitFor();
+      await phone.page.getByText(es.nav.acceptInvite).first().waitFor();
+      expect(await axeProblems(phone.page, 'invite accept', moderate)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
   describe('a phone whose browser speaks Polish', () => {
     let phone: Phone;
 
