@@ -1,5 +1,6 @@
 // The local server's background services: the schedule keeper (after every change of a group's
-// members, and daily), invitation expiry (hourly) and invitation mail (on every new invitation).
+// members, and daily), invitation expiry (hourly), invitation mail (on every new invitation) and
+// the weekly reminder pushes (swept every minute).
 // They use the engine directly, below the access rules.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import { defaultSender } from './inviteMail';
 import { createInviteMailer } from './inviteMailer';
 import { openMailLedger } from './mailLedger';
 import { createOutboxTransport, createSmtpTransport } from './mailTransport';
+import { startReminderService } from './reminderService';
 import { runScheduleKeeper } from './scheduleKeeper';
 import { errorText, toLogger, type ServiceLog } from './serviceLog';
 import type { ServiceContext, ServicesEngine } from './settings';
@@ -29,6 +31,8 @@ export interface ServicesOptions {
   mailFrom?: string;
   log: ServiceLog;
   now?: () => Date;
+  /** The push service's access token for reminders; EXPO_ACCESS_TOKEN by default. */
+  expoAccessToken?: string;
 }
 
 export interface Services {
@@ -125,6 +129,14 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
   keepAll();
   expire();
   sweepMail();
+  const reminders = startReminderService({
+    store: engine,
+    dataDir: options.dataDir,
+    log,
+    now,
+    accessToken: options.expoAccessToken,
+    sweepAtStart: false,
+  });
   const timers = [
     setInterval(keepAll, KEEPER_INTERVAL_MS),
     setInterval(() => {
@@ -137,7 +149,10 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
 
   const idle = async () => {
     while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+    await reminders.idle();
   };
+  // After the keeper's first pass, so that a week it has just written is reminded of at once.
+  void idle().then(() => reminders.sweepNow());
 
   return {
     idle,
@@ -149,6 +164,7 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
       for (const timer of debounces.values()) clearTimeout(timer);
       debounces.clear();
       await idle();
+      await reminders.stop();
       transport.close();
       ledger.close();
     },

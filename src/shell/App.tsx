@@ -4,9 +4,11 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startOfflineQueueFlusher } from '../data/offlineQueue';
 import { initialize } from '../state/authStore';
+import { OfflineNote } from './ConnectionNotes';
 import { faces } from './faces';
 import { FontLoadingScreen } from './FontLoadingScreen';
 import { restoreLanguageChoice } from './i18n/i18n';
@@ -16,6 +18,8 @@ import { createLinking } from './navigation/linking';
 import { navigationRef } from './navigation/navigationRef';
 import { DialogHost } from './platform/dialogs';
 import { startPushRegistrationTrigger } from './pushRegistration';
+import { startReminderTapHandling } from './reminderTaps';
+import { registerServiceWorker } from './serviceWorker';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
@@ -28,15 +32,18 @@ export default function App() {
   const linking = useMemo(() => createLinking(), []);
 
   useEffect(() => {
+    registerServiceWorker();
     const stopFlusher = startOfflineQueueFlusher();
     const stopInviteLinks = startInviteLinkHandling();
     const stopPushTrigger = startPushRegistrationTrigger();
+    const stopReminderTaps = startReminderTapHandling();
     const stopSession = initialize();
     void restoreLanguageChoice();
     return () => {
       stopFlusher();
       stopInviteLinks();
       stopPushTrigger();
+      stopReminderTaps();
       stopSession();
     };
   }, []);
@@ -50,13 +57,20 @@ export default function App() {
   if (!facesLoaded && !fontError) return <FontLoadingScreen />;
 
   return (
-    <View style={styles.root} onLayout={hideSplash} testID="app-root">
-      <NavigationContainer ref={navigationRef} linking={linking} onStateChange={trackInviteInFront}>
-        <AppNavigator />
-      </NavigationContainer>
-      <StatusBar style="light" />
-      <DialogHost />
-    </View>
+    <SafeAreaProvider>
+      <View style={styles.root} onLayout={hideSplash} testID="app-root">
+        <OfflineNote />
+        <NavigationContainer
+          ref={navigationRef}
+          linking={linking}
+          onStateChange={trackInviteInFront}
+        >
+          <AppNavigator />
+        </NavigationContainer>
+        <StatusBar style="light" />
+        <DialogHost />
+      </View>
+    </SafeAreaProvider>
   );
 }
 
