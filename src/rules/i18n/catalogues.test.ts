@@ -56,10 +56,14 @@ describe('catalogues', () => {
 
   it.each(others)('%s keeps the placeholders of every English text', (language) => {
     const keys = baseKeys(catalogues[language]);
+    // A plural form may leave out the count it was chosen by ("Completion pending").
+    const named = (text: string, plural: boolean) =>
+      placeholders(text).filter((name) => !(plural && name === 'count'));
     for (const [key, forms] of english) {
-      const expected = placeholders([...forms.values()][0]);
+      const plural = forms.has('other');
+      const expected = named(forms.get('other') ?? [...forms.values()][0], plural);
       for (const text of keys.get(key)?.values() ?? []) {
-        expect({ key, placeholders: placeholders(text) }).toEqual({ key, placeholders: expected });
+        expect({ key, placeholders: named(text, plural) }).toEqual({ key, placeholders: expected });
       }
     }
   });

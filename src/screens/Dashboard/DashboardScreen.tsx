@@ -109,7 +109,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
   if (!currentWeek && scheduleError !== null && member) {
     return (
       <MissingDataView
-        what="this week's schedule"
+        what={t('connection.weekSchedule')}
         retry={() => loadCurrentWeek(groupId)}
         testID="dashboard-missing"
       />

@@ -79,7 +79,7 @@ export function GroupTrackerScreen() {
   if (yearSchedule.length === 0 && scheduleError !== null && groupId !== '') {
     return (
       <MissingDataView
-        what="the year's schedule"
+        what={t('connection.yearSchedule')}
         retry={() => loadYearSchedule(groupId, year)}
         testID="tracker-missing"
       />

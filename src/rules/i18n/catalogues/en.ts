@@ -11,6 +11,21 @@ export const en = {
     ok: 'OK',
     loading: 'Loading',
   },
+  connection: {
+    offlineSaved: 'Offline — showing saved data',
+    pending_one: 'Completion pending — it will be sent when the connection returns',
+    pending_other: '{{count}} completions pending — they will be sent when the connection returns',
+    noConnection: 'No connection',
+    groupUnavailable:
+      'Your group cannot be loaded, and this device has no saved copy of it yet. Trying again…',
+    tryAgain: 'Try again now',
+    signInRetry: 'The sign-in service could not be loaded. Trying again…',
+    notOffline: 'Not available offline',
+    noSavedCopy:
+      'There is no connection, and this device has no saved copy of {{what}} yet. It will show as soon as the connection returns.',
+    weekSchedule: "this week's schedule",
+    yearSchedule: "the year's schedule",
+  },
   nav: {
     home: 'Home',
     tracker: 'Tracker',

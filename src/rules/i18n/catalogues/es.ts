@@ -13,6 +13,22 @@ export const es = {
     ok: 'Aceptar',
     loading: 'Cargando',
   },
+  connection: {
+    offlineSaved: 'Sin conexión — se muestran datos guardados',
+    pending_one: '{{count}} registro pendiente — se enviará cuando vuelva la conexión',
+    pending_many: '{{count}} de registros pendientes — se enviarán cuando vuelva la conexión',
+    pending_other: '{{count}} registros pendientes — se enviarán cuando vuelva la conexión',
+    noConnection: 'Sin conexión',
+    groupUnavailable:
+      'No se puede cargar tu grupo y este dispositivo aún no tiene una copia guardada. Reintentando…',
+    tryAgain: 'Reintentar ahora',
+    signInRetry: 'No se pudo cargar el servicio de inicio de sesión. Reintentando…',
+    notOffline: 'No disponible sin conexión',
+    noSavedCopy:
+      'No hay conexión y este dispositivo aún no tiene una copia guardada de {{what}}. Se mostrará en cuanto vuelva la conexión.',
+    weekSchedule: 'el calendario de esta semana',
+    yearSchedule: 'el calendario del año',
+  },
   nav: {
     home: 'Inicio',
     tracker: 'Progreso',

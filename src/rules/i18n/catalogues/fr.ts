@@ -14,6 +14,23 @@ export const fr = {
     ok: 'OK',
     loading: 'Chargement',
   },
+  connection: {
+    offlineSaved: 'Hors ligne — données enregistrées affichées',
+    pending_one: '{{count}} prière en attente — elle sera envoyée au retour de la connexion',
+    pending_many:
+      '{{count}} de prières en attente — elles seront envoyées au retour de la connexion',
+    pending_other: '{{count}} prières en attente — elles seront envoyées au retour de la connexion',
+    noConnection: 'Pas de connexion',
+    groupUnavailable:
+      'Votre groupe ne peut pas être chargé et cet appareil n’en a pas encore de copie. Nouvel essai…',
+    tryAgain: 'Réessayer maintenant',
+    signInRetry: 'Le service de connexion n’a pas pu être chargé. Nouvel essai…',
+    notOffline: 'Indisponible hors ligne',
+    noSavedCopy:
+      'Pas de connexion, et cet appareil n’a pas encore de copie de {{what}}. Il s’affichera dès le retour de la connexion.',
+    weekSchedule: 'le calendrier de cette semaine',
+    yearSchedule: 'le calendrier de l’année',
+  },
   nav: {
     home: 'Accueil',
     tracker: 'Suivi',

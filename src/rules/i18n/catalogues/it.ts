@@ -14,6 +14,22 @@ export const it = {
     ok: 'OK',
     loading: 'Caricamento',
   },
+  connection: {
+    offlineSaved: 'Offline — dati salvati',
+    pending_one: '{{count}} preghiera in attesa — sarà inviata al ritorno della connessione',
+    pending_many: '{{count}} di preghiere in attesa — saranno inviate al ritorno della connessione',
+    pending_other: '{{count}} preghiere in attesa — saranno inviate al ritorno della connessione',
+    noConnection: 'Nessuna connessione',
+    groupUnavailable:
+      'Impossibile caricare il tuo gruppo, e questo dispositivo non ne ha ancora una copia salvata. Nuovo tentativo…',
+    tryAgain: 'Riprova ora',
+    signInRetry: 'Impossibile caricare il servizio di accesso. Nuovo tentativo…',
+    notOffline: 'Non disponibile offline',
+    noSavedCopy:
+      'Non c’è connessione e questo dispositivo non ha ancora una copia salvata di {{what}}. Apparirà appena torna la connessione.',
+    weekSchedule: 'il calendario di questa settimana',
+    yearSchedule: 'il calendario dell’anno',
+  },
   nav: {
     home: 'Home',
     tracker: 'Cammino',

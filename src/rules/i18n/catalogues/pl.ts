@@ -13,6 +13,23 @@ export const pl = {
     ok: 'OK',
     loading: 'Wczytywanie',
   },
+  connection: {
+    offlineSaved: 'Brak połączenia — pokazano zapisane dane',
+    pending_one: '{{count}} oznaczenie czeka — zostanie wysłane po powrocie połączenia',
+    pending_few: '{{count}} oznaczenia czekają — zostaną wysłane po powrocie połączenia',
+    pending_many: '{{count}} oznaczeń czeka — zostaną wysłane po powrocie połączenia',
+    pending_other: '{{count}} oznaczenia czeka — zostanie wysłane po powrocie połączenia',
+    noConnection: 'Brak połączenia',
+    groupUnavailable:
+      'Nie można wczytać Twojej grupy, a to urządzenie nie ma jeszcze jej zapisanej kopii. Ponawianie…',
+    tryAgain: 'Spróbuj teraz',
+    signInRetry: 'Nie udało się wczytać usługi logowania. Ponawianie…',
+    notOffline: 'Niedostępne bez połączenia',
+    noSavedCopy:
+      'Brak połączenia, a to urządzenie nie ma jeszcze zapisanej kopii: {{what}}. Pojawi się, gdy połączenie wróci.',
+    weekSchedule: 'plan na ten tydzień',
+    yearSchedule: 'plan na rok',
+  },
   nav: {
     home: 'Start',
     tracker: 'Postępy',

@@ -13,6 +13,22 @@ export const ptBR = {
     ok: 'OK',
     loading: 'Carregando',
   },
+  connection: {
+    offlineSaved: 'Sem conexão — mostrando dados salvos',
+    pending_one: '{{count}} registro pendente — será enviado quando a conexão voltar',
+    pending_many: '{{count}} de registros pendentes — serão enviados quando a conexão voltar',
+    pending_other: '{{count}} registros pendentes — serão enviados quando a conexão voltar',
+    noConnection: 'Sem conexão',
+    groupUnavailable:
+      'Não foi possível carregar seu grupo, e este aparelho ainda não tem uma cópia salva. Tentando de novo…',
+    tryAgain: 'Tentar agora',
+    signInRetry: 'Não foi possível carregar o serviço de entrada. Tentando de novo…',
+    notOffline: 'Indisponível sem conexão',
+    noSavedCopy:
+      'Não há conexão, e este aparelho ainda não tem uma cópia salva de {{what}}. Aparecerá assim que a conexão voltar.',
+    weekSchedule: 'a programação desta semana',
+    yearSchedule: 'a programação do ano',
+  },
   nav: {
     home: 'Início',
     tracker: 'Progresso',

@@ -14,6 +14,21 @@ export const tl = {
     ok: 'OK',
     loading: 'Naglo-load',
   },
+  connection: {
+    offlineSaved: 'Offline — ipinapakita ang naka-save na datos',
+    pending_one: '{{count}} markang naghihintay — ipapadala ito pagbalik ng koneksyon',
+    pending_other: '{{count}} markang naghihintay — ipapadala ang mga ito pagbalik ng koneksyon',
+    noConnection: 'Walang koneksyon',
+    groupUnavailable:
+      'Hindi ma-load ang iyong grupo, at wala pang naka-save na kopya nito ang device na ito. Sinusubukang muli…',
+    tryAgain: 'Subukan Ngayon',
+    signInRetry: 'Hindi ma-load ang serbisyo sa pag-sign in. Sinusubukang muli…',
+    notOffline: 'Hindi magagamit nang offline',
+    noSavedCopy:
+      'Walang koneksyon, at wala pang naka-save na kopya ng {{what}} ang device na ito. Lalabas ito pagbalik ng koneksyon.',
+    weekSchedule: 'iskedyul ngayong linggo',
+    yearSchedule: 'iskedyul ng taon',
+  },
   nav: {
     home: 'Home',
     tracker: 'Tracker',
