@@ -1,10 +1,8 @@
 // The invitation e-mail: who may receive one, and what it says. Everything that reaches a header
 // comes from documents that any member can write, so it is checked or cleaned here first. The mail is
 // written in the group's language.
-import { createInstance, type i18n as I18n } from 'i18next';
-
 import { groupLanguage, type Language } from '../../src/rules/i18n';
-import { addFormatters, i18nOptions } from '../../src/rules/i18n/i18nSetup';
+import { translator } from './translator';
 
 export interface InviteMail {
   from: string;
@@ -44,19 +42,6 @@ export function plausibleAddress(raw: unknown): string | undefined {
   if (labels.length < 2 || !labels.every((label) => DOMAIN_LABEL.test(label))) return undefined;
   if (/^[0-9]+$/.test(labels[labels.length - 1])) return undefined;
   return address;
-}
-
-const translators = new Map<Language, I18n>();
-
-function translator(language: Language): I18n {
-  let instance = translators.get(language);
-  if (!instance) {
-    instance = createInstance();
-    void instance.init(i18nOptions(language));
-    addFormatters(instance);
-    translators.set(language, instance);
-  }
-  return instance;
 }
 
 /** A group name fit for a subject line: one line, bounded, "our group" when there is none. */

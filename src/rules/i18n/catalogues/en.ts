@@ -262,6 +262,9 @@ export const en = {
       "You're invited to join {{group}} on Vesperlyn! Tap the link to join:\n\n{{link}}",
     ourGroup: 'our group',
   },
+  reminder: {
+    body: '{{set}} — {{decade}}: {{mystery}}',
+  },
   mail: {
     subject: "You're invited to join {{group}} on Vesperlyn",
     hello: 'Hello,',

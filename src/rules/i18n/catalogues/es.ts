@@ -269,6 +269,9 @@ export const es = {
       '¡Te invitamos a unirte a {{group}} en Vesperlyn! Toca el enlace para unirte:\n\n{{link}}',
     ourGroup: 'nuestro grupo',
   },
+  reminder: {
+    body: '{{set}} — {{decade}}: {{mystery}}',
+  },
   mail: {
     subject: 'Te invitamos a unirte a {{group}} en Vesperlyn',
     hello: 'Hola:',

@@ -274,6 +274,9 @@ export const fr = {
       'Vous êtes invité à rejoindre {{group}} sur Vesperlyn ! Touchez le lien pour nous rejoindre :\n\n{{link}}',
     ourGroup: 'notre groupe',
   },
+  reminder: {
+    body: '{{set}} — {{decade}}: {{mystery}}',
+  },
   mail: {
     subject: 'Vous êtes invité à rejoindre {{group}} sur Vesperlyn',
     hello: 'Bonjour,',

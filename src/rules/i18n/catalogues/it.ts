@@ -269,6 +269,9 @@ export const it = {
       'Sei invitato a unirti a {{group}} su Vesperlyn! Tocca il link per unirti:\n\n{{link}}',
     ourGroup: 'il nostro gruppo',
   },
+  reminder: {
+    body: '{{set}} — {{decade}}: {{mystery}}',
+  },
   mail: {
     subject: 'Sei invitato a unirti a {{group}} su Vesperlyn',
     hello: 'Ciao,',

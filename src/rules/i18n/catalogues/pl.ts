@@ -272,6 +272,9 @@ export const pl = {
       'Zapraszamy Cię do grupy {{group}} w Vesperlyn! Dotknij linku, aby dołączyć:\n\n{{link}}',
     ourGroup: 'naszej grupy',
   },
+  reminder: {
+    body: '{{set}} — {{decade}}: {{mystery}}',
+  },
   mail: {
     subject: 'Zaproszenie do grupy {{group}} w Vesperlyn',
     hello: 'Dzień dobry,',

@@ -268,6 +268,9 @@ export const ptBR = {
       'Você foi convidado para entrar em {{group}} no Vesperlyn! Toque no link para entrar:\n\n{{link}}',
     ourGroup: 'nosso grupo',
   },
+  reminder: {
+    body: '{{set}} — {{decade}}: {{mystery}}',
+  },
   mail: {
     subject: 'Você foi convidado para entrar em {{group}} no Vesperlyn',
     hello: 'Olá,',

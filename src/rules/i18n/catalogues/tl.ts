@@ -269,6 +269,9 @@ export const tl = {
       'Iniimbitahan ka sa {{group}} sa Vesperlyn! Pindutin ang link para sumali:\n\n{{link}}',
     ourGroup: 'aming grupo',
   },
+  reminder: {
+    body: '{{set}} — {{decade}}: {{mystery}}',
+  },
   mail: {
     subject: 'Iniimbitahan ka sa {{group}} sa Vesperlyn',
     hello: 'Kumusta,',
