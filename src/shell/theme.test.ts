@@ -42,6 +42,18 @@ describe('theme', () => {
     expect(tabScreenOptions.tabBarInactiveTintColor).toBe(colors.textSecondary);
   });
 
+  it('tab labels are set in the app face, at the smallest text size', () => {
+    expect(tabLabelStyle).toMatchObject({ fontFamily: fonts.serif, fontSize: 14 });
+  });
+
+  it('the stack never shows a route name as the back label', () => {
+    expect(stackScreenOptions).toMatchObject({
+      headerBackButtonDisplayMode: 'minimal',
+      headerBackTitle: 'Back',
+      headerBackButtonMenuEnabled: false,
+    });
+  });
+
   it('is read-only', () => {
     expect(Object.isFrozen(colors)).toBe(true);
     expect(Object.isFrozen(typography.body)).toBe(true);

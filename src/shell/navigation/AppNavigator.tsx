@@ -39,7 +39,7 @@ export function AppNavigator() {
   // The group's navigation key changes with the table, which drops every route of the old table
   // (InviteAccept too, though both tables have it): the stack starts again at its first route.
   return (
-    <Stack.Navigator screenOptions={stackScreenOptions}>
+    <Stack.Navigator screenOptions={{ ...stackScreenOptions, headerBackTitle: t('common.back') }}>
       {table === 'signedIn' ? (
         <Stack.Group navigationKey={table}>
           <Stack.Screen name="Main" component={MainTabs} options={{ headerShown: false }} />

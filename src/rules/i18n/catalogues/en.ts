@@ -2,6 +2,7 @@ import type { Messages } from '../messages';
 
 export const en = {
   common: {
+    back: 'Back',
     copied: 'Copied',
     copiedMessage: 'The message has been copied to your clipboard.',
     refresh: 'Refresh',

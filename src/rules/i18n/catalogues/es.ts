@@ -4,6 +4,7 @@ import type { Messages } from '../messages';
 // Catechism of the Catholic Church in Spanish; the Fatima prayer as the Spanish rosary booklets pray it.
 export const es = {
   common: {
+    back: 'Atrás',
     copied: 'Copiado',
     copiedMessage: 'El mensaje se copió al portapapeles.',
     refresh: 'Actualizar',

@@ -5,6 +5,7 @@ import type { Messages } from '../messages';
 // French rosary booklets pray them.
 export const fr = {
   common: {
+    back: 'Retour',
     copied: 'Copié',
     copiedMessage: 'Le message a été copié dans le presse-papiers.',
     refresh: 'Actualiser',

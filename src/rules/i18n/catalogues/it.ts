@@ -5,6 +5,7 @@ import type { Messages } from '../messages';
 // parishes pray the rosary.
 export const it = {
   common: {
+    back: 'Indietro',
     copied: 'Copiato',
     copiedMessage: 'Il messaggio è stato copiato negli appunti.',
     refresh: 'Aggiorna',

@@ -4,6 +4,7 @@ import type { Messages } from '../messages';
 // as Polish parishes pray the rosary; mystery titles and sigla as in the Biblia Tysiąclecia.
 export const pl = {
   common: {
+    back: 'Wstecz',
     copied: 'Skopiowano',
     copiedMessage: 'Wiadomość została skopiowana do schowka.',
     refresh: 'Odśwież',

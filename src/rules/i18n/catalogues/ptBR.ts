@@ -4,6 +4,7 @@ import type { Messages } from '../messages';
 // edition of the Catechism; the Fatima prayer as Brazilian parishes pray the rosary.
 export const ptBR = {
   common: {
+    back: 'Voltar',
     copied: 'Copiado',
     copiedMessage: 'A mensagem foi copiada para a área de transferência.',
     refresh: 'Atualizar',

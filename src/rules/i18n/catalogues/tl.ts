@@ -5,6 +5,7 @@ import type { Messages } from '../messages';
 // prayer in its usual Filipino form, which prays for the souls in purgatory.
 export const tl = {
   common: {
+    back: 'Bumalik',
     copied: 'Nakopya',
     copiedMessage: 'Nakopya na ang mensahe sa clipboard.',
     refresh: 'I-refresh',
