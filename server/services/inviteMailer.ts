@@ -55,6 +55,7 @@ export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
       to: address,
       groupName: group.fields.name,
       link,
+      language: group.fields.language,
     });
 
     if (!(await ledger.claim(path, now()))) return;

@@ -12,6 +12,7 @@ import { startGroupWatch } from '../state/groupWatch';
 import { OfflineNote } from './ConnectionNotes';
 import { faces } from './faces';
 import { FontLoadingScreen } from './FontLoadingScreen';
+import { restoreLanguageChoice } from './i18n/i18n';
 import { startInviteLinkHandling, trackInviteInFront } from './inviteLinks';
 import { AppNavigator } from './navigation/AppNavigator';
 import { createLinking } from './navigation/linking';
@@ -39,6 +40,7 @@ export default function App() {
     const stopReminderTaps = startReminderTapHandling();
     const stopSession = initialize();
     const stopGroupWatch = startGroupWatch();
+    void restoreLanguageChoice();
     return () => {
       stopFlusher();
       stopInviteLinks();

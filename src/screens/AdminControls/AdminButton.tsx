@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { Button } from '../../shell/components/Button';
-import { borderRadius, colors, fonts, spacing } from '../../shell/theme';
+import { borderRadius, colors, fonts, liningFigures, spacing } from '../../shell/theme';
 
 export type AdminButtonTone = 'navy' | 'gold' | 'error';
 
@@ -43,7 +43,7 @@ export function AdminButton({
         busy && styles.busy,
       ]}
       pressedOpacity={0.8}
-      textStyle={[styles.label, small && styles.smallLabel]}
+      textStyle={[styles.label, small && styles.smallLabel, tone === 'gold' && styles.onGold]}
       testID={testID}
       accessibilityLabel={accessibilityLabel}
     />
@@ -73,8 +73,13 @@ const styles = StyleSheet.create({
     fontFamily: fonts.serifBold,
     fontSize: 18,
     color: colors.textLight,
+    fontVariant: liningFigures,
   },
   smallLabel: {
     fontSize: 15,
+  },
+  // Navy on gold is 4.55:1; light text on gold is 3.1:1.
+  onGold: {
+    color: colors.navy,
   },
 });

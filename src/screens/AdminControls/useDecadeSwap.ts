@@ -2,6 +2,7 @@ import { useState } from 'react';
 
 import { applyAdminOverride } from '../../data/scheduleRepository';
 import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
+import { t } from '../../shell/i18n/i18n';
 import { showDialog } from '../../shell/platform/dialogs';
 import { addLogEntry } from './adminData';
 
@@ -42,7 +43,7 @@ export function useDecadeSwap({ groupId, uid, weekId, loadData }: DecadeSwapInpu
     const first = firstSelection;
     const second = secondSelection;
     if (first === null || second === null || first === second) {
-      showDialog('Error', 'Please select two different members to swap.');
+      showDialog(t('common.error'), t('admin.selectTwo'));
       return;
     }
     await swapping.run(async () => {
@@ -58,12 +59,12 @@ export function useDecadeSwap({ groupId, uid, weekId, loadData }: DecadeSwapInpu
           },
           new Date(),
         );
-        showDialog('Success', 'Decades swapped successfully.');
+        showDialog(t('common.success'), t('admin.swapped'));
         setFirst(null);
         setSecond(null);
         void loadData();
       } catch (error) {
-        showDialog('Error', messageOf(error) || 'Failed to swap decades.');
+        showDialog(t('common.error'), messageOf(error) || t('admin.swapFailed'));
       }
     });
   };

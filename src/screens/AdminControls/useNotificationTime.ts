@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { t } from '../../shell/i18n/i18n';
 import { showDialog } from '../../shell/platform/dialogs';
 import { isNotificationTime, saveNotificationTime } from './adminData';
 
@@ -21,14 +22,14 @@ export function useNotificationTime(
   const handleUpdateNotificationTime = async () => {
     const text = notificationTime;
     if (!isNotificationTime(text)) {
-      showDialog('Error', 'Please enter a time as HH:MM (24-hour).');
+      showDialog(t('common.error'), t('admin.timeInvalid'));
       return;
     }
     try {
       await saveNotificationTime(groupId, text);
-      showDialog('Success', `Notification time updated to ${text}`);
+      showDialog(t('common.success'), t('admin.timeUpdated', { time: text }));
     } catch {
-      showDialog('Error', 'Failed to update notification time.');
+      showDialog(t('common.error'), t('admin.timeFailed'));
     }
   };
 

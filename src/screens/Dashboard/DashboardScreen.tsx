@@ -1,9 +1,11 @@
 import { useCallback, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { decadeDisplayName, setDisplayName } from '../../rules/mysteries';
 import { Button } from '../../shell/components/Button';
 import { LoadingView } from '../../shell/components/LoadingView';
+import { decadeName, setName } from '../../shell/i18n/catalogueTexts';
+import { LanguagePicker } from '../../shell/i18n/LanguagePicker';
 import { MissingDataView } from '../../shell/components/MissingDataView';
 import { getCurrentWeekId } from '../../rules/weekCalendar';
 import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
@@ -28,6 +30,7 @@ import { useDashboardData } from './useDashboardData';
 import { useFridayBanner } from './useFridayBanner';
 
 export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>) {
+  const { t } = useTranslation();
   const user = useAuthStore((s) => s.user);
   const member = useAuthStore((s) => s.member);
   const group = useAuthStore((s) => s.group);
@@ -103,7 +106,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
   if (!currentWeek && scheduleError !== null && member) {
     return (
       <MissingDataView
-        what="this week's schedule"
+        what={t('connection.weekSchedule')}
         retry={() => loadCurrentWeek(groupId)}
         testID="dashboard-missing"
       />
@@ -130,13 +133,13 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
     >
       {showBanner && assignedMystery && assignedDecade !== undefined ? (
         <InAppBanner
-          mysteryName={setDisplayName(currentWeek.mysterySet)}
-          decadeName={decadeDisplayName(assignedDecade)}
+          mysteryName={setName(currentWeek.mysterySet)}
+          decadeName={decadeName(assignedDecade)}
           onPrayNow={openGuide}
         />
       ) : null}
       <Text style={styles.greeting} accessibilityRole="header">
-        {`Hello, ${member.displayName}`}
+        {t('dashboard.greeting', { name: member.displayName })}
       </Text>
       <AssignmentCard
         mystery={assignedMystery}
@@ -151,13 +154,14 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
       <ProgressSection completions={userCompletions} />
       {!isAdmin ? (
         <Button
-          label="Leave Group"
+          label={t('dashboard.leaveGroup')}
           onPress={() => handleLeaveGroup({ isAdmin, group, groupId, uid })}
           style={styles.leave}
           textStyle={styles.leaveText}
           testID="leave-group"
         />
       ) : null}
+      <LanguagePicker />
     </ScrollView>
   );
 }

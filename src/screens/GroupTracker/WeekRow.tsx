@@ -1,8 +1,9 @@
 import { memo } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { mysterySetNames } from '../../rules/mysteries';
 import { Button } from '../../shell/components/Button';
+import { setName as setText } from '../../shell/i18n/catalogueTexts';
 import { borderRadius, colors, fonts, spacing, typography } from '../../shell/theme';
 import { BeadIndicator } from './BeadIndicator';
 import type { BeadStatus } from './trackerIndex';
@@ -30,17 +31,27 @@ function WeekRowView({
   statuses,
   onToggle,
 }: WeekRowProps) {
-  const setName = mysterySetNames[mysterySet] ?? '';
+  const { t } = useTranslation();
+  const setName = setText(mysterySet);
   const summary = expanded
-    ? `${statuses.filter((s) => s === 'complete').length} of ${members.length} completed`
-    : `${count} of 5 completed`;
+    ? t('tracker.summary', {
+        done: statuses.filter((s) => s === 'complete').length,
+        total: members.length,
+      })
+    : t('tracker.summary', { done: count, total: 5 });
+  const statusText = (status: BeadStatus) =>
+    status === 'complete' ? t('tracker.statusComplete') : t('tracker.statusIncomplete');
   return (
     <Button
-      label={[isCurrent ? 'This week' : '', weekId, setName, summary].filter(Boolean).join(', ')}
       onPress={() => onToggle(weekId)}
       disabled={isCurrent}
       style={[styles.row, isCurrent && styles.current]}
       testID={`tracker-week-${weekId}`}
+      // The name is the row's own visible text, so a voice-control user can say what they see;
+      // the rest is told after it.
+      accessibilityHint={[isCurrent ? t('tracker.thisWeek') : '', summary]
+        .filter(Boolean)
+        .join(', ')}
       expanded={expanded}
     >
       <View style={styles.top}>
@@ -60,7 +71,10 @@ function WeekRowView({
                 status={status}
                 label={firstWord(member.displayName)}
                 size={28}
-                accessibilityLabel={`${member.displayName}, ${status}`}
+                accessibilityLabel={t('tracker.beadLabel', {
+                  name: member.displayName,
+                  status: statusText(status),
+                })}
                 testID={`tracker-bead-${weekId}-${position + 1}`}
               />
             );
@@ -103,7 +117,7 @@ const styles = StyleSheet.create({
     ...typography.body,
   },
   currentWeekId: {
-    color: colors.gold,
+    color: colors.goldDark,
     fontFamily: fonts.serifBold,
   },
   setName: {

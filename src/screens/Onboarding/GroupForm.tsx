@@ -1,8 +1,12 @@
+import { useTranslation } from 'react-i18next';
 import { Text, TextInput, View } from 'react-native';
 
 import { LIMITS } from '../../data/recordLimits';
 import { mysterySets, type MysterySet } from '../../rules/mysteries';
+import { languageNames, languages, type Language } from '../../rules/i18n';
 import { Button } from '../../shell/components/Button';
+import { setName } from '../../shell/i18n/catalogueTexts';
+import { LanguageOptions } from '../../shell/i18n/LanguagePicker';
 import { colors } from '../../shell/theme';
 import { styles } from './onboardingStyles';
 
@@ -11,13 +15,15 @@ export interface GroupFormProps {
   onGroupNameChange: (text: string) => void;
   startingSet: MysterySet;
   onStartingSetChange: (set: MysterySet) => void;
+  language: Language;
+  onLanguageChange: (language: Language) => void;
   emails: readonly string[];
   onEmailChange: (index: number, text: string) => void;
   busy: boolean;
   onCreate: () => void;
 }
 
-const optionLabel = (set: MysterySet) => set.charAt(0).toUpperCase() + set.slice(1);
+const optionLabel = (set: MysterySet) => setName(set, 'setOptions');
 
 function StartingSetPicker({
   value,
@@ -26,11 +32,12 @@ function StartingSetPicker({
   value: MysterySet;
   onChange: (set: MysterySet) => void;
 }) {
+  const { t } = useTranslation();
   return (
     <View
       style={styles.picker}
       accessibilityRole="radiogroup"
-      accessibilityLabel="Starting Mystery"
+      accessibilityLabel={t('onboarding.startingMystery')}
     >
       {mysterySets.map((set) => {
         const selected = set === value;
@@ -54,44 +61,55 @@ function StartingSetPicker({
 
 export function GroupForm(props: GroupFormProps) {
   const { busy } = props;
+  const { t } = useTranslation();
   return (
     <View style={styles.card} testID="onboarding-form">
       <Text style={styles.heading} accessibilityRole="header">
-        Create Your Group
+        {t('onboarding.formHeading')}
       </Text>
 
       <Text style={styles.label} nativeID="onboarding-group-name-label">
-        Group Name
+        {t('onboarding.groupName')}
       </Text>
       <TextInput
         testID="onboarding-group-name"
-        accessibilityLabel="Group Name"
+        accessibilityLabel={t('onboarding.groupName')}
         accessibilityLabelledBy="onboarding-group-name-label"
         style={styles.input}
         value={props.groupName}
         onChangeText={props.onGroupNameChange}
         maxLength={LIMITS.name}
-        placeholder="e.g., Our Rosary Group"
+        placeholder={t('onboarding.groupNamePlaceholder')}
         placeholderTextColor={colors.textSecondary}
         returnKeyType="next"
       />
 
-      <Text style={styles.label}>Starting Mystery</Text>
+      <Text style={styles.label}>{t('onboarding.startingMystery')}</Text>
       <StartingSetPicker value={props.startingSet} onChange={props.onStartingSetChange} />
 
-      <Text style={styles.label}>Member Emails (up to 4 others)</Text>
+      <Text style={styles.label}>{t('language.groupHeading')}</Text>
+      <LanguageOptions<Language>
+        value={props.language}
+        options={languages}
+        labelOf={(language) => languageNames[language]}
+        onChange={props.onLanguageChange}
+        label={t('language.groupHeading')}
+        testID="onboarding-language"
+      />
+
+      <Text style={styles.label}>{t('onboarding.memberEmails')}</Text>
       {props.emails.map((email, index) => {
         const n = index + 2;
         return (
           <TextInput
             key={n}
             testID={`onboarding-email-${n}`}
-            accessibilityLabel={`Member ${n} email`}
+            accessibilityLabel={t('onboarding.memberEmail', { n })}
             style={styles.input}
             value={email}
             onChangeText={(text) => props.onEmailChange(index, text)}
             maxLength={LIMITS.email}
-            placeholder={`Member ${n} email`}
+            placeholder={t('onboarding.memberEmail', { n })}
             placeholderTextColor={colors.textSecondary}
             keyboardType="email-address"
             autoCapitalize="none"
@@ -103,7 +121,7 @@ export function GroupForm(props: GroupFormProps) {
       })}
 
       <Button
-        label="Create Group"
+        label={t('onboarding.createGroup')}
         testID="onboarding-create-group"
         busy={busy}
         onPress={props.onCreate}

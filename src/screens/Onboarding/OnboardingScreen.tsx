@@ -7,10 +7,15 @@ import {
   Text,
   View,
 } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
+import type { Language } from '../../rules/i18n';
 import type { MysterySet } from '../../rules/mysteries';
 import { Button } from '../../shell/components/Button';
 import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
+import { LanguagePicker } from '../../shell/i18n/LanguagePicker';
+import { t as translate } from '../../shell/i18n/i18n';
+import { useCurrentLanguage } from '../../shell/i18n/useLanguage';
 import { colors } from '../../shell/theme';
 import { loadMemberData, signInAnonymously, useAuthStore } from '../../state/authStore';
 import { checkGroupForm, createGroup, failureMessage } from './createGroup';
@@ -29,12 +34,17 @@ function Title() {
 }
 
 export function OnboardingScreen() {
+  const { t } = useTranslation();
+  const appLanguage = useCurrentLanguage();
   const user = useAuthStore((s) => s.user);
   const member = useAuthStore((s) => s.member);
 
   const [groupName, setGroupName] = useState('');
   const [emails, setEmails] = useState<string[]>(EMPTY_EMAILS);
   const [startingSet, setStartingSet] = useState<MysterySet>('joyful');
+  // Follows the app's language until the creator picks one for the group.
+  const [pickedLanguage, setGroupLanguage] = useState<Language | null>(null);
+  const groupLanguage = pickedLanguage ?? appLanguage;
   const [formOpen, setFormOpen] = useState(false);
   // Two taps before the busy state is drawn must still start one creation.
   const creation = useSingleFlight();
@@ -54,7 +64,7 @@ export function OnboardingScreen() {
     if (creation.busy) return;
     const check = checkGroupForm(user, groupName, emails);
     if (!check.ok) {
-      showAlert('Error', check.message);
+      showAlert(translate('common.error'), check.message);
       return;
     }
     await creation.run(async () => {
@@ -65,13 +75,14 @@ export function OnboardingScreen() {
           name: groupName,
           startingMystery: startingSet,
           emails: check.emails,
+          language: groupLanguage,
           now,
         });
         await loadMemberData(check.uid);
-        showAlert('Success', 'Group created! Invites will be sent to members.');
+        showAlert(translate('common.success'), translate('onboarding.created'));
       } catch (error) {
         console.error('Create group failed:', error);
-        showAlert('Error', failureMessage(error));
+        showAlert(translate('common.error'), failureMessage(error));
       }
     });
   };
@@ -83,7 +94,7 @@ export function OnboardingScreen() {
         <ActivityIndicator
           size="large"
           color={colors.gold}
-          accessibilityLabel="Setting up"
+          accessibilityLabel={t('onboarding.settingUp')}
           testID="onboarding-waiting-spinner"
         />
       </View>
@@ -103,15 +114,15 @@ export function OnboardingScreen() {
         testID="onboarding-scroll"
       >
         <Title />
-        <Text style={styles.subtitle}>
-          Join with others to pray the rosary together, one decade at a time.
-        </Text>
+        <Text style={styles.subtitle}>{t('onboarding.subtitle')}</Text>
         {formOpen ? (
           <GroupForm
             groupName={groupName}
             onGroupNameChange={setGroupName}
             startingSet={startingSet}
             onStartingSetChange={setStartingSet}
+            language={groupLanguage}
+            onLanguageChange={setGroupLanguage}
             emails={emails}
             onEmailChange={handleEmailChange}
             busy={creation.busy}
@@ -120,15 +131,16 @@ export function OnboardingScreen() {
         ) : (
           <View style={styles.landing}>
             <Button
-              label="Create a New Group"
+              label={t('onboarding.createNew')}
               testID="onboarding-create-new"
               onPress={() => setFormOpen(true)}
               style={styles.goldButton}
               textStyle={styles.goldButtonText}
             />
-            <Text style={styles.hint}>Or wait for someone to send you an invite link.</Text>
+            <Text style={styles.hint}>{t('onboarding.waitHint')}</Text>
           </View>
         )}
+        <LanguagePicker />
       </ScrollView>
     </KeyboardAvoidingView>
   );

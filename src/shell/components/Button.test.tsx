@@ -67,14 +67,17 @@ describe('Button', () => {
     render(
       <>
         <Button label="Joyful" testID="joyful" role="radio" checked selected />
-        <Button label="Week" testID="week" expanded={false}>
+        <Button testID="week" expanded={false} accessibilityHint="3 of 5 completed">
           <Text>Week of 14 March</Text>
         </Button>
       </>,
     );
     expect(screen.getByRole('radio', { name: 'Joyful' })).toBeChecked();
     expect(screen.getByTestId('joyful')).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Week' })).toBeCollapsed();
-    expect(screen.getByText('Week of 14 March')).toBeOnTheScreen();
+    // A button that shows its own texts is named by them, as seen.
+    const week = screen.getByRole('button', { name: 'Week of 14 March' });
+    expect(week).toBeCollapsed();
+    expect(week.props.accessibilityLabel).toBeUndefined();
+    expect(week.props.accessibilityHint).toBe('3 of 5 completed');
   });
 });

@@ -11,9 +11,7 @@ import {
 
 import { colors, typography } from '../theme';
 
-export interface ButtonProps {
-  /** Drawn on the button (unless `children` are given) and read out unless `accessibilityLabel` is. */
-  label: string;
+interface CommonProps {
   onPress?: () => void;
   testID: string;
   /** Read out instead of the label where the label alone names no target ("Remove" whom?). */
@@ -37,9 +35,21 @@ export interface ButtonProps {
   spinnerColor?: string;
   /** Defaults to the button's testID with "-spinner". */
   spinnerTestID?: string;
-  /** Drawn instead of the label, for buttons that show more than one line of text. */
-  children?: ReactNode;
 }
+
+export type ButtonProps = CommonProps &
+  (
+    | {
+        /** Drawn on the button and read out unless `accessibilityLabel` is given. */
+        label: string;
+        children?: undefined;
+      }
+    | {
+        label?: undefined;
+        /** Drawn in place of a label; what it shows is then the button's name, as seen. */
+        children: ReactNode;
+      }
+  );
 
 /** Every pressable control of the app: one role, label and state for screen readers. */
 export function Button({
@@ -78,6 +88,8 @@ export function Button({
       accessibilityRole={role}
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityHint={accessibilityHint}
+      // The web reads only the ARIA attribute; a radio without it is announced unchecked.
+      aria-checked={role === 'radio' ? checked : undefined}
       accessibilityState={{
         disabled: inactive,
         busy,

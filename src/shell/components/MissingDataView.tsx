@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, spacing, typography } from '../theme';
@@ -21,6 +22,7 @@ export function MissingDataView({
   retry: () => unknown;
   testID: string;
 }) {
+  const { t } = useTranslation();
   const retryRef = useRef(retry);
   useEffect(() => {
     retryRef.current = retry;
@@ -43,13 +45,11 @@ export function MissingDataView({
   return (
     <View style={styles.page} testID={testID}>
       <Text style={styles.title} accessibilityRole="header">
-        Not available offline
+        {t('connection.notOffline')}
       </Text>
-      <Text style={styles.text}>
-        {`There is no connection, and this device has no saved copy of ${what} yet. It will show as soon as the connection returns.`}
-      </Text>
+      <Text style={styles.text}>{t('connection.noSavedCopy', { what })}</Text>
       <Button
-        label="Try again now"
+        label={t('connection.tryAgain')}
         onPress={() => void Promise.resolve(retry()).catch(() => undefined)}
         style={styles.button}
         textStyle={styles.buttonText}

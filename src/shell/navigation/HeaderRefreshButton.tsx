@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useLayoutEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet } from 'react-native';
 
 import { Button } from '../components/Button';
@@ -14,9 +15,10 @@ function HeaderRefreshButton({
   refreshing: boolean;
   testID: string;
 }) {
+  const { t } = useTranslation();
   return (
     <Button
-      label="Refresh"
+      label={t('common.refresh')}
       onPress={onPress}
       busy={refreshing}
       testID={testID}
