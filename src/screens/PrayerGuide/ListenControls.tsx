@@ -1,7 +1,8 @@
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { languageNames, type Language } from '../../rules/i18n';
+import { Button } from '../../shell/components/Button';
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
 import type { Pace, ReadAloud } from './useReadAloud';
 
@@ -17,16 +18,14 @@ function ControlButton({
   hint?: string;
 }) {
   return (
-    <Pressable
+    <Button
+      label={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      style={styles.button}
+      textStyle={styles.buttonText}
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
       accessibilityHint={hint}
-    >
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
+    />
   );
 }
 
@@ -72,24 +71,17 @@ export function ListenControls({ reader, language }: { reader: ReadAloud; langua
         {paces.map((pace) => {
           const checked = reader.pace === pace;
           return (
-            <Pressable
+            <Button
               key={pace}
+              label={paceLabel(pace)}
               onPress={() => reader.setPace(pace)}
-              style={({ pressed }) => [
-                styles.pace,
-                checked && styles.paceChecked,
-                pressed && styles.pressed,
-              ]}
+              style={[styles.pace, checked && styles.paceChecked]}
+              textStyle={[styles.paceText, checked && styles.paceTextChecked]}
               testID={`listen-pace-${pace}`}
-              accessibilityRole="radio"
-              accessibilityLabel={paceLabel(pace)}
-              accessibilityState={{ checked, selected: checked }}
-              aria-checked={checked}
-            >
-              <Text style={[styles.paceText, checked && styles.paceTextChecked]}>
-                {paceLabel(pace)}
-              </Text>
-            </Pressable>
+              role="radio"
+              checked={checked}
+              selected={checked}
+            />
           );
         })}
       </View>
@@ -127,9 +119,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  pressed: {
-    opacity: 0.7,
   },
   buttonText: {
     ...typography.button,

@@ -17,6 +17,8 @@ interface CommonProps {
   /** Read out instead of the label where the label alone names no target ("Remove" whom?). */
   accessibilityLabel?: string;
   accessibilityHint?: string;
+  /** The language the label is in, where it is not the app's (a language's own name). */
+  accessibilityLanguage?: string;
   /** "radio" for one choice of a radio group; `checked` is then its state. */
   role?: 'button' | 'radio';
   disabled?: boolean;
@@ -58,6 +60,7 @@ export function Button({
   testID,
   accessibilityLabel,
   accessibilityHint,
+  accessibilityLanguage,
   role = 'button',
   disabled = false,
   busy = false,
@@ -88,6 +91,7 @@ export function Button({
       accessibilityRole={role}
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityHint={accessibilityHint}
+      accessibilityLanguage={accessibilityLanguage}
       // The web reads only the ARIA attribute; a radio without it is announced unchecked.
       aria-checked={role === 'radio' ? checked : undefined}
       accessibilityState={{

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { languageNames, languages, type Language } from '../../rules/i18n';
+import { Button } from '../components/Button';
 import { borderRadius, colors, spacing, typography } from '../theme';
 import { setLanguageChoice } from './i18n';
 import { useLanguageChoice } from './useLanguage';
@@ -36,23 +37,18 @@ export function LanguageOptions<V extends string>({
         const checked = option === value;
         const lang = option === 'device' ? undefined : option;
         return (
-          <Pressable
+          <Button
             key={option}
+            label={labelOf(option)}
             testID={`${testID}-${option}`}
-            accessibilityRole="radio"
-            accessibilityLabel={labelOf(option)}
+            role="radio"
             accessibilityLanguage={lang}
-            accessibilityState={{ checked, selected: checked }}
-            aria-checked={checked}
+            checked={checked}
+            selected={checked}
             onPress={() => onChange(option)}
-            style={({ pressed }) => [
-              styles.option,
-              checked && styles.checked,
-              pressed && styles.pressed,
-            ]}
-          >
-            <Text style={[styles.text, checked && styles.checkedText]}>{labelOf(option)}</Text>
-          </Pressable>
+            style={[styles.option, checked && styles.checked]}
+            textStyle={[styles.text, checked && styles.checkedText]}
+          />
         );
       })}
     </View>
@@ -111,9 +107,6 @@ const styles = StyleSheet.create({
   checked: {
     backgroundColor: colors.navy,
     borderColor: colors.navy,
-  },
-  pressed: {
-    opacity: 0.7,
   },
   text: {
     ...typography.body,
