@@ -1,11 +1,19 @@
 // The embedded backend: the document engine loaded from SQLite, served over HTTP and WebSocket.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { createDocumentEngine, type DocumentEngine } from '../src/data/engine/documentEngine';
-import { MAX_FRAME_BYTES, type ServerFrame } from '../src/data/local/wire';
+import { MAX_FRAME_BYTES } from '../src/data/local/wire';
 import { createAccounts } from './accounts';
+import {
+  addressKey,
+  createServerLimits,
+  limitSettingsFromEnv,
+  type Clock,
+  type LimitSettings,
+} from './limits';
+import { allowedOriginsFromEnv, createOriginCheck } from './origins';
 import { openDatabase } from './persistence';
 import { createSession } from './session';
 import { createHttpHandler } from './staticFiles';
@@ -30,6 +38,12 @@ export interface StartServerOptions {
   accessRules?: boolean;
   log?: (line: string) => void;
   services?: ServerService[];
+  /** Over the settings from the environment (VESPERLYN_LIMIT_*, VESPERLYN_MAX_*). */
+  limits?: Partial<LimitSettings>;
+  /** Web origins besides the server's own whose pages may connect; VESPERLYN_ALLOWED_ORIGINS. */
+  allowedOrigins?: string[];
+  /** Milliseconds, for the limits' windows (tests move it by hand). */
+  clock?: Clock;
 }
 
 export interface RunningServer {
@@ -64,17 +78,30 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     persistence: db.persistence,
   });
   const accounts = createAccounts(db);
+  const limits = createServerLimits(
+    { ...limitSettingsFromEnv(), ...options.limits },
+    options.clock,
+  );
+  const originAllowed = createOriginCheck(options.allowedOrigins ?? allowedOriginsFromEnv());
   const http = createServer(createHttpHandler(options.staticDir));
-  const wss = new WebSocketServer({ server: http, maxPayload: MAX_PAYLOAD_BYTES });
+  const wss = new WebSocketServer({
+    server: http,
+    maxPayload: MAX_PAYLOAD_BYTES,
+    verifyClient: ({ req }, done) => {
+      if (originAllowed(req.headers.origin, req.headers.host)) return done(true);
+      log(`Refused a WebSocket from origin ${JSON.stringify(req.headers.origin)}`);
+      done(false, 403, 'Origin not allowed');
+    },
+  });
 
-  wss.on('connection', (socket: WebSocket) => {
-    const send = (frame: ServerFrame) => {
+  wss.on('connection', (socket: WebSocket, request: IncomingMessage) => {
+    const send = (text: string) => {
       if (socket.readyState !== socket.OPEN) return;
       if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
         socket.terminate();
         return;
       }
-      socket.send(JSON.stringify(frame));
+      socket.send(text);
     };
     const session = createSession({
       engine,
@@ -82,6 +109,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       accessRules: options.accessRules ?? true,
       send,
       log,
+      limits,
+      address: addressKey(request.socket.remoteAddress),
     });
     socket.on('message', (data, isBinary) => {
       const bytes = Buffer.isBuffer(data)

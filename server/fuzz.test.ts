@@ -139,7 +139,20 @@ describe('fuzzing the server with 10,000 frames', () => {
   const logged: string[] = [];
 
   beforeAll(async () => {
-    server = await startServer({ port: 0, log: (line) => logged.push(line) });
+    // The frames come as fast as the socket takes them, far past the limits of honest clients.
+    const generous = 1_000_000;
+    server = await startServer({
+      port: 0,
+      log: (line) => logged.push(line),
+      limits: {
+        requestsPerSecond: generous,
+        requestBurst: generous,
+        accountsPerMinute: generous,
+        signInsPerMinute: generous,
+        groupsPerDay: generous,
+        invitesPerGroupPerDay: generous,
+      },
+    });
     raw = await openRawClient(server.wsUrl);
     await raw.call({ id: 0, op: 'signIn' });
   });

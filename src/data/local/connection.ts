@@ -1,7 +1,7 @@
 // One WebSocket to the local server, kept open: requests with ids, listeners that are set up again
 // on every new socket, reconnection with backoff. While the socket is down, requests fail at once
 // with "unavailable" instead of waiting for it to come back.
-import { storeError, type StoreError, type Unsubscribe } from '../documentStore';
+import { storeError, toStoreError, type StoreError, type Unsubscribe } from '../documentStore';
 import {
   MAX_FRAME_BYTES,
   utf8Length,
@@ -66,7 +66,7 @@ interface Listener {
 type State = 'connecting' | 'handshaking' | 'ready' | 'waiting' | 'closed';
 
 const OPEN = 1;
-const fromWire = (error: WireError) => storeError(error.code, error.message);
+const fromWire = (error: WireError) => toStoreError(error);
 const unavailable = (message: string) => storeError('unavailable', message);
 
 function safely(fn: () => void): void {

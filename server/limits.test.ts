@@ -1,0 +1,292 @@
+import { WebSocket } from 'ws';
+
+import { failureMessage } from '../src/screens/Onboarding/createGroup';
+import { startServer, type RunningServer } from './createServer';
+import {
+  addressKey,
+  createTokenBucket,
+  createWindowLimiter,
+  DEFAULT_LIMITS,
+  limitSettingsFromEnv,
+  type LimitSettings,
+} from './limits';
+import { openRawClient, type RawClient } from './testing/rawClient';
+import { signedInClient } from './testing/clients';
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+describe('the counters', () => {
+  it('a window limiter refuses past its limit and allows again once the oldest event is out', () => {
+    let t = 0;
+    const limiter = createWindowLimiter(2, MINUTE, () => t);
+    expect([limiter.take('a'), limiter.take('a'), limiter.take('a')]).toEqual([true, true, false]);
+    expect(limiter.take('b')).toBe(true);
+    t = 30_000;
+    expect(limiter.allows('a')).toBe(false);
+    expect(limiter.freeAt('a')).toBe(MINUTE);
+    t = MINUTE;
+    expect([limiter.take('a'), limiter.take('a'), limiter.take('a')]).toEqual([true, true, false]);
+  });
+
+  it('a token bucket spends its burst, refills at its rate and lets charges go below zero', () => {
+    let t = 0;
+    const bucket = createTokenBucket(10, 3, () => t);
+    expect([bucket.take(), bucket.take(), bucket.take(), bucket.take()]).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+    t = 100;
+    expect(bucket.take()).toBe(true);
+    expect(bucket.take()).toBe(false);
+    t = 10_000;
+    expect(bucket.tokens()).toBe(3);
+    bucket.charge(5);
+    expect(bucket.take()).toBe(false);
+    t = 10_300;
+    expect(bucket.take()).toBe(true);
+  });
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:0db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    [undefined, 'unknown'],
+  ])('the address %s counts as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
+
+  it('reads each setting from its variable and refuses what is not a count', () => {
+    expect(limitSettingsFromEnv({})).toEqual(DEFAULT_LIMITS);
+    expect(
+      limitSettingsFromEnv({
+        VESPERLYN_LIMIT_GROUPS_PER_DAY: '7',
+        VESPERLYN_MAX_REPLY_BYTES: ' 1000 ',
+        VESPERLYN_LIMIT_REQUEST_BURST: '',
+      }),
+    ).toEqual({ ...DEFAULT_LIMITS, groupsPerDay: 7, maxReplyBytes: 1000 });
+    expect(() => limitSettingsFromEnv({ VESPERLYN_LIMIT_ACCOUNTS_PER_MINUTE: '0' })).toThrow(
+      /VESPERLYN_LIMIT_ACCOUNTS_PER_MINUTE/,
+    );
+    expect(() => limitSettingsFromEnv({ VESPERLYN_LIMIT_REQUESTS_PER_SECOND: '2.5' })).toThrow();
+  });
+});
+
+describe('the server refuses past each limit and allows again after its window', () => {
+  let server: RunningServer;
+  let t: number;
+  const open: RawClient[] = [];
+  const limits: Partial<LimitSettings> = {
+    accountsPerMinute: 2,
+    signInsPerMinute: 2,
+    requestsPerSecond: 5,
+    requestBurst: 8,
+    groupsPerDay: 2,
+    invitesPerGroupPerDay: 2,
+    maxDocumentBytes: 1000,
+    maxReplyBytes: 4000,
+  };
+  const refused = { ok: false, error: { code: 'resource-exhausted' } };
+
+  beforeEach(async () => {
+    t = 1_000_000;
+    server = await startServer({ port: 0, log: () => undefined, clock: () => t, limits });
+  });
+  afterEach(async () => {
+    for (const client of open.splice(0)) client.close();
+    await server.close();
+  });
+
+  const raw = async () => {
+    const client = await openRawClient(server.wsUrl);
+    open.push(client);
+    return client;
+  };
+  let nextId = 1;
+  const call = (client: RawClient, frame: object) => client.call({ id: nextId++, ...frame });
+  // A fresh connection has a full bucket, so each step of these tests stays clear of the rate.
+  const signedIn = async () => {
+    const client = await raw();
+    const reply = await call(client, { op: 'signIn' });
+    expect(reply.ok).toBe(true);
+    return { client, ...(reply as { result: { uid: string; secret: string } }).result };
+  };
+  const group = (uid: string, g: string) => ({
+    op: 'set',
+    path: `groups/${g}`,
+    fields: { name: g, adminUid: uid, memberUids: [uid] },
+  });
+
+  it('new accounts per address per minute', async () => {
+    await signedIn();
+    await signedIn();
+    const third = await raw();
+    expect(await call(third, { op: 'signIn' })).toMatchObject(refused);
+    t += MINUTE;
+    expect(await call(third, { op: 'signIn' })).toMatchObject({ ok: true });
+  });
+
+  it('sign-ins per address per minute, leaving the refused connection as it was', async () => {
+    const { uid, secret } = await signedIn();
+    const client = await raw();
+    const authenticate = { op: 'authenticate', uid, secret };
+    expect(await call(client, authenticate)).toMatchObject({ ok: true });
+    expect(await call(client, authenticate)).toMatchObject({ ok: true });
+    expect(await call(client, authenticate)).toMatchObject(refused);
+    expect(await call(client, { op: 'get', path: `groups/none` })).toMatchObject({ ok: true });
+    t += MINUTE;
+    expect(await call(client, authenticate)).toMatchObject({ ok: true });
+  });
+
+  it('requests per connection per second: the burst, then the rate', async () => {
+    const client = await raw();
+    const replies = [];
+    for (let i = 0; i < 9; i += 1) replies.push(await call(client, { op: 'ping' }));
+    expect(replies.filter((r) => r.ok)).toHaveLength(8);
+    expect(replies[8]).toMatchObject(refused);
+    // Refused before it is read: the reply still names the request.
+    client.send('{"id": "late", "op": "ping"}');
+    expect(await client.reply()).toMatchObject({ id: 'late', ...refused });
+    t += 200;
+    expect(await call(client, { op: 'ping' })).toMatchObject({ ok: true });
+    expect(await call(client, { op: 'ping' })).toMatchObject(refused);
+    // Another connection has its own bucket.
+    expect(await call(await raw(), { op: 'ping' })).toMatchObject({ ok: true });
+  });
+
+  it('groups one identity creates per day; rewriting a group is not a creation', async () => {
+    const { client, uid } = await signedIn();
+    expect(await call(client, group(uid, 'g1'))).toMatchObject({ ok: true });
+    expect(await call(client, group(uid, 'g2'))).toMatchObject({ ok: true });
+    expect(await call(client, group(uid, 'g3'))).toMatchObject(refused);
+    expect(
+      await call(client, { op: 'merge', path: 'groups/g1', fields: { notificationTime: '09:00' } }),
+    ).toMatchObject({ ok: true });
+    expect(server.engine.peek('groups/g3')).toBeUndefined();
+    t += DAY;
+    expect(await call(client, group(uid, 'g3'))).toMatchObject({ ok: true });
+  });
+
+  it('invitations per group per day', async () => {
+    const { client, uid } = await signedIn();
+    await call(client, group(uid, 'g1'));
+    await call(client, group(uid, 'g2'));
+    const invite = (g: string, id: string) => ({
+      op: 'set',
+      path: `groups/${g}/invites/${id}`,
+      fields: { groupId: g, email: `${id}@example.org`, accepted: false, expired: false },
+    });
+    expect(await call(client, invite('g1', 'i1'))).toMatchObject({ ok: true });
+    expect(await call(client, invite('g1', 'i2'))).toMatchObject({ ok: true });
+    expect(await call(client, invite('g1', 'i3'))).toMatchObject(refused);
+    expect(await call(client, invite('g2', 'i1'))).toMatchObject({ ok: true });
+    t += DAY;
+    expect(await call(client, invite('g1', 'i3'))).toMatchObject({ ok: true });
+  });
+
+  it('a stored document is at most the cap; a refused write changes nothing', async () => {
+    const { client, uid } = await signedIn();
+    const fields = (bytes: number) => {
+      const base = { name: '', adminUid: uid, memberUids: [uid] };
+      return { ...base, name: 'x'.repeat(bytes - JSON.stringify(base).length) };
+    };
+    expect(
+      await call(client, { op: 'set', path: 'groups/g1', fields: fields(1000) }),
+    ).toMatchObject({ ok: true });
+    const over = await call(client, { op: 'set', path: 'groups/g2', fields: fields(1001) });
+    expect(over).toMatchObject(refused);
+    expect(server.engine.peek('groups/g2')).toBeUndefined();
+    expect(JSON.stringify(server.engine.peek('groups/g1'))).toHaveLength(1000);
+  });
+
+  it('a reply or a delivery is at most the cap: a query past it fails and its listener ends', async () => {
+    const { client, uid } = await signedIn();
+    await call(client, group(uid, 'g1'));
+    await call(client, { op: 'set', path: `groups/g1/members/${uid}`, fields: { uid } });
+    const week = (id: string) => ({
+      op: 'set',
+      path: `groups/g1/completions/${id}_${uid}`,
+      fields: { weekId: id, uid, note: 'n'.repeat(800) },
+    });
+    const query = { collection: 'groups/g1/completions' };
+    for (const id of ['2026-01-03', '2026-01-10', '2026-01-17']) await call(client, week(id));
+    t += 10_000;
+    expect(await call(client, { op: 'query', query })).toMatchObject({ ok: true });
+    expect(await call(client, { op: 'subscribeQuery', sub: 's', query })).toMatchObject({
+      ok: true,
+    });
+    for (const id of ['2026-01-24', '2026-01-31']) await call(client, week(id));
+    t += 10_000;
+    const reply = await call(client, { op: 'query', query });
+    expect(reply).toMatchObject(refused);
+    expect((reply as { error: { message: string } }).error.message).toMatch(/4000 bytes/);
+    expect(client.events.at(-1)).toMatchObject({ sub: 's', error: { code: 'resource-exhausted' } });
+    // A narrower query still answers.
+    const narrow = { ...query, filters: [{ field: 'weekId', op: '==', value: '2026-01-24' }] };
+    expect(await call(client, { op: 'query', query: narrow })).toMatchObject({ ok: true });
+  });
+
+  it('the app shows its own failure text for a refusal', async () => {
+    const client = await signedInClient(server.wsUrl);
+    try {
+      const make = (g: string) =>
+        client.store.setDocument(`groups/${g}`, { adminUid: client.uid, memberUids: [client.uid] });
+      await make('a1');
+      await make('a2');
+      const error = await make('a3').then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(error).toMatchObject({ code: 'resource-exhausted' });
+      expect(failureMessage(error)).toBe('Failed to create group.');
+    } finally {
+      client.close();
+    }
+  });
+});
+
+describe('the Origin of a WebSocket handshake', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({
+      port: 0,
+      log: () => undefined,
+      allowedOrigins: ['https://web.example.org'],
+    });
+  });
+  afterAll(() => server.close());
+
+  const handshake = (origin: string | undefined) =>
+    new Promise<number>((resolve) => {
+      const socket = new WebSocket(server.wsUrl, origin === undefined ? {} : { origin });
+      socket.on('open', () => {
+        socket.close();
+        resolve(101);
+      });
+      socket.on('unexpected-response', (_request, response) => {
+        resolve(response.statusCode ?? 0);
+        socket.terminate();
+      });
+      socket.on('error', () => undefined);
+    });
+
+  it.each<[string, string | undefined, number]>([
+    ['no Origin (a phone)', undefined, 101],
+    ["the server's own origin", 'own', 101],
+    ['an origin named in the setting', 'https://web.example.org', 101],
+    ['another site', 'https://evil.example.com', 403],
+    ['a named host with another scheme', 'http://web.example.org', 403],
+    ["the server's host on another port", 'other-port', 403],
+    ['the opaque origin "null"', 'null', 403],
+  ])('%s: %s', async (_name, origin, status) => {
+    const own = server.url;
+    const otherPort = `http://127.0.0.1:${server.port === 1 ? 2 : server.port - 1}`;
+    const sent = origin === 'own' ? own : origin === 'other-port' ? otherPort : origin;
+    expect(await handshake(sent)).toBe(status);
+  });
+});
