@@ -17,8 +17,8 @@ export interface ServerDatabase {
   /** Every stored document, for loading the engine at start. */
   load(onBadRow: (path: string) => void): [string, Fields][];
   persistence: EnginePersistence;
-  /** Many documents in one transaction (tools and benchmarks that seed a database). */
-  writeMany(documents: Iterable<[string, Fields]>): void;
+  /** Many documents in one transaction and one commit; null removes a document. */
+  writeMany(documents: Iterable<[string, Fields | null]>): void;
   insertAccount(row: AccountRow): void;
   findAccount(uid: string): AccountRow | undefined;
   close(): void;
@@ -50,7 +50,7 @@ export function openDatabase(dbPath?: string): ServerDatabase {
     if (fields === null) remove.run(path);
     else upsert.run(path, JSON.stringify(fields));
   };
-  const writeMany = db.transaction((documents: Iterable<[string, Fields]>) => {
+  const writeMany = db.transaction((documents: Iterable<[string, Fields | null]>) => {
     for (const [path, fields] of documents) write(path, fields);
   });
 

@@ -10,7 +10,8 @@ import { defaultSender } from './inviteMail';
 import { createInviteMailer } from './inviteMailer';
 import { openMailLedger } from './mailLedger';
 import { createOutboxTransport, createSmtpTransport } from './mailTransport';
-import { runScheduleKeeper } from './scheduleKeeper';
+import { createFairQueue } from './fairQueue';
+import { runScheduleKeeper, type WeekWriter } from './scheduleKeeper';
 import { errorText, toLogger, type ServiceLog } from './serviceLog';
 import type { ServiceContext, ServicesEngine } from './settings';
 
@@ -29,6 +30,8 @@ export interface ServicesOptions {
   mailFrom?: string;
   log: ServiceLog;
   now?: () => Date;
+  /** Stores a batch of set writes in one commit; without it each week is its own write. */
+  commit?: ServiceContext['commit'];
 }
 
 export interface Services {
@@ -81,11 +84,25 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
     });
   };
 
-  const keepGroup = (groupId: string) =>
-    enqueue(`keeper:${groupId}`, `Schedule keeper failed for group ${groupId}`, async () => {
-      const { written } = await runScheduleKeeper(engine, groupId, now());
-      if (written > 0) log.info(`Schedule keeper wrote ${written} week(s) of group ${groupId}`);
-    });
+  // The keeper's work is the one that grows with what clients do (each new group is two years of
+  // weeks): it runs a group at a time, groups in turn, each group's weeks in one commit.
+  const keeperQueue = createFairQueue((groupId, error) =>
+    log.error(`Schedule keeper failed for group ${groupId}: ${errorText(error)}`),
+  );
+  const { commit } = options;
+  const writeWeeks: WeekWriter | undefined =
+    commit && ((weeks) => commit(weeks.map(([path, fields]) => ({ kind: 'set', path, fields }))));
+  const keepGroup = (groupId: string) => {
+    if (stopped) return;
+    keeperQueue.push(
+      groupId,
+      async () => {
+        const { written } = await runScheduleKeeper(engine, groupId, now(), writeWeeks);
+        if (written > 0) log.info(`Schedule keeper wrote ${written} week(s) of group ${groupId}`);
+      },
+      { coalesce: true },
+    );
+  };
   const keepAll = () =>
     enqueue('keeper', 'Schedule keeper failed', async () => {
       const groups = await engine.getDocuments({ collection: paths.groups() });
@@ -136,7 +153,10 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
   for (const timer of timers) timer.unref();
 
   const idle = async () => {
-    while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+    while (inFlight.size > 0 || keeperQueue.size() > 0) {
+      await Promise.allSettled([...inFlight]);
+      await keeperQueue.idle();
+    }
   };
 
   return {
@@ -148,6 +168,7 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
       for (const timer of timers) clearInterval(timer);
       for (const timer of debounces.values()) clearTimeout(timer);
       debounces.clear();
+      keeperQueue.clear();
       await idle();
       transport.close();
       ledger.close();
@@ -162,5 +183,6 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
 export function serverServices(
   options: Omit<ServicesOptions, 'log'> & { log?: ServiceLog },
 ): (context: ServiceContext) => Services {
-  return ({ engine, log }) => startServices(engine, { ...options, log: options.log ?? log });
+  return ({ engine, log, commit }) =>
+    startServices(engine, { commit, ...options, log: options.log ?? log });
 }

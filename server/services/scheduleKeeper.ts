@@ -60,11 +60,15 @@ function storedForm(week: StoredWeek): Fields {
   };
 }
 
+/** Stores a group's changed weeks; the local server does it in one commit. */
+export type WeekWriter = (weeks: [path: string, fields: Fields][]) => void | Promise<void>;
+
 /** Plans and writes one group's schedule for the year of the current week and the year after. */
 export async function runScheduleKeeper(
   store: DocumentStore,
   groupId: string,
   now: Date,
+  writeWeeks?: WeekWriter,
 ): Promise<KeeperResult> {
   const groupDoc = await store.getDocument(paths.group(groupId));
   if (!groupDoc.exists) return { groupId, written: 0 };
@@ -82,15 +86,16 @@ export async function runScheduleKeeper(
   const stored = new Map(storedDocs.map((doc) => [doc.id, doc.fields]));
   const planned = planScheduleKeeping(group, storedDocs.map(readWeek), currentWeekId);
 
-  let written = 0;
+  const changed: [string, Fields][] = [];
   for (const week of planned) {
     const fields = storedForm(week);
     // A daily run over an unchanged group should cost reads only, not a year of writes.
     if (deepEqual(stored.get(week.weekId), fields)) continue;
-    await store.setDocument(paths.scheduleWeek(groupId, week.weekId), fields);
-    written += 1;
+    changed.push([paths.scheduleWeek(groupId, week.weekId), fields]);
   }
-  return { groupId, written };
+  if (writeWeeks) await writeWeeks(changed);
+  else for (const [path, fields] of changed) await store.setDocument(path, fields);
+  return { groupId, written: changed.length };
 }
 
 /** Every group in turn; one group's failure is reported and does not stop the others. */

@@ -136,3 +136,29 @@ describe('invitation expiry in the local server', () => {
     expect(engine.peek('groups/g1/invites/i1')?.expired).toBe(true);
   });
 });
+
+describe('the schedule keeper with a one-commit writer', () => {
+  it('hands each group its changed weeks as one batch', async () => {
+    await services.stop();
+    const fresh = createDocumentEngine({
+      initial: [
+        ['groups/g1', groupFields()],
+        ['groups/g2', groupFields()],
+      ],
+    });
+    const batches: string[][] = [];
+    services = startServices(fresh, {
+      dataDir: data.dir,
+      inviteWebBaseUrl: BASE_URL,
+      log: collectLog(),
+      commit: (ops) => {
+        batches.push(ops.map((op) => op.path));
+        for (const op of ops) fresh.apply(op);
+      },
+    });
+    await services.idle();
+    expect(batches.map((paths) => paths.length)).toEqual([104, 104]);
+    expect(batches.map((paths) => paths[0].split('/')[1])).toEqual(['g1', 'g2']);
+    expect(fresh.documentIds('groups/g2/schedule')).toHaveLength(104);
+  });
+});
