@@ -7,7 +7,7 @@ import { deepEqual } from '../../src/data/engine/values';
 import { paths } from '../../src/data/paths';
 import { expireInvites } from './inviteExpiry';
 import { defaultSender } from './inviteMail';
-import { createInviteMailer } from './inviteMailer';
+import { createInviteMailer, type MailLimits } from './inviteMailer';
 import { openMailLedger } from './mailLedger';
 import { createOutboxTransport, createSmtpTransport } from './mailTransport';
 import { createFairQueue } from './fairQueue';
@@ -28,6 +28,8 @@ export interface ServicesOptions {
   smtpUrl?: string;
   /** The From of invitation mail; a no-reply address at the invite host by default. */
   mailFrom?: string;
+  /** 10 per group and 100 per server in any hour by default. */
+  mailLimits?: MailLimits;
   log: ServiceLog;
   now?: () => Date;
   /** Stores a batch of set writes in one commit; without it each week is its own write. */
@@ -64,9 +66,26 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
     from: options.mailFrom ?? defaultSender(options.inviteWebBaseUrl),
     log,
     now,
+    limits: options.mailLimits,
+    onHeld: (at) => sweepMailAt(at),
   });
 
   let stopped = false;
+  // One timer for held mail: the earliest moment one may go.
+  let heldTimer: { at: number; timer: ReturnType<typeof setTimeout> } | undefined;
+  const sweepMailAt = (at: Date) => {
+    if (stopped || (heldTimer && heldTimer.at <= at.getTime())) return;
+    if (heldTimer) clearTimeout(heldTimer.timer);
+    const timer = setTimeout(
+      () => {
+        heldTimer = undefined;
+        sweepMail();
+      },
+      Math.max(0, at.getTime() - now().getTime()),
+    );
+    timer.unref();
+    heldTimer = { at: at.getTime(), timer };
+  };
   const inFlight = new Set<Promise<void>>();
   // One lane per concern (and per group for the keeper): runs in a lane never overlap, so a late
   // run cannot write a plan made from a group read before an earlier run's.
@@ -166,6 +185,7 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
       stopped = true;
       unobserve();
       for (const timer of timers) clearInterval(timer);
+      if (heldTimer) clearTimeout(heldTimer.timer);
       for (const timer of debounces.values()) clearTimeout(timer);
       debounces.clear();
       keeperQueue.clear();
