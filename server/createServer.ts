@@ -19,6 +19,7 @@ import {
   type LimitSettings,
 } from './limits';
 import { allowedOriginsFromEnv, createOriginCheck } from './origins';
+import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { openDatabase } from './persistence';
 import { createSession } from './session';
 import { createHttpHandler } from './staticFiles';
@@ -101,6 +102,15 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       stored = false;
     }
   };
+  let checkpointer: Checkpointer | undefined;
+  if (options.dbPath) {
+    db.setAutoCheckpoint(0);
+    checkpointer = startCheckpointer(options.dbPath, (line) => {
+      log(line);
+      // Back to checkpoints on commit rather than a WAL that grows without end.
+      db.setAutoCheckpoint(1000);
+    });
+  }
   const accounts = createAccounts(db);
   const limits = createServerLimits(
     { ...limitSettingsFromEnv(), ...options.limits },
@@ -153,6 +163,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     await listen(http, options.port ?? 0, host);
   } catch (error) {
     wss.close();
+    await checkpointer?.stop();
     db.close();
     throw error;
   }
@@ -185,6 +196,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));
+      await checkpointer?.stop();
       db.close();
     })());
 

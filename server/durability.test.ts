@@ -19,6 +19,7 @@ describe('durability', () => {
       VESPERLYN_DB: join(dir, 'v.db'),
       VESPERLYN_LIMIT_GROUPS_PER_DAY: '1000',
       VESPERLYN_LIMIT_REQUEST_BURST: '1000',
+      VESPERLYN_LIMIT_ADDRESS_REQUEST_BURST: '1000',
     };
     const storage = memoryStorage();
     const first = await startChildServer(env);

@@ -147,6 +147,8 @@ describe('fuzzing the server with 10,000 frames', () => {
       limits: {
         requestsPerSecond: generous,
         requestBurst: generous,
+        addressRequestsPerSecond: generous,
+        addressRequestBurst: generous,
         accountsPerMinute: generous,
         signInsPerMinute: generous,
         groupsPerDay: generous,

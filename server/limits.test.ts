@@ -250,6 +250,40 @@ describe('the server refuses past each limit and allows again after its window',
   });
 });
 
+describe('the bucket that connections from one address share', () => {
+  it('refuses once the address has spent it, however many connections it opens', async () => {
+    let t = 1_000_000;
+    const server = await startServer({
+      port: 0,
+      log: () => undefined,
+      clock: () => t,
+      limits: { requestBurst: 5, addressRequestBurst: 8, addressRequestsPerSecond: 4 },
+    });
+    const clients = await Promise.all([1, 2, 3].map(() => openRawClient(server.wsUrl)));
+    try {
+      const ping = (client: RawClient, id: number) => client.call({ id, op: 'ping' });
+      const oks: boolean[] = [];
+      for (const [i, client] of clients.entries()) {
+        for (let n = 0; n < 4; n += 1) oks.push((await ping(client, i * 10 + n)).ok);
+      }
+      expect(oks).toEqual([...Array<boolean>(8).fill(true), ...Array<boolean>(4).fill(false)]);
+      const late = await openRawClient(server.wsUrl);
+      clients.push(late);
+      expect(await ping(late, 99)).toMatchObject({
+        ok: false,
+        error: { code: 'resource-exhausted' },
+      });
+      t += 500;
+      expect(await ping(late, 100)).toMatchObject({ ok: true });
+      expect(await ping(clients[0], 101)).toMatchObject({ ok: true });
+      expect(await ping(clients[1], 102)).toMatchObject({ ok: false });
+    } finally {
+      for (const client of clients) client.close();
+      await server.close();
+    }
+  });
+});
+
 describe('the Origin of a WebSocket handshake', () => {
   let server: RunningServer;
   beforeAll(async () => {

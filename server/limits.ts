@@ -12,6 +12,9 @@ export interface LimitSettings {
   requestsPerSecond: number;
   /** ... and the most it holds (a burst such as creating a group with its year of weeks). */
   requestBurst: number;
+  /** The bucket that all connections from one address share, so that more connections buy no more. */
+  addressRequestsPerSecond: number;
+  addressRequestBurst: number;
   /** Groups one identity may create in 24 hours. */
   groupsPerDay: number;
   /** Invitations made in one group in 24 hours. */
@@ -25,12 +28,14 @@ export interface LimitSettings {
 export const DEFAULT_LIMITS: LimitSettings = {
   signInsPerMinute: 60,
   accountsPerMinute: 10,
-  requestsPerSecond: 50,
+  requestsPerSecond: 20,
   requestBurst: 300,
+  addressRequestsPerSecond: 100,
+  addressRequestBurst: 600,
   groupsPerDay: 3,
   invitesPerGroupPerDay: 20,
   maxDocumentBytes: 32 * 1024,
-  maxReplyBytes: 2 * 1024 * 1024,
+  maxReplyBytes: 1024 * 1024,
 };
 
 /** Each setting's environment variable. */
@@ -39,6 +44,8 @@ export const LIMIT_VARIABLES: Record<keyof LimitSettings, string> = {
   accountsPerMinute: 'VESPERLYN_LIMIT_ACCOUNTS_PER_MINUTE',
   requestsPerSecond: 'VESPERLYN_LIMIT_REQUESTS_PER_SECOND',
   requestBurst: 'VESPERLYN_LIMIT_REQUEST_BURST',
+  addressRequestsPerSecond: 'VESPERLYN_LIMIT_ADDRESS_REQUESTS_PER_SECOND',
+  addressRequestBurst: 'VESPERLYN_LIMIT_ADDRESS_REQUEST_BURST',
   groupsPerDay: 'VESPERLYN_LIMIT_GROUPS_PER_DAY',
   invitesPerGroupPerDay: 'VESPERLYN_LIMIT_INVITES_PER_GROUP_PER_DAY',
   maxDocumentBytes: 'VESPERLYN_MAX_DOCUMENT_BYTES',
@@ -46,7 +53,7 @@ export const LIMIT_VARIABLES: Record<keyof LimitSettings, string> = {
 };
 
 /** A reply or delivery costs its connection one more token for every this many bytes. */
-export const REPLY_BYTES_PER_TOKEN = 16 * 1024;
+export const REPLY_BYTES_PER_TOKEN = 4 * 1024;
 
 type Env = Record<string, string | undefined>;
 
@@ -173,6 +180,8 @@ export function addressKey(address: string | undefined): string {
 export interface ServerLimits {
   settings: LimitSettings;
   clock: Clock;
+  /** The shared bucket of an address, held while `release` is not called. */
+  addressBucket(address: string): { bucket: TokenBucket; release(): void };
   signIns: WindowLimiter;
   accounts: WindowLimiter;
   groups: WindowLimiter;
@@ -183,9 +192,43 @@ const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
 export function createServerLimits(settings: LimitSettings, clock: Clock = Date.now): ServerLimits {
+  const addresses = new Map<string, { bucket: TokenBucket; users: number }>();
+  let opened = 0;
+  // An address without connections is forgotten once its bucket is full again: dropping it sooner
+  // would let a client refill it by closing everything and coming back.
+  const forgetIdle = () => {
+    for (const [address, entry] of addresses) {
+      if (entry.users === 0 && entry.bucket.tokens() >= settings.addressRequestBurst) {
+        addresses.delete(address);
+      }
+    }
+  };
   return {
     settings,
     clock,
+    addressBucket(address) {
+      opened += 1;
+      if (opened % 1000 === 0) forgetIdle();
+      let entry = addresses.get(address);
+      if (!entry) {
+        const bucket = createTokenBucket(
+          settings.addressRequestsPerSecond,
+          settings.addressRequestBurst,
+          clock,
+        );
+        addresses.set(address, (entry = { bucket, users: 0 }));
+      }
+      entry.users += 1;
+      const held = entry;
+      let released = false;
+      return {
+        bucket: held.bucket,
+        release: () => {
+          if (!released) held.users -= 1;
+          released = true;
+        },
+      };
+    },
     signIns: createWindowLimiter(settings.signInsPerMinute, MINUTE, clock),
     accounts: createWindowLimiter(settings.accountsPerMinute, MINUTE, clock),
     groups: createWindowLimiter(settings.groupsPerDay, DAY, clock),

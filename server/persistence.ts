@@ -21,6 +21,8 @@ export interface ServerDatabase {
   writeMany(documents: Iterable<[string, Fields | null]>): void;
   insertAccount(row: AccountRow): void;
   findAccount(uid: string): AccountRow | undefined;
+  /** Pages of WAL after which a commit also checkpoints; 0 leaves checkpoints to someone else. */
+  setAutoCheckpoint(pages: number): void;
   close(): void;
 }
 
@@ -78,6 +80,7 @@ export function openDatabase(dbPath?: string): ServerDatabase {
     insertAccount: (row) =>
       void insertAccount.run(row.uid, row.secretHash, new Date().toISOString()),
     findAccount: (uid) => findAccount.get(uid) as AccountRow | undefined,
+    setAutoCheckpoint: (pages) => void db.pragma(`wal_autocheckpoint = ${Math.floor(pages)}`),
     close: () => db.close(),
   };
 }

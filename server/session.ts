@@ -73,7 +73,21 @@ export function createSession(options: SessionOptions): Session {
   const limits = options.limits ?? createServerLimits(DEFAULT_LIMITS);
   const { settings } = limits;
   const address = options.address ?? 'unknown';
-  const bucket = createTokenBucket(settings.requestsPerSecond, settings.requestBurst, limits.clock);
+  const own = createTokenBucket(settings.requestsPerSecond, settings.requestBurst, limits.clock);
+  const shared = limits.addressBucket(address);
+  // The connection's own bucket and its address's: a request needs tokens in both.
+  const bucket = {
+    take(cost: number) {
+      if (own.tokens() < cost || shared.bucket.tokens() < cost) return false;
+      this.charge(cost);
+      return true;
+    },
+    charge(cost: number) {
+      own.charge(cost);
+      shared.bucket.charge(cost);
+    },
+    tokens: () => own.tokens(),
+  };
   let uid: string | undefined;
   const subscriptions = new Map<FrameId, Subscription>();
 
@@ -83,8 +97,13 @@ export function createSession(options: SessionOptions): Session {
     options.send(text);
   };
   const sendFrame = (frame: ServerFrame) => sendCounted(JSON.stringify(frame));
-  const tooLarge = () =>
-    exhausted(`The answer would be larger than ${settings.maxReplyBytes} bytes; ask for less`);
+  // The work of an answer given up on is paid for as if it had been sent.
+  const tooLarge = () => {
+    bucket.charge(Math.floor(settings.maxReplyBytes / REPLY_BYTES_PER_TOKEN));
+    return exhausted(
+      `The answer would be larger than ${settings.maxReplyBytes} bytes; ask for less`,
+    );
+  };
 
   const context = (): RuleContext => ({ uid: uid ?? '', peek: engine.peek, now });
   const signedIn = () => {
@@ -271,12 +290,7 @@ export function createSession(options: SessionOptions): Session {
       // Checked before the frame is read, so a flood costs the server next to nothing.
       const size = typeof data === 'string' ? data.length : data.length;
       if (!bucket.take(1 + Math.floor(size / REPLY_BYTES_PER_TOKEN))) {
-        sendFrame(
-          errorReply(
-            frameIdOf(data),
-            exhausted(`More than ${settings.requestsPerSecond} requests a second; slow down`),
-          ),
-        );
+        sendFrame(errorReply(frameIdOf(data), exhausted('Too many requests; slow down')));
         return;
       }
       const parsed = parseFrame(data, isBinary);
@@ -301,6 +315,7 @@ export function createSession(options: SessionOptions): Session {
       }
     },
     close() {
+      shared.release();
       for (const subscription of subscriptions.values()) subscription.stop();
       subscriptions.clear();
     },
