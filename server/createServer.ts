@@ -115,6 +115,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const limits = createServerLimits(
     { ...limitSettingsFromEnv(), ...options.limits },
     options.clock,
+    log,
   );
   const originAllowed = createOriginCheck(options.allowedOrigins ?? allowedOriginsFromEnv());
   const http = createServer(createHttpHandler(options.staticDir));

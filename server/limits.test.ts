@@ -4,6 +4,7 @@ import { failureMessage } from '../src/screens/Onboarding/createGroup';
 import { startServer, type RunningServer } from './createServer';
 import {
   addressKey,
+  createServerLimits,
   createTokenBucket,
   createWindowLimiter,
   DEFAULT_LIMITS,
@@ -59,6 +60,27 @@ describe('the counters', () => {
     [undefined, 'unknown'],
   ])('the address %s counts as %s', (address, key) => {
     expect(addressKey(address)).toBe(key);
+  });
+
+  it('logs the first refusal of each limit and key in a minute, then how many it kept back', () => {
+    let t = 0;
+    const lines: string[] = [];
+    const limits = createServerLimits(
+      DEFAULT_LIMITS,
+      () => t,
+      (line) => lines.push(line),
+    );
+    limits.noteRefusal('new accounts a minute', '203.0.113.9');
+    limits.noteRefusal('new accounts a minute', '203.0.113.9');
+    limits.noteRefusal('new accounts a minute', '203.0.113.9');
+    limits.noteRefusal('new accounts a minute', '198.51.100.1');
+    t = MINUTE;
+    limits.noteRefusal('new accounts a minute', '203.0.113.9');
+    expect(lines).toEqual([
+      'Limit reached: new accounts a minute (203.0.113.9)',
+      'Limit reached: new accounts a minute (198.51.100.1)',
+      'Limit reached: new accounts a minute (203.0.113.9); 2 more in the minute before',
+    ]);
   });
 
   it('reads each setting from its variable and refuses what is not a count', () => {

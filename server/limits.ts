@@ -35,7 +35,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   groupsPerDay: 3,
   invitesPerGroupPerDay: 20,
   maxDocumentBytes: 32 * 1024,
-  maxReplyBytes: 1024 * 1024,
+  maxReplyBytes: 2 * 1024 * 1024,
 };
 
 /** Each setting's environment variable. */
@@ -53,7 +53,7 @@ export const LIMIT_VARIABLES: Record<keyof LimitSettings, string> = {
 };
 
 /** A reply or delivery costs its connection one more token for every this many bytes. */
-export const REPLY_BYTES_PER_TOKEN = 4 * 1024;
+export const REPLY_BYTES_PER_TOKEN = 8 * 1024;
 
 type Env = Record<string, string | undefined>;
 
@@ -180,6 +180,8 @@ export function addressKey(address: string | undefined): string {
 export interface ServerLimits {
   settings: LimitSettings;
   clock: Clock;
+  /** Logs a refusal: the first of each limit and key in a minute, with how many came before. */
+  noteRefusal(limit: string, key: string): void;
   /** The shared bucket of an address, held while `release` is not called. */
   addressBucket(address: string): { bucket: TokenBucket; release(): void };
   signIns: WindowLimiter;
@@ -191,7 +193,29 @@ export interface ServerLimits {
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
-export function createServerLimits(settings: LimitSettings, clock: Clock = Date.now): ServerLimits {
+export function createServerLimits(
+  settings: LimitSettings,
+  clock: Clock = Date.now,
+  log: (line: string) => void = () => undefined,
+): ServerLimits {
+  // limit + key -> refusals not yet logged, and when the last line was written
+  const refusals = new Map<string, { since: number; unlogged: number }>();
+  const noteRefusal = (limit: string, key: string) => {
+    const name = `${limit} (${key})`;
+    const t = clock();
+    const entry = refusals.get(name);
+    if (entry && t - entry.since < MINUTE) {
+      entry.unlogged += 1;
+      return;
+    }
+    const before =
+      entry && entry.unlogged > 0 ? `; ${entry.unlogged} more in the minute before` : '';
+    log(`Limit reached: ${name}${before}`);
+    refusals.set(name, { since: t, unlogged: 0 });
+    if (refusals.size > 10_000) {
+      for (const [old, e] of refusals) if (t - e.since >= MINUTE) refusals.delete(old);
+    }
+  };
   const addresses = new Map<string, { bucket: TokenBucket; users: number }>();
   let opened = 0;
   // An address without connections is forgotten once its bucket is full again: dropping it sooner
@@ -206,6 +230,7 @@ export function createServerLimits(settings: LimitSettings, clock: Clock = Date.
   return {
     settings,
     clock,
+    noteRefusal,
     addressBucket(address) {
       opened += 1;
       if (opened % 1000 === 0) forgetIdle();

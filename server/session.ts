@@ -99,6 +99,7 @@ export function createSession(options: SessionOptions): Session {
   const sendFrame = (frame: ServerFrame) => sendCounted(JSON.stringify(frame));
   // The work of an answer given up on is paid for as if it had been sent.
   const tooLarge = () => {
+    limits.noteRefusal('reply size', address);
     bucket.charge(Math.floor(settings.maxReplyBytes / REPLY_BYTES_PER_TOKEN));
     return exhausted(
       `The answer would be larger than ${settings.maxReplyBytes} bytes; ask for less`,
@@ -170,6 +171,7 @@ export function createSession(options: SessionOptions): Session {
     }
     check((ctx) => canWrite(ctx, change));
     if (change.after && jsonBytes(change.after) > settings.maxDocumentBytes) {
+      limits.noteRefusal('document size', address);
       throw exhausted(`A document may hold at most ${settings.maxDocumentBytes} bytes`);
     }
     if (change.before === undefined && change.after !== undefined) countCreation(change.path);
@@ -178,10 +180,12 @@ export function createSession(options: SessionOptions): Session {
   };
   const countCreation = (path: string) => {
     if (GROUP_PATH.test(path) && !limits.groups.take(uid ?? '')) {
+      limits.noteRefusal('groups a day', uid ?? '');
       throw exhausted(`One identity may create at most ${settings.groupsPerDay} groups a day`);
     }
     const invite = INVITE_PATH.exec(path);
     if (invite && !limits.invites.take(invite[1])) {
+      limits.noteRefusal('invitations a day', `group ${invite[1]}`);
       throw exhausted(
         `A group may make at most ${settings.invitesPerGroupPerDay} invitations a day`,
       );
@@ -192,6 +196,7 @@ export function createSession(options: SessionOptions): Session {
     ping: () => null,
     signIn: () => {
       if (!limits.accounts.take(address)) {
+        limits.noteRefusal('new accounts a minute', address);
         throw exhausted('Too many new accounts from this address; try again in a minute');
       }
       const credentials = accounts.create();
@@ -200,6 +205,7 @@ export function createSession(options: SessionOptions): Session {
     },
     authenticate: (body) => {
       if (!limits.signIns.take(address)) {
+        limits.noteRefusal('sign-ins a minute', address);
         throw exhausted('Too many sign-ins from this address; try again in a minute');
       }
       const known = accounts.verify(body.uid, body.secret);
@@ -290,6 +296,7 @@ export function createSession(options: SessionOptions): Session {
       // Checked before the frame is read, so a flood costs the server next to nothing.
       const size = typeof data === 'string' ? data.length : data.length;
       if (!bucket.take(1 + Math.floor(size / REPLY_BYTES_PER_TOKEN))) {
+        limits.noteRefusal('requests a second', address);
         sendFrame(errorReply(frameIdOf(data), exhausted('Too many requests; slow down')));
         return;
       }
