@@ -306,6 +306,57 @@ describe('the bucket that connections from one address share', () => {
   });
 });
 
+describe('listeners that cost their connection more than it may spend', () => {
+  it('end with a refusal instead of being delivered', async () => {
+    const t = 1_000_000;
+    const server = await startServer({
+      port: 0,
+      log: () => undefined,
+      clock: () => t,
+      limits: { requestBurst: 20, maxDocumentBytes: 30_000 },
+    });
+    const writer = await openRawClient(server.wsUrl);
+    const listener = await openRawClient(server.wsUrl);
+    try {
+      const signIn = await writer.call({ id: 1, op: 'signIn' });
+      const { uid, secret } = (signIn as { result: { uid: string; secret: string } }).result;
+      await listener.call({ id: 1, op: 'authenticate', uid, secret });
+      await writer.call({
+        id: 2,
+        ...{ op: 'set', path: 'groups/g1' },
+        fields: { adminUid: uid, memberUids: [uid] },
+      });
+      await writer.call({ id: 3, op: 'set', path: `groups/g1/members/${uid}`, fields: { uid } });
+      const query = { collection: 'groups/g1/completions' };
+      expect(await listener.call({ id: 2, op: 'subscribeQuery', sub: 's', query })).toMatchObject({
+        ok: true,
+      });
+      // Every write makes the listener's connection receive the whole, growing list: about 2.5
+      // tokens more per document in it.
+      for (let n = 0; n < 8; n += 1) {
+        const weekId = `2026-01-0${n}`;
+        server.engine.apply({
+          kind: 'set',
+          path: `groups/g1/completions/${weekId}_${uid}`,
+          fields: { weekId, uid, note: 'n'.repeat(20_000) },
+        });
+        await listener.call({ id: 10 + n, op: 'ping' });
+      }
+      await listener.call({ id: 3, op: 'ping' });
+      const last = listener.events.at(-1);
+      expect(last).toMatchObject({ sub: 's', error: { code: 'resource-exhausted' } });
+      // Delivered while the connection's debt stays within its burst; the next delivery ends it.
+      expect(listener.events.slice(0, -1).map((e) => ('docs' in e ? e.docs.length : -1))).toEqual([
+        0, 1, 2, 3, 4, 5, 6,
+      ]);
+    } finally {
+      writer.close();
+      listener.close();
+      await server.close();
+    }
+  });
+});
+
 describe('the Origin of a WebSocket handshake', () => {
   let server: RunningServer;
   beforeAll(async () => {
