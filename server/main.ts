@@ -1,6 +1,7 @@
 // `npm run server`: the embedded backend on its own. Settings come from the environment:
 // VESPERLYN_PORT (8787), VESPERLYN_HOST (127.0.0.1), VESPERLYN_DB (./data/vesperlyn.db),
-// VESPERLYN_STATIC_DIR (a web build to serve, optional); mail settings as in server/services/settings.ts.
+// VESPERLYN_STATIC_DIR (a web build to serve, optional); mail settings as in server/services/settings.ts;
+// limits and allowed origins as in docs/self-hosting.md.
 import { dirname, resolve } from 'node:path';
 
 import { startServer } from './createServer';
