@@ -294,8 +294,7 @@ export function createSession(options: SessionOptions): Session {
   return {
     handle(data, isBinary) {
       // Checked before the frame is read, so a flood costs the server next to nothing.
-      const size = typeof data === 'string' ? data.length : data.length;
-      if (!bucket.take(1 + Math.floor(size / REPLY_BYTES_PER_TOKEN))) {
+      if (!bucket.take(1 + Math.floor(data.length / REPLY_BYTES_PER_TOKEN))) {
         limits.noteRefusal('requests a second', address);
         sendFrame(errorReply(frameIdOf(data), exhausted('Too many requests; slow down')));
         return;

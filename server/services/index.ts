@@ -46,6 +46,7 @@ export interface Services {
 export const KEEPER_DEBOUNCE_MS = 200;
 export const KEEPER_INTERVAL_MS = 24 * 60 * 60 * 1000;
 export const EXPIRY_INTERVAL_MS = 60 * 60 * 1000;
+export const HELD_MAIL_SWEEP_MS = 60 * 1000;
 
 const GROUP_PATH = /^groups\/([^/]+)$/;
 const INVITE_PATH = /^groups\/[^/]+\/invites\/[^/]+$/;
@@ -71,14 +72,18 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
   });
 
   let stopped = false;
-  // One timer for held mail: the earliest moment one may go.
+  // One timer for held mail: the earliest moment one may go, but at most one sweep a minute, since
+  // under a flood a slot frees every few seconds and each sweep reads every open invitation.
   let heldTimer: { at: number; timer: ReturnType<typeof setTimeout> } | undefined;
-  const sweepMailAt = (at: Date) => {
+  let lastHeldSweep = -Infinity;
+  const sweepMailAt = (free: Date) => {
+    const at = new Date(Math.max(free.getTime(), lastHeldSweep + HELD_MAIL_SWEEP_MS));
     if (stopped || (heldTimer && heldTimer.at <= at.getTime())) return;
     if (heldTimer) clearTimeout(heldTimer.timer);
     const timer = setTimeout(
       () => {
         heldTimer = undefined;
+        lastHeldSweep = now().getTime();
         sweepMail();
       },
       Math.max(0, at.getTime() - now().getTime()),

@@ -115,7 +115,11 @@ export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
       collectionId: 'invites',
       filters: [{ field: 'expired', op: '==', value: false }],
     });
-    for (const invite of open) await mailInvite(invite.path, invite.fields);
+    for (const [i, invite] of open.entries()) {
+      // Most are mailed or held already and cost nothing, but there may be very many.
+      if (i % 50 === 49) await new Promise((resolve) => setImmediate(resolve));
+      await mailInvite(invite.path, invite.fields);
+    }
   };
 
   return { mailInvite, sweep };
