@@ -37,6 +37,8 @@ export function startCheckpointer(
     eval: true,
     workerData: { file, everyMs, driver: require.resolve('better-sqlite3') },
   });
+  // Checkpoints never keep the process alive on their own.
+  worker.unref();
   worker.on('message', (message: { error?: string }) => {
     if (message.error) log(`WAL checkpoint failed: ${message.error}`);
   });
