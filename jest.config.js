@@ -2,9 +2,16 @@
 // in node with their own long timeout.
 const expoPreset = require('jest-expo/jest-preset');
 
+const [babelJest, babelOptions] = expoPreset.transform['\\.[jt]sx?$'];
+const babel = [
+  babelJest,
+  { ...babelOptions, plugins: [require.resolve('./jest/dynamicImportToRequire.js')] },
+];
+
 const transform = {
   ...expoPreset.transform,
-  '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'],
+  '\\.[jt]sx?$': babel,
+  '\\.mjs$': babel,
 };
 
 const transformIgnorePatterns = [

@@ -3,7 +3,8 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { extname, join, relative, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const root = join(__dirname, '..');
 export const distDir = join(root, 'dist');
@@ -32,11 +33,110 @@ function listFiles(path: string, out: string[]): void {
   }
 }
 
+/** Bumped when the steps after `expo export` change what they leave in dist/. */
+const BUILD_STEPS = 'preload-fonts-2 precompress-1';
+
+/** Text-like files worth compressing; images and WOFF2 fonts are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.txt',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.webmanifest',
+]);
+
+function filesUnder(dir: string): string[] {
+  const files: string[] = [];
+  const walk = (path: string) => {
+    for (const entry of readdirSync(path, { withFileTypes: true })) {
+      if (entry.isDirectory()) walk(join(path, entry.name));
+      else if (entry.isFile()) files.push(join(path, entry.name));
+    }
+  };
+  if (existsSync(dir)) walk(dir);
+  return files.sort();
+}
+
+/**
+ * Names the build's WOFF2 fonts in index.html as preloads, so that they download beside the
+ * JavaScript instead of after it has run; not the Latin Extended halves, which the browser fetches
+ * only for a page that needs them. Returns the preloaded fonts' paths.
+ */
+export function preloadFonts(dir: string): string[] {
+  const indexFile = join(dir, 'index.html');
+  const fonts = filesUnder(dir)
+    .filter((file) => file.endsWith('.woff2') && !/_LatinExt\./.test(file))
+    .map((file) => `/${relative(dir, file).split(sep).join('/')}`);
+  const html = readFileSync(indexFile, 'utf8').replace(
+    /\s*<link rel="preload" as="font"[^>]*>/g,
+    '',
+  );
+  const links = fonts
+    .map(
+      (href) =>
+        `    <link rel="preload" as="font" type="font/woff2" crossorigin href="${encodeURI(href)}" />`,
+    )
+    .join('\n');
+  writeFileSync(
+    indexFile,
+    links ? html.replace(/\n?[ \t]*<\/head>/, `\n${links}\n  </head>`) : html,
+  );
+  return fonts;
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every compressible file of the build, so the
+ * server sends them without compressing on each request. A copy that saves too little is not kept.
+ */
+export function precompress(dir: string): { files: number; before: number; after: number } {
+  const files = filesUnder(dir);
+  let count = 0;
+  let before = 0;
+  let after = 0;
+  for (const file of files) {
+    if (!COMPRESSIBLE.has(extname(file).toLowerCase())) continue;
+    const data = readFileSync(file);
+    if (data.length < 256) continue;
+    const br = brotliCompressSync(data, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    });
+    const gz = gzipSync(data, { level: zlib.Z_BEST_COMPRESSION });
+    let kept = false;
+    for (const [suffix, copy] of [
+      ['.br', br],
+      ['.gz', gz],
+    ] as const) {
+      if (copy.length < data.length * 0.9) {
+        writeFileSync(file + suffix, copy);
+        kept = true;
+      }
+    }
+    if (kept) {
+      count += 1;
+      before += data.length;
+      after += Math.min(br.length, gz.length);
+    }
+  }
+  return { files: count, before, after };
+}
+
 /** A hash of every source file's path, size and content: a rebuild follows any change. */
 export function sourceStamp(env: Record<string, string | undefined> = process.env): string {
   const files: string[] = [];
   for (const entry of sourceRoots) listFiles(join(root, entry), files);
   const hash = createHash('sha256');
+  // The build's own steps: a change to them rebuilds too.
+  hash.update(BUILD_STEPS);
   for (const file of files.sort()) {
     hash.update(relative(root, file));
     hash.update(readFileSync(file));
@@ -79,6 +179,13 @@ export async function buildWeb(log: (line: string) => void = console.log): Promi
       code === 0 ? resolve() : reject(new Error(`expo export exited with code ${code}`)),
     );
   });
+  const fonts = preloadFonts(distDir);
+  log(`Preloading ${fonts.length} fonts from index.html.`);
+  const packed = precompress(distDir);
+  log(
+    `Compressed ${packed.files} files: ${(packed.before / 1024).toFixed(0)} KiB to ` +
+      `${(packed.after / 1024).toFixed(0)} KiB (brotli).`,
+  );
   writeFileSync(stampFile, `${stamp}\n`);
   log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }

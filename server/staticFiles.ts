@@ -1,8 +1,12 @@
-// Serves the web build: a file when the path names one inside the folder, else index.html, so a
-// link like /invite/TOKEN opens the app. Paths are resolved inside the folder and never leave it.
-import { createReadStream, realpathSync, statSync } from 'node:fs';
+// Serves the web build. A file the path names inside the folder is sent as is, or as the .br / .gz
+// copy made at build time when the browser accepts it; a navigation (a path without an extension,
+// outside the build's asset folders) gets index.html, so a link like /invite/TOKEN opens the app; any
+// other miss is a 404, so a stale script is never answered with HTML. Paths are resolved inside the
+// folder and never leave it.
+import { createHash } from 'node:crypto';
+import { createReadStream, readFileSync, realpathSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { basename, extname, join, resolve, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -17,6 +21,7 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.gif': 'image/gif',
+  '.webp': 'image/webp',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
@@ -25,62 +30,190 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-function isFile(path: string): boolean {
+/** Folders of the build whose files are all named by the bundler; a miss there is never a page. */
+export const ASSET_FOLDERS = ['/_expo/', '/assets/'];
+
+/** Files the browser must check on every use: the page, and the worker and manifest it names. */
+const ALWAYS_CHECKED = new Set(['/index.html', '/service-worker.js', '/manifest.webmanifest']);
+
+const YEAR = 'public, max-age=31536000, immutable';
+const HOUR = 'public, max-age=3600';
+
+/** Server's order of preference among the copies the build makes; identity is the last resort. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+type Encoding = (typeof ENCODINGS)[number]['name'];
+
+/** A bundler's content hash in the file name: `entry-3f2a9c1b….js`, `Font.9a8b7c6d….woff2`. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+export function cacheControlFor(urlPath: string): string {
+  if (ALWAYS_CHECKED.has(urlPath)) return 'no-cache';
+  const inAssets = ASSET_FOLDERS.some((folder) => urlPath.startsWith(folder));
+  return inAssets || HASHED_NAME.test(basename(urlPath)) ? YEAR : HOUR;
+}
+
+/** The encodings the request accepts (q > 0), in the server's order of preference. */
+export function acceptedEncodings(header: string | undefined): Encoding[] {
+  if (!header) return [];
+  const q = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    q.set(token, Number.isFinite(value) ? value : 0);
+  }
+  const wildcard = q.get('*') ?? 0;
+  return ENCODINGS.map((e) => e.name).filter((name) => (q.get(name) ?? wildcard) > 0);
+}
+
+/** True when an If-None-Match header names this ETag (weak comparison, as RFC 9110 asks). */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => bare(tag) === bare(etag));
+}
+
+interface Variant {
+  path: string;
+  size: number;
+  etag: string;
+}
+
+interface Entry {
+  mtimeMs: number;
+  size: number;
+  identity: Variant;
+  encoded: Partial<Record<Encoding, Variant>>;
+}
+
+function statFile(path: string): Stats | undefined {
   try {
-    return statSync(path).isFile();
+    const stat = statSync(path);
+    return stat.isFile() ? stat : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
-function plain(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
-  res.end(text);
+function plain(res: ServerResponse, status: number, text: string, head = false): void {
+  const body = Buffer.from(text);
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+  });
+  res.end(head ? undefined : body);
 }
 
 export type HttpHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
 export function createHttpHandler(staticDir?: string): HttpHandler {
   const root = staticDir ? realpathSync(resolve(staticDir)) : undefined;
+  // Hashes are computed once per file version (path, size and modification time).
+  const entries = new Map<string, Entry>();
+
+  const entryFor = (file: string, stat: Stats): Entry => {
+    const known = entries.get(file);
+    if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known;
+    const digest = (path: string) =>
+      createHash('sha256').update(readFileSync(path)).digest('base64url').slice(0, 27);
+    const hash = digest(file);
+    const entry: Entry = {
+      mtimeMs: stat.mtimeMs,
+      size: stat.size,
+      identity: { path: file, size: stat.size, etag: `"${hash}"` },
+      encoded: {},
+    };
+    for (const { name, suffix } of ENCODINGS) {
+      const copy = statFile(file + suffix);
+      // A copy older than its file is left over from an earlier build.
+      if (copy && copy.mtimeMs >= stat.mtimeMs) {
+        entry.encoded[name] = { path: file + suffix, size: copy.size, etag: `"${hash}-${name}"` };
+      }
+    }
+    entries.set(file, entry);
+    return entry;
+  };
+
   return (req, res) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
+    const head = req.method === 'HEAD';
+    if (req.method !== 'GET' && !head) {
       res.setHeader('Allow', 'GET, HEAD');
       plain(res, 405, 'Method not allowed');
       return;
     }
     if (!root) {
-      plain(res, 200, 'Vesperlyn local server\n');
+      plain(res, 200, 'Vesperlyn local server\n', head);
       return;
     }
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     } catch {
-      plain(res, 400, 'Bad request');
+      plain(res, 400, 'Bad request', head);
       return;
     }
     if (pathname.includes('\0')) {
-      plain(res, 400, 'Bad request');
+      plain(res, 400, 'Bad request', head);
       return;
     }
     const candidate = join(root, pathname);
     const inside = candidate === root || candidate.startsWith(root + sep);
-    const file = inside && isFile(candidate) ? candidate : join(root, 'index.html');
-    if (!isFile(file)) {
-      plain(res, 404, 'Not found');
-      return;
+    // The precompressed copies are served in place of their file, never by their own name.
+    const isCopy = ENCODINGS.some((e) => candidate.endsWith(e.suffix));
+    let file = inside && !isCopy ? candidate : undefined;
+    let stat = file ? statFile(file) : undefined;
+    let urlPath = pathname;
+    if (!stat) {
+      // An invite link is a page whatever follows the token (a mail client may keep a sentence's
+      // full stop in the link).
+      const isNavigation =
+        (extname(pathname) === '' || pathname.startsWith('/invite/')) &&
+        !ASSET_FOLDERS.some((folder) => pathname.startsWith(folder));
+      if (!isNavigation) {
+        plain(res, 404, 'Not found', head);
+        return;
+      }
+      file = join(root, 'index.html');
+      stat = statFile(file);
+      urlPath = '/index.html';
+      if (!stat) {
+        plain(res, 404, 'Not found', head);
+        return;
+      }
     }
-    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, {
-      'Content-Type': type,
-      'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
-    });
-    if (req.method === 'HEAD') {
+    const entry = entryFor(file!, stat);
+    const chosen =
+      acceptedEncodings(req.headers['accept-encoding'] as string | undefined)
+        .map((name) => [name, entry.encoded[name]] as const)
+        .find(([, variant]) => variant) ?? ([undefined, entry.identity] as const);
+    const [encoding, variant] = chosen;
+    const headers: Record<string, string | number> = {
+      'Content-Type': TYPES[extname(file!).toLowerCase()] ?? 'application/octet-stream',
+      'Cache-Control': cacheControlFor(urlPath),
+      ETag: variant!.etag,
+    };
+    if (Object.keys(entry.encoded).length > 0) headers.Vary = 'Accept-Encoding';
+    if (encoding) headers['Content-Encoding'] = encoding;
+    if (etagMatches(req.headers['if-none-match'] as string | undefined, variant!.etag)) {
+      res.writeHead(304, headers);
       res.end();
       return;
     }
-    const stream = createReadStream(file);
+    headers['Content-Length'] = variant!.size;
+    res.writeHead(200, headers);
+    if (head) {
+      res.end();
+      return;
+    }
+    const stream = createReadStream(variant!.path);
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   };

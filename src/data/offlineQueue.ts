@@ -1,15 +1,13 @@
 // Completions whose write failed wait in device-local storage until the device reports a connection.
 // Appends and flushes each read the key, wait, and write it back, so they run one at a time.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { NetInfoState } from '@react-native-community/netinfo';
 
 import { getBackend, getDocumentStore } from './backend';
 import type { Fields, Unsubscribe } from './documentStore';
 import { paths } from './paths';
+import { watchConnection } from './reachability';
 import type { Completion } from './records';
 import { createSerialQueue } from './serialQueue';
-
-type NetInfoModule = typeof import('@react-native-community/netinfo');
 
 export const OFFLINE_QUEUE_KEY = '@rosary_offline_queue';
 
@@ -108,23 +106,9 @@ function flushInBackground(): void {
 
 /** Flushes after every report of a connection, and once at attach when already connected. */
 export function startOfflineQueueFlusher(): Unsubscribe {
-  // Loaded here, not at the top: it pulls in React Native, and the completion writes that share
-  // this module also run where React Native cannot load (node tests and tools).
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { default: NetInfo } = require('@react-native-community/netinfo') as NetInfoModule;
-  let attached = true;
-  const detach = NetInfo.addEventListener((state: NetInfoState) => {
-    if (state.isConnected === true) flushInBackground();
-  });
-  NetInfo.fetch().then(
-    (state: NetInfoState) => {
-      if (attached && state.isConnected === true) flushInBackground();
-    },
-    (error: unknown) => console.error(error),
-  );
+  const detach = watchConnection(flushInBackground);
   const detachBackend = getBackend().onConnected?.(() => flushInBackground()) ?? (() => undefined);
   return () => {
-    attached = false;
     detach();
     detachBackend();
   };

@@ -1,16 +1,7 @@
-// Cryptographically secure randomness on every platform: the web and Node have crypto.getRandomValues;
-// React Native gets it from expo-crypto.
-type RandomFill = (bytes: Uint8Array) => Uint8Array;
+// Cryptographically secure randomness on every platform (see randomFill.ts for its source).
+import { platformFill, type RandomFill } from './randomFill';
 
 let fill: RandomFill | undefined;
-
-function platformFill(): RandomFill {
-  const webCrypto = (globalThis as { crypto?: { getRandomValues?: RandomFill } }).crypto;
-  if (webCrypto?.getRandomValues) return (bytes) => webCrypto.getRandomValues!(bytes);
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const expoCrypto = require('expo-crypto') as { getRandomValues: RandomFill };
-  return (bytes) => expoCrypto.getRandomValues(bytes);
-}
 
 export function randomBytes(length: number): Uint8Array {
   fill ??= platformFill();

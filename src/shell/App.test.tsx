@@ -188,6 +188,55 @@ describe('invite links', () => {
     await flush();
   });
 
+  it('the same link tapped again after a failure starts a fresh attempt on the screen in front', async () => {
+    const backend = createTestBackend();
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const getDocument = backend.store.getDocument.bind(backend.store);
+    let failing = true;
+    const tokenReads = jest.spyOn(backend.store, 'getDocument').mockImplementation((path) => {
+      if (!path.startsWith('inviteTokens/')) return getDocument(path);
+      return failing ? Promise.reject(new Error('unreachable')) : getDocument(path);
+    });
+    render(<App />);
+    await flush();
+
+    act(() => emitUrl('vesperlyn://invite/again1'));
+    await flush();
+    expect(
+      await screen.findByText(/Something went wrong\. Please tap the invite link again/),
+    ).toBeTruthy();
+
+    failing = false;
+    act(() => emitUrl('vesperlyn://invite/again1'));
+    await flush();
+
+    // One screen, run again: no such invite exists, which the second run finds out.
+    expect(inviteRoutes()).toEqual(['again1']);
+    expect(await screen.findByText(/This invite link is invalid/)).toBeTruthy();
+    expect(screen.queryByText(/Something went wrong/)).toBeNull();
+    const reads = () => tokenReads.mock.calls.filter(([path]) => path.startsWith('inviteTokens/'));
+    expect(reads()).toHaveLength(2);
+
+    // Tapped while a run is still under way: that run's outcome shows, no second run starts.
+    let release: () => void = () => undefined;
+    tokenReads.mockImplementation((path) =>
+      path.startsWith('inviteTokens/')
+        ? new Promise<Awaited<ReturnType<typeof getDocument>>>(
+            (resolve) => (release = () => resolve(getDocument(path))),
+          )
+        : getDocument(path),
+    );
+    act(() => emitUrl('vesperlyn://invite/again1'));
+    await flush();
+    act(() => emitUrl('vesperlyn://invite/again1'));
+    await flush();
+    expect(reads()).toHaveLength(3);
+    await act(async () => release());
+    await flush();
+    expect(await screen.findByText(/This invite link is invalid/)).toBeTruthy();
+    expect(inviteRoutes()).toEqual(['again1']);
+  });
+
   it('a link that arrives while the session changes identity opens once the navigator is back', async () => {
     createTestBackend();
     render(<App />);

@@ -1,6 +1,3 @@
-import { CormorantGaramond_400Regular } from '@expo-google-fonts/cormorant-garamond/400Regular';
-import { CormorantGaramond_400Regular_Italic } from '@expo-google-fonts/cormorant-garamond/400Regular_Italic';
-import { CormorantGaramond_700Bold } from '@expo-google-fonts/cormorant-garamond/700Bold';
 import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
@@ -10,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { startOfflineQueueFlusher } from '../data/offlineQueue';
 import { initialize } from '../state/authStore';
+import { faces } from './faces';
 import { FontLoadingScreen } from './FontLoadingScreen';
 import { startInviteLinkHandling, trackInviteInFront } from './inviteLinks';
 import { AppNavigator } from './navigation/AppNavigator';
@@ -17,15 +15,8 @@ import { createLinking } from './navigation/linking';
 import { navigationRef } from './navigation/navigationRef';
 import { DialogHost } from './platform/dialogs';
 import { startPushRegistrationTrigger } from './pushRegistration';
-import { fonts } from './theme';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
-
-const faces = {
-  [fonts.serif]: CormorantGaramond_400Regular,
-  [fonts.serifItalic]: CormorantGaramond_400Regular_Italic,
-  [fonts.serifBold]: CormorantGaramond_700Bold,
-};
 
 function hideSplash(): void {
   SplashScreen.hideAsync().catch(() => undefined);

@@ -1,4 +1,5 @@
 // Invite links: "{inviteWebBaseUrl}/invite/{token}", also under the app's own scheme.
+import { CommonActions } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
@@ -50,9 +51,20 @@ let heldInvite: string | null = null;
 let inviteInFront: string | null = null;
 let lastShownTable: string | null = null;
 
+let attempts = 0;
+
+/** The invite in front starts again: a link tapped again after a failure retries it. */
+function retryInviteInFront(): void {
+  const route = navigationRef.getCurrentRoute();
+  if (!route) return;
+  attempts += 1;
+  navigationRef.dispatch({ ...CommonActions.setParams({ attempt: attempts }), source: route.key });
+}
+
 /**
- * Opens "InviteAccept" with the token; nothing when that invite is already in front (the navigation
- * layer and the root both hear a link, and one link opens one screen). Held while no navigation
+ * Opens "InviteAccept" with the token; when that invite is already in front, it starts a fresh
+ * attempt there instead (the navigation layer and the root both hear a link, and one link opens one
+ * screen; the screen runs one attempt at a time). Held while no navigation
  * container exists (faces still loading) or it shows no navigator, until the navigator shows.
  */
 export function navigateToInvite(token: string): void {
@@ -75,7 +87,10 @@ export function navigateToInvite(token: string): void {
     retryHeldInvite();
     return;
   }
-  if (isInviteOpen(token)) return;
+  if (isInviteOpen(token)) {
+    retryInviteInFront();
+    return;
+  }
   navigationRef.navigate('InviteAccept', { token });
 }
 

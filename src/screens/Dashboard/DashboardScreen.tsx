@@ -5,6 +5,7 @@ import { decadeDisplayName, setDisplayName } from '../../rules/mysteries';
 import { LoadingView } from '../../shell/components/LoadingView';
 import { getCurrentWeekId } from '../../rules/weekCalendar';
 import type { MainTabScreenProps } from '../../shell/navigation/types';
+import { useHeaderRefresh } from '../../shell/navigation/HeaderRefreshButton';
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
 import { useAuthStore } from '../../state/authStore';
 import { useCompletionStore } from '../../state/completionStore';
@@ -95,6 +96,8 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
       setRefreshing(false);
     }
   };
+
+  useHeaderRefresh(() => void handleRefresh(), refreshing, 'dashboard-refresh-button');
 
   if (!currentWeek || !member) {
     return <LoadingView testID="dashboard-loading" />;

@@ -4,6 +4,7 @@ import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react
 import type { WeekSchedule } from '../../rules/rotation';
 import { LoadingView } from '../../shell/components/LoadingView';
 import { getCurrentWeekId, localYear } from '../../rules/weekCalendar';
+import { useHeaderRefresh } from '../../shell/navigation/HeaderRefreshButton';
 import { colors, spacing } from '../../shell/theme';
 import { useAuthStore } from '../../state/authStore';
 import { useCompletionStore } from '../../state/completionStore';
@@ -51,6 +52,8 @@ export function GroupTrackerScreen() {
       setRefreshing(false);
     }
   };
+
+  useHeaderRefresh(() => void handleRefresh(), refreshing, 'tracker-refresh-button');
 
   const renderWeekRow: ListRenderItem<WeekSchedule> = ({ item }) => {
     const isCurrent = item.weekId === currentWeekId;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { RootStackScreenProps } from '../../shell/navigation/types';
@@ -7,16 +7,24 @@ import { acceptInvite } from './acceptInvite';
 
 export function InviteAcceptScreen({ route }: RootStackScreenProps<'InviteAccept'>) {
   const token = route.params?.token;
+  const attempt = route.params?.attempt;
   const [status, setStatus] = useState('Finding your invitation...');
   const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
 
+  // A new attempt (the link opened again) starts a run unless one is still under way, whose
+  // outcome then shows.
   useEffect(() => {
-    if (!token) return;
+    if (!token || running.current) return;
+    running.current = true;
+    setError(null);
     // A run is never cancelled: its writes and its publication complete, and only its texts are
     // lost once the screen is gone.
     const handleInviteFlow = () => acceptInvite(token, { status: setStatus, error: setError });
-    void handleInviteFlow();
-  }, [token]);
+    void handleInviteFlow().finally(() => {
+      running.current = false;
+    });
+  }, [token, attempt]);
 
   const shownError = error ?? (token ? null : 'No invite token provided.');
 

@@ -4,11 +4,9 @@ import { View } from 'react-native';
 
 import type { AuthState } from '../../state/authStore';
 import { useAuthStore } from '../../state/authStore';
-import { InviteAcceptScreen } from '../../screens/InviteAccept/InviteAcceptScreen';
-import { OnboardingScreen } from '../../screens/Onboarding/OnboardingScreen';
-import { PrayerGuideScreen } from '../../screens/PrayerGuide/PrayerGuideScreen';
 import { handleNavigatorShown } from '../inviteLinks';
 import { MainTabs } from './MainTabs';
+import { InviteAcceptScreen, OnboardingScreen, PrayerGuideScreen } from './screens';
 import { stackScreenOptions } from './screenOptions';
 import type { RootStackParamList } from './types';
 

@@ -1,23 +1,19 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentProps } from 'react';
 
-import { AdminControlsScreen } from '../../screens/AdminControls/AdminControlsScreen';
 import { DashboardScreen } from '../../screens/Dashboard/DashboardScreen';
-import { GroupTrackerScreen } from '../../screens/GroupTracker/GroupTrackerScreen';
 import { useAuthStore } from '../../state/authStore';
+import { AdminControlsScreen, GroupTrackerScreen } from './screens';
 import { tabScreenOptions } from './screenOptions';
+import { TabIcon, type TabGlyph } from './TabIcon';
 import type { MainTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
-
-function tabIcon(name: Glyph) {
-  function TabIcon({ color, size }: { color: string; size: number }) {
-    return <Ionicons name={name} color={color} size={size} />;
+function tabIcon(name: TabGlyph) {
+  function TabBarIcon({ color, size }: { color: string; size: number }) {
+    return <TabIcon name={name} color={color} size={size} />;
   }
-  return TabIcon;
+  return TabBarIcon;
 }
 
 const homeIcon = tabIcon('home');

@@ -1,4 +1,5 @@
 import {
+  getPathFromState as defaultGetPathFromState,
   getStateFromPath as defaultGetStateFromPath,
   type LinkingOptions,
 } from '@react-navigation/native';
@@ -26,11 +27,18 @@ export function createLinking(): LinkingOptions<RootStackParamList> {
     // The root opens the link that started the app itself, once the session is ready, so that the
     // invite screen lands on top of the applicable route table instead of replacing it.
     getInitialURL: () => null,
-    // On the web the container reads the page's address itself at mount; same reason.
+    // Only an invite has an address; any other path (an old bookmark of a route) opens the app at
+    // its first route. On the web the container reads the page's address itself at mount; the root
+    // opens that invite, for the same reason as above.
     getStateFromPath: (path, options) =>
-      Platform.OS === 'web' && extractInviteToken(path) && !navigationRef.isReady()
+      !extractInviteToken(path) || (Platform.OS === 'web' && !navigationRef.isReady())
         ? undefined
         : defaultGetStateFromPath(path, options),
+    // The address bar shows "/" for every route but the invite screen, whose link is its token.
+    getPathFromState: (state, options) => {
+      const token = extractInviteToken(defaultGetPathFromState(state, options));
+      return token ? `/invite/${token}` : '/';
+    },
     filter: (url) => !isInviteOpen(extractInviteToken(url)),
     // Dropped without a message while no navigator is shown, as the root's own requests are.
     subscribe: (listener) => {

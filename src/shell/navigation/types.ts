@@ -6,7 +6,8 @@ export type RootStackParamList = {
   Main: NavigatorScreenParams<MainTabParamList> | undefined;
   Onboarding: undefined;
   PrayerGuide: { weekId?: string; mysteryId?: string; decadeNumber?: number };
-  InviteAccept: { token?: string };
+  /** `attempt` changes when the same link is opened again: the screen starts afresh. */
+  InviteAccept: { token?: string; attempt?: number };
 };
 
 export type MainTabParamList = {

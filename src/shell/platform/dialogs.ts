@@ -1,6 +1,5 @@
 // The one way screens show alert dialogs, share text and raise a plain alert. React Native Web's
 // Alert does nothing, so the web gets an in-app dialog hosted at the root by <DialogHost />.
-import * as Clipboard from 'expo-clipboard';
 import { Alert, Platform, Share } from 'react-native';
 
 import { enqueueDialog, type DialogButton } from './dialogQueue';
@@ -31,6 +30,8 @@ export async function shareMessage(message: string): Promise<void> {
     await nav.share({ text: message });
     return;
   }
+  // Loaded on first use: most visits never copy anything.
+  const Clipboard = await import('expo-clipboard');
   await Clipboard.setStringAsync(message);
   showDialog('Copied', 'The message has been copied to your clipboard.');
 }

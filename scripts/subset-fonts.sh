@@ -1,0 +1,35 @@
+#!/usr/bin/env bash
+# Makes the web's WOFF2 fonts in src/assets/fonts from the packaged TTFs: each of the three faces cut
+# to Latin (loaded with the app) and to Latin Extended alone (fetched by the browser only for a page
+# that shows such a letter), and the three tab icons alone. The results are committed; run this again
+# only when a face, a range or an icon changes.
+# Needs fontTools with brotli (Debian: apt-get install python3-fonttools python3-brotli).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+out=src/assets/fonts
+py=${PYTHON:-/usr/bin/python3}
+faces=node_modules/@expo-google-fonts/cormorant-garamond
+icons=node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons
+
+# Latin with its punctuation, currency and letterlike symbols; then Latin Extended-A/B, IPA and
+# spacing modifiers, Latin Extended Additional, Latin Extended-C/D. faces.web.ts names the second
+# set's ranges for the browser; keep the two alike.
+latin='U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0300-036F,U+2000-206F,U+20A0-20C0,U+2113,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD'
+latinExt='U+0100-024F,U+0250-02FF,U+1D00-1DBF,U+1E00-1EFF,U+2C60-2C7F,U+A720-A7FF'
+
+mkdir -p "$out"
+for face in 400Regular 400Regular_Italic 700Bold; do
+  "$py" -m fontTools.subset "$faces/$face/CormorantGaramond_$face.ttf" \
+    --unicodes="$latin" --flavor=woff2 --output-file="$out/CormorantGaramond_$face.woff2"
+  "$py" -m fontTools.subset "$faces/$face/CormorantGaramond_$face.ttf" \
+    --unicodes="$latinExt" --flavor=woff2 --output-file="$out/CormorantGaramond_${face}_LatinExt.woff2"
+done
+
+# The glyphs of the tab bar: home, people, settings (code points of the icon font's glyph map).
+glyphs=$(node -e "
+  const map = require('./$icons/glyphmaps/Ionicons.json');
+  console.log(['home', 'people', 'settings'].map((n) => 'U+' + map[n].toString(16)).join(','));
+")
+"$py" -m fontTools.subset "$icons/Fonts/Ionicons.ttf" --unicodes="$glyphs" --flavor=woff2 \
+  --output-file="$out/TabIcons.woff2"
+ls -l "$out"

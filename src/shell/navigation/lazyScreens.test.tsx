@@ -1,0 +1,123 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { Group, Member } from '../../data/records';
+import { useAuthStore } from '../../state/authStore';
+import { createTestBackend } from '../testing/testUtils';
+import { AppNavigator } from './AppNavigator';
+import { lazyScreen } from './lazyScreen';
+import { navigationRef } from './navigationRef';
+
+// The web's table of screens, each loaded on demand, in place of the phones' eager one.
+jest.mock('./screens', () => jest.requireActual('./screens.web'));
+jest.mock('expo-notifications', () => require('../testing/platformFakes').fakeNotifications);
+jest.mock('expo-device', () => ({ isDevice: false }));
+
+const user = { uid: 'uAdmin' };
+const member: Member = {
+  uid: 'uAdmin',
+  displayName: 'Admin',
+  email: 'admin@example.com',
+  groupId: 'gA',
+  rotationPosition: 1,
+  joinedAt: '2026-01-05T10:00:00.000Z',
+};
+const group: Group = {
+  id: 'gA',
+  name: 'Saint Anne',
+  adminUid: 'uAdmin',
+  memberUids: ['uAdmin'],
+  notificationTime: '08:00',
+  createdAt: '2026-01-05T10:00:00.000Z',
+  cycleStartDate: '2026-01-10',
+  startingMystery: 'joyful',
+};
+const ready = { initialized: true, isLoading: false };
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+function shownOneOf(testIDs: string[]): string[] {
+  return testIDs.filter((id) => screen.queryByTestId(id));
+}
+
+beforeEach(() => {
+  createTestBackend();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('screens loaded on demand', () => {
+  it('the onboarding route loads its screen behind the spinner', async () => {
+    useAuthStore.setState({ ...ready, user: null, member: null, group: null });
+    render(
+      <NavigationContainer ref={navigationRef}>
+        <AppNavigator />
+      </NavigationContainer>,
+    );
+    expect(screen.getByTestId('screen-loading')).toBeTruthy();
+    await settle();
+    expect(screen.queryByTestId('screen-loading')).toBeNull();
+    expect(shownOneOf(['onboarding-waiting', 'onboarding-scroll'])).not.toEqual([]);
+  });
+
+  it.each([
+    [
+      'the tracker tab',
+      () => navigationRef.navigate('Main', { screen: 'GroupTracker' }),
+      ['tracker-loading', 'tracker-list'],
+    ],
+    [
+      'the admin tab',
+      () => navigationRef.navigate('Main', { screen: 'AdminControls' }),
+      ['admin-loading', 'admin-scroll', 'admin-denied'],
+    ],
+    [
+      'the prayer guide',
+      () => navigationRef.navigate('PrayerGuide', {}),
+      ['prayer-guide-scroll', 'prayer-guide-not-found'],
+    ],
+    [
+      'the invite screen',
+      () => navigationRef.navigate('InviteAccept', { token: 'abc' }),
+      ['invite-accept'],
+    ],
+  ])('%s: the spinner, then the screen', async (_, open, ids) => {
+    useAuthStore.setState({ ...ready, user, member, group, isAdmin: true });
+    render(
+      <NavigationContainer ref={navigationRef}>
+        <AppNavigator />
+      </NavigationContainer>,
+    );
+    await settle();
+    expect(shownOneOf(ids)).toEqual([]);
+
+    act(open);
+    expect(screen.getByTestId('screen-loading')).toBeTruthy();
+    await settle();
+
+    expect(shownOneOf(ids)).not.toEqual([]);
+    expect(screen.queryByTestId('screen-loading')).toBeNull();
+  });
+});
+
+describe('lazyScreen', () => {
+  it('tries a failed load again before giving up', async () => {
+    const load = jest
+      .fn<Promise<() => React.JSX.Element>, []>()
+      .mockRejectedValueOnce(new Error('chunk lost'))
+      .mockResolvedValue(() => <Text>Loaded</Text>);
+    const Screen = lazyScreen(load);
+    render(<Screen />);
+    expect(screen.getByTestId('screen-loading')).toBeTruthy();
+    expect(await screen.findByText('Loaded', {}, { timeout: 3000 })).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
