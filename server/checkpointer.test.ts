@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,4 +31,24 @@ describe('the checkpoint worker', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('lets a program that closes a server with a database file carry on after the close', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vesperlyn-checkpoint-'));
+    const script = [
+      "const { startServer } = require('./server/createServer');",
+      `startServer({ dbPath: ${JSON.stringify(join(dir, 'v.db'))}, log: () => {} })`,
+      '  .then((server) => server.close())',
+      "  .then(() => console.log('after close'));",
+    ].join('\n');
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+        cwd: join(__dirname, '..'),
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      expect(run.stdout.trim()).toBe('after close');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -46,6 +46,8 @@ export function startCheckpointer(
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return {
     stop: () => {
+      // Whoever waits for the stop must not see the process end before it.
+      worker.ref();
       worker.postMessage('stop');
       return exited;
     },
