@@ -75,4 +75,33 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Screens call the data layer's operations; which documents they write is the data layer's.
+    files: ['src/screens/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*TestKit.ts', '**/testFixture.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/data/local/*',
+                '**/data/firebase/*',
+                '**/data/engine/*',
+                'firebase',
+                'firebase/*',
+              ],
+              message: 'use the data layer, not a backend',
+            },
+            { group: ['**/server/*'], message: 'the app never imports the server' },
+            {
+              group: ['**/data/backend', '**/data/paths'],
+              message: 'screens call the data modules; only they know the backend and the paths',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -4,20 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { LimitSettings } from '../server/limits';
 import type { DocumentStore } from '../src/data/documentStore';
 import { paths } from '../src/data/paths';
 
-/** Throughput benchmarks measure speed, not the limits: their many clients on one address lift them. */
-export const LIFTED_LIMITS: Partial<LimitSettings> = {
-  accountsPerMinute: 1_000_000,
-  signInsPerMinute: 1_000_000,
-  requestsPerSecond: 1_000_000,
-  requestBurst: 1_000_000,
-  addressRequestsPerSecond: 1_000_000,
-  addressRequestBurst: 1_000_000,
-  groupsPerDay: 1_000_000,
-};
+export { LIFTED_LIMITS } from '../server/testing/liftedLimits';
 
 export function tempDir(prefix: string): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), prefix));

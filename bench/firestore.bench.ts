@@ -110,20 +110,28 @@ async function deliveryDelays(side: Side): Promise<number[]> {
     await side.seed(paths.member(g, member.uid), { uid: member.uid, groupId: g });
   }
   const path = paths.scheduleWeek(g, '2025-06-07');
-  await admin.store.setDocument(path, { weekId: '2025-06-07', seq: -1, sentAt: 0 });
+  // Stored weeks hold only their own fields: each write flips `isManualOverride`, and the time it
+  // was sent stays here, since writes go one at a time.
+  const weekOf = (seq: number) => ({
+    weekId: '2025-06-07',
+    mysterySet: 'joyful',
+    assignments: {},
+    isManualOverride: seq % 2 === 0,
+  });
+  await admin.store.setDocument(path, weekOf(-1));
   const delays: number[] = [];
   let heard = 0;
   let ready = 0;
+  let sentAt = -1;
   const stops = members.map((member) =>
     member.store.subscribeToDocument(
       path,
-      (doc: StoredDocument) => {
-        const seq = doc.fields.seq as number;
-        if (seq < 0) {
+      (_doc: StoredDocument) => {
+        if (sentAt < 0) {
           ready += 1;
           return;
         }
-        delays.push(performance.now() - (doc.fields.sentAt as number));
+        delays.push(performance.now() - sentAt);
         heard += 1;
       },
       (error) => console.error(`${side.name}: listener failed:`, error.code, error.message),
@@ -136,7 +144,8 @@ async function deliveryDelays(side: Side): Promise<number[]> {
   await settle(() => ready >= LISTENERS);
   for (let seq = 0; seq < DELIVERIES; seq += 1) {
     const target = heard + LISTENERS;
-    await admin.store.setDocument(path, { weekId: '2025-06-07', seq, sentAt: performance.now() });
+    sentAt = performance.now();
+    await admin.store.setDocument(path, weekOf(seq));
     await settle(() => heard >= target);
   }
   stops.forEach((stop) => stop());

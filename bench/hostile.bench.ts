@@ -56,12 +56,16 @@ async function honestGroup(wsUrl: string): Promise<{ members: Member[]; g: strin
       accepted: false,
       expired: false,
     });
-    await member.store.setDocument(paths.member(g, member.uid), {
-      uid: member.uid,
-      groupId: g,
-      inviteId,
-    });
-    await member.store.addToArray(paths.group(g), 'memberUids', member.uid);
+    // Joining is one batch: the member, the uid in the group, the invitation taken.
+    await member.store.commitBatch([
+      {
+        kind: 'set',
+        path: paths.member(g, member.uid),
+        fields: { uid: member.uid, groupId: g, inviteId },
+      },
+      { kind: 'addToArray', path: paths.group(g), field: 'memberUids', value: member.uid },
+      { kind: 'update', path: paths.invite(g, inviteId), fields: { accepted: true } },
+    ]);
   }
   return { members, g };
 }

@@ -14,7 +14,13 @@ if (!/^127\.\d+\.\d+\.\d+$/.test(host) && host !== 'localhost' && host !== '[::1
 }
 const until = Date.now() + Number(secondsText) * 1000;
 const CONNECTIONS = Number(connectionsText);
-const DOC_BYTES = 30 * 1024;
+const BIG_ASSIGNMENTS = Object.fromEntries(
+  Array.from({ length: 50 }, (_, i) => [`${i}`.padStart(128, 'u'), (i % 5) + 1]),
+);
+const randomDay = () => {
+  const day = new Date(Date.UTC(2000, 0, 1) + Math.floor(Math.random() * 36500) * 86400000);
+  return day.toISOString().slice(0, 10);
+};
 
 type Reply = { id: number; ok: boolean; result?: unknown; error?: { code: string } };
 const counts: Record<string, { ok: number; refused: number; other: number }> = {};
@@ -121,7 +127,7 @@ async function attacker(n: number): Promise<void> {
       if (me === undefined || i % 40 === 0) await switchIdentity();
       if (me === undefined) continue;
       if (me.group === '' || i % 10 === 0) await newGroup(me);
-      const { uid, group } = me;
+      const { group } = me;
       if (group === '') continue;
       await call('invite', {
         op: 'set',
@@ -135,15 +141,21 @@ async function attacker(n: number): Promise<void> {
           expired: false,
         },
       });
-      const weekId = `2026-${token()}`;
+      // The largest record the rules let an admin store: a week with fifty long uids.
+      const weekId = randomDay();
       await call('large document', {
         op: 'set',
-        path: `groups/${group}/completions/${weekId}_${uid}`,
-        fields: { weekId, uid, filler: 'x'.repeat(DOC_BYTES) },
+        path: `groups/${group}/schedule/${weekId}`,
+        fields: {
+          weekId,
+          mysterySet: 'joyful',
+          assignments: BIG_ASSIGNMENTS,
+          isManualOverride: false,
+        },
       });
       await call('large query', {
         op: 'query',
-        query: { collection: `groups/${group}/completions` },
+        query: { collection: `groups/${group}/schedule` },
       });
     }
   } finally {

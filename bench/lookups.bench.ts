@@ -54,7 +54,9 @@ async function measure(groups: number) {
     const inviteId = await store.addDocument(paths.invites(g), {
       groupId: g,
       token,
+      expiresAt: new Date(Date.now() + 86400000).toISOString(),
       accepted: false,
+      expired: false,
     });
     await store.setDocument(paths.inviteToken(token), { groupId: g, inviteId });
 

@@ -8,33 +8,20 @@ import type {
 } from '../src/data/documentStore';
 import type { WritePreview } from '../src/data/engine/documentEngine';
 import { deepEqual } from '../src/data/engine/values';
+import { isSegment, matchCollectionPath, matchDocumentPath } from '../src/data/paths';
+import { isValidRecord } from './recordChecks';
 
 export interface RuleContext {
   uid: string;
   /** The stored fields of a document path, or undefined. */
   peek(path: string): Fields | undefined;
+  /**
+   * A document as the write or batch being judged would leave it (the hosted rules' getAfter);
+   * for a read, the same as `peek`.
+   */
+  peekAfter(path: string): Fields | undefined;
   now(): Date;
 }
-
-type Match =
-  | { kind: 'group'; g: string }
-  | { kind: 'members' | 'invites' | 'schedule' | 'completions' | 'adminLog'; g: string; id: string }
-  | { kind: 'inviteToken'; id: string };
-
-const SUB_COLLECTIONS = new Set(['members', 'invites', 'schedule', 'completions', 'adminLog']);
-
-function matchDocument(path: string): Match | undefined {
-  const s = path.split('/');
-  if (s.length === 2 && s[0] === 'groups') return { kind: 'group', g: s[1] };
-  if (s.length === 2 && s[0] === 'inviteTokens') return { kind: 'inviteToken', id: s[1] };
-  if (s.length === 4 && s[0] === 'groups' && SUB_COLLECTIONS.has(s[2])) {
-    return { kind: s[2] as 'members', g: s[1], id: s[3] };
-  }
-  return undefined;
-}
-
-const isSegment = (id: unknown): id is string =>
-  typeof id === 'string' && id !== '' && id !== '.' && id !== '..' && !id.includes('/');
 
 const strings = (value: FieldValue | undefined): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
@@ -46,28 +33,37 @@ function onlyChanged(before: Fields, after: Fields, allowed: string[]): boolean 
 }
 
 function facts(ctx: RuleContext) {
-  const peek = (path: string) => {
+  const safely = (read: (path: string) => Fields | undefined) => (path: string) => {
     try {
-      return ctx.peek(path);
+      return read(path);
     } catch {
       return undefined;
     }
   };
+  const peek = safely(ctx.peek);
+  const peekAfter = safely(ctx.peekAfter);
+  // Membership and the admin are judged on the state a write leaves: a group, its admin and its
+  // invitations are created in one batch. The admin never changes once the group exists.
   const isMember = (g: string) =>
-    isSegment(g) && peek(`groups/${g}/members/${ctx.uid}`) !== undefined;
-  const isAdmin = (g: unknown) => isSegment(g) && peek(`groups/${g}`)?.adminUid === ctx.uid;
-  const inviteOpen = (g: string, inviteId: FieldValue | undefined) => {
+    isSegment(g) && peekAfter(`groups/${g}/members/${ctx.uid}`) !== undefined;
+  const isAdmin = (g: unknown) => isSegment(g) && peekAfter(`groups/${g}`)?.adminUid === ctx.uid;
+  /** An invitation still open before this write, which the same write marks accepted. */
+  const inviteTaken = (g: string, inviteId: FieldValue | undefined) => {
     if (!isSegment(inviteId)) return false;
-    const invite = peek(`groups/${g}/invites/${inviteId}`);
-    if (!invite || invite.accepted === true || invite.expired === true) return false;
+    const path = `groups/${g}/invites/${inviteId}`;
+    const invite = peek(path);
+    if (!invite || invite.accepted !== false || invite.expired === true) return false;
     const expiresAt = typeof invite.expiresAt === 'string' ? Date.parse(invite.expiresAt) : NaN;
-    return expiresAt > ctx.now().getTime();
+    return expiresAt > ctx.now().getTime() && peekAfter(path)?.accepted === true;
   };
-  return { isMember, isAdmin, inviteOpen };
+  /** The caller's member record, as this write leaves it, came with this invitation. */
+  const joinedWith = (g: string, inviteId: string) =>
+    peekAfter(`groups/${g}/members/${ctx.uid}`)?.inviteId === inviteId;
+  return { isMember, isAdmin, inviteTaken, joinedWith, peekAfter };
 }
 
 export function canGet(ctx: RuleContext, path: string): boolean {
-  const m = matchDocument(path);
+  const m = matchDocumentPath(path);
   if (!m) return false;
   const { isMember, isAdmin } = facts(ctx);
   switch (m.kind) {
@@ -76,29 +72,27 @@ export function canGet(ctx: RuleContext, path: string): boolean {
     case 'invites':
       return true;
     case 'members':
-      return m.id === ctx.uid || isMember(m.g);
+      return m.id === ctx.uid || isMember(m.groupId);
     case 'schedule':
     case 'completions':
-      return isMember(m.g);
+      return isMember(m.groupId);
     case 'adminLog':
-      return isAdmin(m.g);
+      return isAdmin(m.groupId);
   }
 }
 
 export function canList(ctx: RuleContext, query: DocumentQuery): boolean {
-  const s = query.collection.split('/');
-  if (s.length !== 3 || s[0] !== 'groups') return false;
+  const c = matchCollectionPath(query.collection);
+  if (!c) return false;
   const { isMember, isAdmin } = facts(ctx);
-  switch (s[2]) {
+  switch (c.collection) {
     case 'members':
     case 'schedule':
     case 'completions':
-      return isMember(s[1]);
+      return isMember(c.groupId);
     case 'invites':
     case 'adminLog':
-      return isAdmin(s[1]);
-    default:
-      return false;
+      return isAdmin(c.groupId);
   }
 }
 
@@ -118,7 +112,8 @@ function canWriteGroup(ctx: RuleContext, g: string, before?: Fields, after?: Fie
   const was = strings(before.memberUids);
   const now = after.memberUids;
   if (!Array.isArray(now)) return false;
-  if (before.adminUid === self && onlyChanged(before, after, ['notificationTime', 'memberUids'])) {
+  const adminFields = ['notificationTime', 'timeZone', 'language', 'memberUids'];
+  if (before.adminUid === self && onlyChanged(before, after, adminFields)) {
     // The admin may only take uids out, never put any in or reorder them.
     if (
       deepEqual(
@@ -141,41 +136,51 @@ function canWriteGroup(ctx: RuleContext, g: string, before?: Fields, after?: Fie
 }
 
 export function canWrite(ctx: RuleContext, change: WritePreview): boolean {
-  const m = matchDocument(change.path);
+  const m = matchDocumentPath(change.path);
   if (!m) return false;
   const { before, after } = change;
-  const { isMember, isAdmin, inviteOpen } = facts(ctx);
+  if (after && !isValidRecord(m, after, before)) return false;
+  const { isMember, isAdmin, inviteTaken, joinedWith, peekAfter } = facts(ctx);
   const self = ctx.uid;
   switch (m.kind) {
     case 'group':
-      return canWriteGroup(ctx, m.g, before, after);
+      return canWriteGroup(ctx, m.groupId, before, after);
     case 'members':
-      if (!after) return m.id === self || isAdmin(m.g);
+      if (!after) return m.id === self || isAdmin(m.groupId);
       if (m.id !== self) return false;
       if (before) return onlyChanged(before, after, ['pushToken']);
-      return after.uid === self && (isAdmin(m.g) || inviteOpen(m.g, after.inviteId));
+      // A joiner's record comes in the batch that takes its invitation: one invitation, one identity.
+      return after.uid === self && (isAdmin(m.groupId) || inviteTaken(m.groupId, after.inviteId));
     case 'invites':
-      if (!before || !after) return isAdmin(m.g);
+      if (!before || !after) return isAdmin(m.groupId);
       return (
-        isMember(m.g) &&
-        before.accepted !== true &&
+        (isAdmin(m.groupId) || joinedWith(m.groupId, m.id)) &&
+        before.accepted === false &&
         after.accepted === true &&
         onlyChanged(before, after, ['accepted'])
       );
     case 'inviteToken':
       if (before && after) return false;
-      return isAdmin((after ?? before)?.groupId);
+      // Deleting a record that is not there changes nothing: an invitation left without its token
+      // record can still be cancelled.
+      if (!after) return before === undefined || isAdmin(before.groupId);
+      // A token record is made with its invitation, or for one that already carries the token.
+      return (
+        isAdmin(after.groupId) &&
+        isSegment(after.inviteId) &&
+        peekAfter(`groups/${after.groupId}/invites/${after.inviteId}`)?.token === m.id
+      );
     case 'schedule':
-      return isAdmin(m.g);
+      return isAdmin(m.groupId);
     case 'completions':
       return (
         after !== undefined &&
-        isMember(m.g) &&
+        isMember(m.groupId) &&
         after.uid === self &&
         typeof after.weekId === 'string' &&
         m.id === `${after.weekId}_${self}`
       );
     case 'adminLog':
-      return !before && after !== undefined && isAdmin(m.g);
+      return !before && after !== undefined && isAdmin(m.groupId);
   }
 }

@@ -3,12 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import {
-  createDocumentEngine,
-  type DocumentEngine,
-  type WriteOp,
-} from '../src/data/engine/documentEngine';
-import type { Fields } from '../src/data/documentStore';
+import { createDocumentEngine, type DocumentEngine } from '../src/data/engine/documentEngine';
 import { MAX_FRAME_BYTES } from '../src/data/local/wire';
 import { createAccounts } from './accounts';
 import {
@@ -31,8 +26,6 @@ import { createHttpHandler } from './staticFiles';
 export type ServerService = (context: {
   engine: DocumentEngine;
   log: (line: string) => void;
-  /** Applies the writes as the engine would, all of them stored in one SQLite commit. */
-  commit: (ops: WriteOp[]) => void;
 }) => { stop(): void | Promise<void> } | void;
 
 export interface StartServerOptions {
@@ -81,27 +74,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
   const db = openDatabase(options.dbPath);
-  // While a batch is applied its documents are already stored, in the batch's one commit.
-  let stored = false;
   const engine = createDocumentEngine({
     initial: db.load((path) => log(`Skipped an unreadable stored document: ${path}`)),
-    persistence: { write: (path, fields) => stored || db.persistence.write(path, fields) },
+    persistence: db.persistence,
   });
-  const commit = (ops: WriteOp[]) => {
-    // Every write is checked before any is stored; the commit comes before memory changes, as
-    // for a single write, so a failed commit leaves both as they were.
-    const changes = ops.map((op) => engine.preview(op));
-    if (new Set(changes.map((c) => c.path)).size !== changes.length) {
-      throw new Error('A batch writes each document at most once');
-    }
-    db.writeMany(changes.map((c): [string, Fields | null] => [c.path, c.after ?? null]));
-    stored = true;
-    try {
-      for (const op of ops) engine.apply(op);
-    } finally {
-      stored = false;
-    }
-  };
   let checkpointer: Checkpointer | undefined;
   if (options.dbPath) {
     db.setAutoCheckpoint(0);
@@ -176,7 +152,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 
   const stops: (() => void | Promise<void>)[] = [];
   for (const service of options.services ?? []) {
-    const running = service({ engine, log, commit });
+    const running = service({ engine, log });
     if (running) stops.push(() => running.stop());
   }
   log(`Vesperlyn server listening on ${url} (database: ${options.dbPath ?? 'in memory'})`);

@@ -1,4 +1,5 @@
 import { startServer, type RunningServer } from './createServer';
+import { LIFTED_LIMITS } from './testing/liftedLimits';
 import { openRawClient, type RawClient } from './testing/rawClient';
 import { signedInClient } from './testing/clients';
 
@@ -140,20 +141,10 @@ describe('fuzzing the server with 10,000 frames', () => {
 
   beforeAll(async () => {
     // The frames come as fast as the socket takes them, far past the limits of honest clients.
-    const generous = 1_000_000;
     server = await startServer({
       port: 0,
       log: (line) => logged.push(line),
-      limits: {
-        requestsPerSecond: generous,
-        requestBurst: generous,
-        addressRequestsPerSecond: generous,
-        addressRequestBurst: generous,
-        accountsPerMinute: generous,
-        signInsPerMinute: generous,
-        groupsPerDay: generous,
-        invitesPerGroupPerDay: generous,
-      },
+      limits: LIFTED_LIMITS,
     });
     raw = await openRawClient(server.wsUrl);
     await raw.call({ id: 0, op: 'signIn' });

@@ -171,9 +171,11 @@ describe('the server refuses past each limit and allows again after its window',
     for (let i = 0; i < 9; i += 1) replies.push(await call(client, { op: 'ping' }));
     expect(replies.filter((r) => r.ok)).toHaveLength(8);
     expect(replies[8]).toMatchObject(refused);
-    // Refused before it is read: the reply still names the request.
+    // Refused before it is handled: the reply still names the request, wherever its id is.
     client.send('{"id": "late", "op": "ping"}');
     expect(await client.reply()).toMatchObject({ id: 'late', ...refused });
+    client.send('{"op": "ping", "id": "later"}');
+    expect(await client.reply()).toMatchObject({ id: 'later', ...refused });
     t += 200;
     expect(await call(client, { op: 'ping' })).toMatchObject({ ok: true });
     expect(await call(client, { op: 'ping' })).toMatchObject(refused);
@@ -201,7 +203,14 @@ describe('the server refuses past each limit and allows again after its window',
     const invite = (g: string, id: string) => ({
       op: 'set',
       path: `groups/${g}/invites/${id}`,
-      fields: { groupId: g, email: `${id}@example.org`, accepted: false, expired: false },
+      fields: {
+        groupId: g,
+        email: `${id}@example.org`,
+        token: `${id}`.padEnd(13, '0'),
+        expiresAt: '2027-01-01T00:00:00.000Z',
+        accepted: false,
+        expired: false,
+      },
     });
     expect(await call(client, invite('g1', 'i1'))).toMatchObject({ ok: true });
     expect(await call(client, invite('g1', 'i2'))).toMatchObject({ ok: true });
@@ -213,29 +222,31 @@ describe('the server refuses past each limit and allows again after its window',
 
   it('a stored document is at most the cap; a refused write changes nothing', async () => {
     const { client, uid } = await signedIn();
+    await call(client, group(uid, 'g1'));
+    const path = `groups/g1/members/${uid}`;
     const fields = (bytes: number) => {
-      const base = { name: '', adminUid: uid, memberUids: [uid] };
-      return { ...base, name: 'x'.repeat(bytes - JSON.stringify(base).length) };
+      const base = { uid, displayName: 'd'.repeat(254), email: 'e'.repeat(254), pushToken: '' };
+      return { ...base, pushToken: 'p'.repeat(bytes - JSON.stringify(base).length) };
     };
-    expect(
-      await call(client, { op: 'set', path: 'groups/g1', fields: fields(1000) }),
-    ).toMatchObject({ ok: true });
-    const over = await call(client, { op: 'set', path: 'groups/g2', fields: fields(1001) });
-    expect(over).toMatchObject(refused);
-    expect(server.engine.peek('groups/g2')).toBeUndefined();
-    expect(JSON.stringify(server.engine.peek('groups/g1'))).toHaveLength(1000);
+    expect(await call(client, { op: 'set', path, fields: fields(1000) })).toMatchObject({
+      ok: true,
+    });
+    expect(await call(client, { op: 'set', path, fields: fields(1001) })).toMatchObject(refused);
+    expect(JSON.stringify(server.engine.peek(path))).toHaveLength(1000);
   });
 
   it('a reply or a delivery is at most the cap: a query past it fails and its listener ends', async () => {
     const { client, uid } = await signedIn();
     await call(client, group(uid, 'g1'));
     await call(client, { op: 'set', path: `groups/g1/members/${uid}`, fields: { uid } });
-    const week = (id: string) => ({
+    // Five long uids make a week of about 750 bytes.
+    const assignments = Object.fromEntries([1, 2, 3, 4, 5].map((n) => [`${n}`.repeat(128), n]));
+    const week = (weekId: string) => ({
       op: 'set',
-      path: `groups/g1/completions/${id}_${uid}`,
-      fields: { weekId: id, uid, note: 'n'.repeat(800) },
+      path: `groups/g1/schedule/${weekId}`,
+      fields: { weekId, mysterySet: 'joyful', assignments, isManualOverride: false },
     });
-    const query = { collection: 'groups/g1/completions' };
+    const query = { collection: 'groups/g1/schedule' };
     for (const id of ['2026-01-03', '2026-01-10', '2026-01-17']) await call(client, week(id));
     t += 10_000;
     expect(await call(client, { op: 'query', query })).toMatchObject({ ok: true });

@@ -79,10 +79,10 @@ export function limitSettingsFromEnv(env: Env = process.env): LimitSettings {
 export type Clock = () => number;
 
 export interface WindowLimiter {
-  /** Counts one event for `key` and says yes, or says no and counts nothing. */
-  take(key: string): boolean;
+  /** Counts `count` events (one by default) for `key` and says yes, or says no and counts nothing. */
+  take(key: string, count?: number): boolean;
   /** Whether `take` would say yes now. */
-  allows(key: string): boolean;
+  allows(key: string, count?: number): boolean;
   /** When the oldest counted event of `key` leaves the window (now when there is room). */
   freeAt(key: string): number;
 }
@@ -104,16 +104,16 @@ export function createWindowLimiter(limit: number, windowMs: number, clock: Cloc
     for (const key of [...events.keys()]) current(key);
   };
   return {
-    take(key) {
+    take(key, count = 1) {
       takes += 1;
       if (takes % 10_000 === 0) sweep();
       const list = current(key);
-      if (list.length >= limit) return false;
+      if (list.length + count > limit) return false;
       if (list.length === 0) events.set(key, list);
-      list.push(clock());
+      for (let i = 0; i < count; i += 1) list.push(clock());
       return true;
     },
-    allows: (key) => current(key).length < limit,
+    allows: (key, count = 1) => current(key).length + count <= limit,
     freeAt(key) {
       const list = current(key);
       return list.length < limit ? clock() : list[list.length - limit] + windowMs;

@@ -75,7 +75,7 @@ export function openDatabase(dbPath?: string): ServerDatabase {
       }
       return out;
     },
-    persistence: { write },
+    persistence: { write, writeBatch: (rows) => writeMany(rows) },
     writeMany: (documents) => writeMany(documents),
     insertAccount: (row) =>
       void insertAccount.run(row.uid, row.secretHash, new Date().toISOString()),

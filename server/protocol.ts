@@ -23,6 +23,7 @@ export const OPERATIONS = new Set([
   'delete',
   'addToArray',
   'removeFromArray',
+  'batch',
   'subscribeDocument',
   'subscribeQuery',
   'unsubscribe',
@@ -49,11 +50,16 @@ function leadingId(head: string): FrameId | null {
   return match[1].startsWith('"') ? match[1].slice(1, -1) : Number(match[1]);
 }
 
-/** The id at the start of a frame that is not read whole. */
+/** Frames up to this size are read for their id when it does not come first. */
+const ID_SEARCH_BYTES = 64 * 1024;
+
+/** The id of a frame that is refused before it is handled: cheaply when it comes first. */
 export function frameIdOf(data: Buffer | string): FrameId | null {
-  return leadingId(
-    typeof data === 'string' ? data.slice(0, 120) : data.subarray(0, 120).toString(),
-  );
+  const head = typeof data === 'string' ? data.slice(0, 120) : data.subarray(0, 120).toString();
+  const leading = leadingId(head);
+  if (leading !== null || data.length > ID_SEARCH_BYTES) return leading;
+  const parsed = parseFrame(data, false);
+  return parsed.ok ? parsed.frame.id : parsed.id;
 }
 
 /**

@@ -1,7 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { eventually } from '../src/data/contract/waitFor';
 import type { WritePreview } from '../src/data/engine/documentEngine';
 import { paths } from '../src/data/paths';
@@ -35,7 +31,12 @@ describe('server-side services', () => {
         adminUid: client.uid,
         memberUids: [client.uid],
       });
-      const inviteId = await client.store.addDocument(paths.invites(g), { expired: false });
+      const inviteId = await client.store.addDocument(paths.invites(g), {
+        token: 'abcdefghijklm',
+        expiresAt: new Date(Date.now() + 86400000).toISOString(),
+        accepted: false,
+        expired: false,
+      });
       await eventually(
         () => server.engine.peek(paths.invite(g, inviteId))?.expired === true,
         'the service write',
@@ -50,38 +51,5 @@ describe('server-side services', () => {
       await server.close();
     }
     expect(stopped).toBe(1);
-  });
-});
-
-describe('a service batch', () => {
-  it('stores all of its writes, or none when one is refused', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'vesperlyn-batch-'));
-    const dbPath = join(dir, 'v.db');
-    let commit: Parameters<ServerService>[0]['commit'] | undefined;
-    const capture: ServerService = (context) => void (commit = context.commit);
-    const week = (id: string) => ({
-      kind: 'set' as const,
-      path: `groups/g1/schedule/${id}`,
-      fields: { weekId: id },
-    });
-    try {
-      const server = await startServer({ dbPath, services: [capture], log: () => undefined });
-      commit!([week('2026-01-03'), week('2026-01-10')]);
-      expect(() =>
-        commit!([
-          week('2026-01-17'),
-          { kind: 'update', path: 'groups/g1/schedule/none', fields: {} },
-        ]),
-      ).toThrow();
-      expect(() => commit!([week('2026-01-24'), week('2026-01-24')])).toThrow(/at most once/);
-      expect(server.engine.documentIds('groups/g1/schedule')).toEqual(['2026-01-03', '2026-01-10']);
-      await server.close();
-
-      const again = await startServer({ dbPath, log: () => undefined });
-      expect(again.engine.documentIds('groups/g1/schedule')).toEqual(['2026-01-03', '2026-01-10']);
-      await again.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
   });
 });

@@ -6,7 +6,7 @@ import {
   type StoreError,
   type Unsubscribe,
 } from '../src/data/documentStore';
-import type { DocumentEngine, WriteOp } from '../src/data/engine/documentEngine';
+import type { BatchPreview, DocumentEngine, WriteOp } from '../src/data/engine/documentEngine';
 import { parseDocumentPath } from '../src/data/engine/pathRules';
 import { checkCollectionGroupQuery, checkQuery } from '../src/data/engine/queries';
 import type { FrameId, ServerFrame } from '../src/data/local/wire';
@@ -106,7 +106,12 @@ export function createSession(options: SessionOptions): Session {
     );
   };
 
-  const context = (): RuleContext => ({ uid: uid ?? '', peek: engine.peek, now });
+  const context = (peekAfter: RuleContext['peek'] = engine.peek): RuleContext => ({
+    uid: uid ?? '',
+    peek: engine.peek,
+    peekAfter,
+    now,
+  });
   const signedIn = () => {
     if (uid === undefined) throw storeError('unauthenticated', 'Sign in first');
   };
@@ -159,37 +164,58 @@ export function createSession(options: SessionOptions): Session {
     return body.sub;
   };
 
-  const write = (op: WriteOp) => {
+  // One write is a batch of one: the rules judge every document it changes against the state
+  // the whole batch would leave.
+  const writeBatch = (ops: WriteOp[]) => {
     signedIn();
-    let change;
+    let preview: BatchPreview;
     try {
-      change = engine.preview(op);
+      preview = engine.previewBatch(ops);
     } catch (error) {
       // Whether a document exists is only told to those who may read it.
-      if (isStoreError(error) && error.code === 'not-found') check((ctx) => canGet(ctx, op.path));
+      if (isStoreError(error) && error.code === 'not-found') {
+        for (const op of ops) check((ctx) => canGet(ctx, op.path));
+      }
       throw error;
     }
-    check((ctx) => canWrite(ctx, change));
-    if (change.after && jsonBytes(change.after) > settings.maxDocumentBytes) {
-      limits.noteRefusal('document size', address);
-      throw exhausted(`A document may hold at most ${settings.maxDocumentBytes} bytes`);
+    if (accessRules) {
+      const ctx = context(preview.peekAfter);
+      if (!preview.changes.every((change) => canWrite(ctx, change))) throw denied();
     }
-    if (change.before === undefined && change.after !== undefined) countCreation(change.path);
-    engine.apply(op);
+    for (const change of preview.changes) {
+      if (change.after && jsonBytes(change.after) > settings.maxDocumentBytes) {
+        limits.noteRefusal('document size', address);
+        throw exhausted(`A document may hold at most ${settings.maxDocumentBytes} bytes`);
+      }
+    }
+    countCreations(
+      preview.changes.filter((c) => c.before === undefined && c.after).map((c) => c.path),
+    );
+    engine.applyBatch(ops);
     return null;
   };
-  const countCreation = (path: string) => {
-    if (GROUP_PATH.test(path) && !limits.groups.take(uid ?? '')) {
+  const write = (op: WriteOp) => writeBatch([op]);
+  // All of a batch's creations are counted, or none.
+  const countCreations = (created: string[]) => {
+    const groups = created.filter((path) => GROUP_PATH.test(path)).length;
+    if (groups > 0 && !limits.groups.take(uid ?? '', groups)) {
       limits.noteRefusal('groups a day', uid ?? '');
       throw exhausted(`One identity may create at most ${settings.groupsPerDay} groups a day`);
     }
-    const invite = INVITE_PATH.exec(path);
-    if (invite && !limits.invites.take(invite[1])) {
-      limits.noteRefusal('invitations a day', `group ${invite[1]}`);
-      throw exhausted(
-        `A group may make at most ${settings.invitesPerGroupPerDay} invitations a day`,
-      );
+    const invites = new Map<string, number>();
+    for (const path of created) {
+      const g = INVITE_PATH.exec(path)?.[1];
+      if (g !== undefined) invites.set(g, (invites.get(g) ?? 0) + 1);
     }
+    for (const [g, n] of invites) {
+      if (!limits.invites.allows(g, n)) {
+        limits.noteRefusal('invitations a day', `group ${g}`);
+        throw exhausted(
+          `A group may make at most ${settings.invitesPerGroupPerDay} invitations a day`,
+        );
+      }
+    }
+    for (const [g, n] of invites) limits.invites.take(g, n);
   };
 
   const handlers: Record<string, (body: Body) => unknown> = {
@@ -254,6 +280,7 @@ export function createSession(options: SessionOptions): Session {
         field: body.field,
         value: body.value,
       } as WriteOp),
+    batch: (body) => writeBatch(body.writes as WriteOp[]),
     subscribeDocument: (body) => {
       const sub = newSubscription(body);
       const path = body.path as string;

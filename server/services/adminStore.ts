@@ -128,6 +128,25 @@ export function createAdminStore(db: Firestore): DocumentStore {
         async () =>
           void (await db.doc(path).update(new FieldPath(field), FieldValue.arrayRemove(value))),
       ),
+    commitBatch: (writes) =>
+      guarded(async () => {
+        const batch = db.batch();
+        for (const w of writes) {
+          const ref = db.doc(w.path);
+          if (w.kind === 'set') batch.set(ref, w.fields);
+          else if (w.kind === 'merge') batch.set(ref, w.fields, { merge: true });
+          else if (w.kind === 'update') batch.update(ref, ...updateArgs(w.fields));
+          else if (w.kind === 'delete') batch.delete(ref);
+          else {
+            const change =
+              w.kind === 'addToArray'
+                ? FieldValue.arrayUnion(w.value)
+                : FieldValue.arrayRemove(w.value);
+            batch.update(ref, new FieldPath(w.field), change);
+          }
+        }
+        await batch.commit();
+      }),
     addToArray: (path, field, value) =>
       guarded(
         async () =>

@@ -11,7 +11,7 @@ import { createInviteMailer, type MailLimits } from './inviteMailer';
 import { openMailLedger } from './mailLedger';
 import { createOutboxTransport, createSmtpTransport } from './mailTransport';
 import { createFairQueue } from './fairQueue';
-import { runScheduleKeeper, type WeekWriter } from './scheduleKeeper';
+import { runScheduleKeeper } from './scheduleKeeper';
 import { errorText, toLogger, type ServiceLog } from './serviceLog';
 import type { ServiceContext, ServicesEngine } from './settings';
 
@@ -32,8 +32,6 @@ export interface ServicesOptions {
   mailLimits?: MailLimits;
   log: ServiceLog;
   now?: () => Date;
-  /** Stores a batch of set writes in one commit; without it each week is its own write. */
-  commit?: ServiceContext['commit'];
 }
 
 export interface Services {
@@ -113,15 +111,12 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
   const keeperQueue = createFairQueue((groupId, error) =>
     log.error(`Schedule keeper failed for group ${groupId}: ${errorText(error)}`),
   );
-  const { commit } = options;
-  const writeWeeks: WeekWriter | undefined =
-    commit && ((weeks) => commit(weeks.map(([path, fields]) => ({ kind: 'set', path, fields }))));
   const keepGroup = (groupId: string) => {
     if (stopped) return;
     keeperQueue.push(
       groupId,
       async () => {
-        const { written } = await runScheduleKeeper(engine, groupId, now(), writeWeeks);
+        const { written } = await runScheduleKeeper(engine, groupId, now());
         if (written > 0) log.info(`Schedule keeper wrote ${written} week(s) of group ${groupId}`);
       },
       { coalesce: true },
@@ -208,6 +203,5 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
 export function serverServices(
   options: Omit<ServicesOptions, 'log'> & { log?: ServiceLog },
 ): (context: ServiceContext) => Services {
-  return ({ engine, log, commit }) =>
-    startServices(engine, { commit, ...options, log: options.log ?? log });
+  return ({ engine, log }) => startServices(engine, { ...options, log: options.log ?? log });
 }

@@ -1,7 +1,12 @@
 // Keeps every group's stored schedule in step with its members: the current and the next calendar
 // year, with decades for whoever is in `memberUids` now. The planning is pure (src/rules); this
 // applies it through any DocumentStore, the local engine or the Firebase adapter alike.
-import type { DocumentStore, Fields, StoredDocument } from '../../src/data/documentStore';
+import {
+  MAX_BATCH_WRITES,
+  type DocumentStore,
+  type Fields,
+  type StoredDocument,
+} from '../../src/data/documentStore';
 import { paths } from '../../src/data/paths';
 import { planScheduleKeeping, type StoredWeek } from '../../src/rules/scheduleKeeper';
 import { getCurrentWeekId } from '../../src/rules/weekCalendar';
@@ -60,15 +65,11 @@ function storedForm(week: StoredWeek): Fields {
   };
 }
 
-/** Stores a group's changed weeks; the local server does it in one commit. */
-export type WeekWriter = (weeks: [path: string, fields: Fields][]) => void | Promise<void>;
-
 /** Plans and writes one group's schedule for the year of the current week and the year after. */
 export async function runScheduleKeeper(
   store: DocumentStore,
   groupId: string,
   now: Date,
-  writeWeeks?: WeekWriter,
 ): Promise<KeeperResult> {
   const groupDoc = await store.getDocument(paths.group(groupId));
   if (!groupDoc.exists) return { groupId, written: 0 };
@@ -93,8 +94,11 @@ export async function runScheduleKeeper(
     if (deepEqual(stored.get(week.weekId), fields)) continue;
     changed.push([paths.scheduleWeek(groupId, week.weekId), fields]);
   }
-  if (writeWeeks) await writeWeeks(changed);
-  else for (const [path, fields] of changed) await store.setDocument(path, fields);
+  // One batch (one commit on the local server) instead of one commit per week.
+  for (let i = 0; i < changed.length; i += MAX_BATCH_WRITES) {
+    const chunk = changed.slice(i, i + MAX_BATCH_WRITES);
+    await store.commitBatch(chunk.map(([path, fields]) => ({ kind: 'set', path, fields })));
+  }
   return { groupId, written: changed.length };
 }
 

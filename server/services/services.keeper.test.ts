@@ -137,8 +137,8 @@ describe('invitation expiry in the local server', () => {
   });
 });
 
-describe('the schedule keeper with a one-commit writer', () => {
-  it('hands each group its changed weeks as one batch', async () => {
+describe('the schedule keeper writes in batches', () => {
+  it("hands each group's changed weeks to the store as one batch, groups in turn", async () => {
     await services.stop();
     const fresh = createDocumentEngine({
       initial: [
@@ -147,14 +147,15 @@ describe('the schedule keeper with a one-commit writer', () => {
       ],
     });
     const batches: string[][] = [];
+    const commitBatch = fresh.commitBatch;
+    fresh.commitBatch = (writes) => {
+      batches.push(writes.map((write) => write.path));
+      return commitBatch(writes);
+    };
     services = startServices(fresh, {
       dataDir: data.dir,
       inviteWebBaseUrl: BASE_URL,
       log: collectLog(),
-      commit: (ops) => {
-        batches.push(ops.map((op) => op.path));
-        for (const op of ops) fresh.apply(op);
-      },
     });
     await services.idle();
     expect(batches.map((paths) => paths.length)).toEqual([104, 104]);

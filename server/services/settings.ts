@@ -1,5 +1,5 @@
 // The services' settings from the environment, and their hook into the local server's start.
-import type { DocumentStore, Fields, Unsubscribe } from '../../src/data/documentStore';
+import type { DocumentStore, Unsubscribe } from '../../src/data/documentStore';
 import type { ChangeObserver } from '../../src/data/engine/documentEngine';
 import { countSetting } from '../limits';
 import { DEFAULT_MAIL_LIMITS, type MailLimits } from './inviteMailer';
@@ -56,6 +56,4 @@ export type ServicesEngine = DocumentStore & { observe(observer: ChangeObserver)
 export interface ServiceContext {
   engine: ServicesEngine;
   log: ServiceLog;
-  /** Applies set writes as the engine would, stored in one commit (the local server has it). */
-  commit?: (ops: { kind: 'set'; path: string; fields: Fields }[]) => void;
 }

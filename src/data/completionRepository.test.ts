@@ -10,7 +10,7 @@ import {
   subscribeToCompletions,
   undoCompletion,
 } from './completionRepository';
-import type { Fields } from './documentStore';
+import type { FieldValue, Fields } from './documentStore';
 import { createMemoryBackend, type MemoryBackend } from './engine/memoryBackend';
 import { OFFLINE_QUEUE_KEY } from './offlineQueue';
 import type { Completion } from './records';
@@ -289,11 +289,24 @@ describe('reads drop withdrawn records', () => {
   it('reads fields of the wrong type as empty values', async () => {
     useBackend(
       createMemoryBackend({
-        initial: [stored('2026-01-10', 'u1', { decadeNumber: '3', mysteryId: null, undoneAt: 5 })],
+        initial: [stored('2026-01-10', 'u1', { decadeNumber: '3', mysteryId: null })],
       }),
     );
     expect(await getUserCompletions(G, 'u1')).toEqual([
       expect.objectContaining({ decadeNumber: 0, mysteryId: '', id: '2026-01-10_u1' }),
     ]);
+  });
+
+  it.each<[string, FieldValue, number]>([
+    ['a number', 5, 0],
+    ['true', true, 0],
+    ['a map', { at: 1 }, 0],
+    ['an empty list', [], 1],
+    ['a list', ['x'], 0],
+    ['the empty text', '', 1],
+    ['null', null, 1],
+  ])('reads a record whose undoneAt is %s as withdrawn unless empty (%i kept)', async (_, undoneAt, kept) => {
+    useBackend(createMemoryBackend({ initial: [stored('2026-01-10', 'u1', { undoneAt })] }));
+    expect(await getUserCompletions(G, 'u1')).toHaveLength(kept);
   });
 });

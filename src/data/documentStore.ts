@@ -44,6 +44,18 @@ export interface CollectionGroupQuery {
 
 export type Unsubscribe = () => void;
 
+/** One write of a batch: the same writes the single-document operations make. */
+export type BatchWrite =
+  | { kind: 'set'; path: string; fields: Fields }
+  | { kind: 'merge'; path: string; fields: Fields }
+  | { kind: 'update'; path: string; fields: Fields }
+  | { kind: 'delete'; path: string }
+  | { kind: 'addToArray'; path: string; field: string; value: FieldScalar }
+  | { kind: 'removeFromArray'; path: string; field: string; value: FieldScalar };
+
+/** The hosted database's own limit on the writes of one batch. */
+export const MAX_BATCH_WRITES = 500;
+
 export interface DocumentStore {
   getDocument(path: string): Promise<StoredDocument>;
   /** Ascending document id unless the query orders. */
@@ -59,6 +71,14 @@ export interface DocumentStore {
   deleteDocument(path: string): Promise<void>;
   removeFromArray(path: string, field: string, value: FieldScalar): Promise<void>;
   addToArray(path: string, field: string, value: FieldScalar): Promise<void>;
+  /**
+   * Every write in order, all or nothing: a refused or failed write leaves every document as it
+   * was. Each write sees the effect of the ones before it. The access rules judge the batch
+   * against the state it would leave. (The engine and the local server also tell each listener
+   * of a batch in one delivery; the hosted database's emulator may show a listener the
+   * documents one by one.)
+   */
+  commitBatch(writes: readonly BatchWrite[]): Promise<void>;
   subscribeToDocument(
     path: string,
     onChange: (doc: StoredDocument) => void,

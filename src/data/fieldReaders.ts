@@ -2,7 +2,7 @@
 // of the wrong type; a reader then falls back to that type's empty value instead of crashing a view.
 import { mysterySets, type MysterySet } from '../rules/mysterySets';
 import type { Fields, FieldValue } from './documentStore';
-import type { Completion, Group, Invite, Member } from './records';
+import type { AdminLogEntry, Completion, Group, Invite, Member } from './records';
 
 export function textField(value: FieldValue | undefined): string {
   return typeof value === 'string' ? value : '';
@@ -20,15 +20,30 @@ export function textListField(value: FieldValue | undefined): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 }
 
-/** A map of whole numbers; entries of any other type are left out. */
+/** A stored map or record: an object that is neither a list nor null. */
+export function isRecord(value: unknown): value is Fields {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * A map of numbers. An entry of another type is kept as 0, which names no decade: its member
+ * stays visible (as "?") instead of vanishing from the week.
+ */
 export function numberMapField(value: FieldValue | undefined): Record<string, number> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
-  return Object.fromEntries(
-    Object.entries(value).filter(
-      (entry): entry is [string, number] =>
-        typeof entry[1] === 'number' && Number.isFinite(entry[1]),
-    ),
-  );
+  if (!isRecord(value)) return {};
+  return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, numberField(entry)]));
+}
+
+/** The entries of a stored list that are records; anything else in it is skipped. */
+export function recordListField(value: FieldValue | undefined): Fields[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+/** Empty is absent, null, the empty text, list or map; any other value, of whatever type, is present. */
+export function isPresent(value: FieldValue | undefined): boolean {
+  if (value === undefined || value === null || value === '') return false;
+  if (Array.isArray(value)) return value.length > 0;
+  return typeof value !== 'object' || Object.keys(value).length > 0;
 }
 
 function optionalText(value: FieldValue | undefined): string | undefined {
@@ -41,7 +56,7 @@ function mysterySetField(value: FieldValue | undefined): MysterySet {
 }
 
 export function readGroup(id: string, fields: Fields): Group {
-  return {
+  const group: Group = {
     id,
     name: textField(fields.name),
     adminUid: textField(fields.adminUid),
@@ -51,6 +66,11 @@ export function readGroup(id: string, fields: Fields): Group {
     cycleStartDate: textField(fields.cycleStartDate),
     startingMystery: mysterySetField(fields.startingMystery),
   };
+  const timeZone = optionalText(fields.timeZone);
+  if (timeZone !== undefined) group.timeZone = timeZone;
+  const language = optionalText(fields.language);
+  if (language !== undefined) group.language = language;
+  return group;
 }
 
 export function readMember(fields: Fields): Member {
@@ -91,7 +111,20 @@ export function readCompletion(fields: Fields): Completion {
     mysteryId: textField(fields.mysteryId),
     completedAt: textField(fields.completedAt),
   };
-  const undoneAt = optionalText(fields.undoneAt);
-  if (undoneAt !== undefined) completion.undoneAt = undoneAt;
+  // A withdrawal counts whatever the type of its mark: a wrongly typed one must not revive it.
+  const undoneAt = fields.undoneAt;
+  if (isPresent(undoneAt)) {
+    completion.undoneAt = typeof undoneAt === 'string' ? undoneAt : JSON.stringify(undoneAt);
+  }
   return completion;
+}
+
+export function readLogEntry(fields: Fields): AdminLogEntry {
+  return {
+    weekId: textField(fields.weekId),
+    action: textField(fields.action),
+    details: textField(fields.details),
+    adminUid: textField(fields.adminUid),
+    timestamp: textField(fields.timestamp),
+  };
 }

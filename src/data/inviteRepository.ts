@@ -1,16 +1,24 @@
 // Invitations. Each invitation also has inviteTokens/{token} = { groupId, inviteId }, so that a link
-// finds its invitation by one document read, without listing any group's invitations.
+// finds its invitation by one document read, without listing any group's invitations. The two are
+// written and removed together, in one batch: an invitation is never listed without a token that
+// finds it.
 import { getDocumentStore } from './backend';
-import { isStoreError, type Fields } from './documentStore';
+import { isStoreError, type BatchWrite, type DocumentStore, type Fields } from './documentStore';
 import { readGroup, readInvite, textField } from './fieldReaders';
 import { newInviteToken } from './inviteToken';
-import { paths, segment } from './paths';
-import { INVITE_LIFETIME_MS, type Group, type Invite } from './records';
+import { isSegment, paths } from './paths';
+import { INVITE_LIFETIME_MS, type Group, type Invite, type InviteTokenRecord } from './records';
 
-export async function createInvite(groupId: string, email: string, now: Date): Promise<Invite> {
-  const store = getDocumentStore();
+/** A new invitation and the writes that make it with its token record. */
+export function newInviteWrites(
+  store: DocumentStore,
+  groupId: string,
+  email: string,
+  now: Date,
+): { invite: Invite; writes: BatchWrite[] } {
   const token = newInviteToken();
-  const fields = {
+  const id = store.newDocumentId(paths.invites(groupId));
+  const fields: Omit<Invite, 'id'> = {
     groupId,
     email,
     token,
@@ -19,19 +27,32 @@ export async function createInvite(groupId: string, email: string, now: Date): P
     accepted: false,
     expired: false,
   };
-  const id = await store.addDocument(paths.invites(groupId), fields);
-  await store.setDocument(paths.inviteToken(token), { groupId, inviteId: id });
-  return { id, ...fields };
+  const record: InviteTokenRecord = { groupId, inviteId: id };
+  return {
+    invite: { id, ...fields },
+    writes: [
+      { kind: 'set', path: paths.invite(groupId, id), fields: { ...fields } },
+      { kind: 'set', path: paths.inviteToken(token), fields: { ...record } },
+    ],
+  };
 }
 
-function isSegment(id: string): boolean {
-  try {
-    segment(id);
-    return true;
-  } catch {
-    return false;
-  }
+export async function createInvite(groupId: string, email: string, now: Date): Promise<Invite> {
+  const store = getDocumentStore();
+  const { invite, writes } = newInviteWrites(store, groupId, email, now);
+  await store.commitBatch(writes);
+  return invite;
 }
+
+/** A new invitation to the same address; the earlier one stays as it is. */
+export function resendInvite(
+  groupId: string,
+  invite: Pick<Invite, 'email'>,
+  now: Date,
+): Promise<Invite> {
+  return createInvite(groupId, invite.email, now);
+}
+
 
 // A link's token that cannot name a document names no invitation.
 async function readTokenRecord(token: string): Promise<Fields | null> {
@@ -67,7 +88,13 @@ export async function cancelInvite(
   groupId: string,
   invite: Pick<Invite, 'id' | 'token'>,
 ): Promise<void> {
-  const store = getDocumentStore();
-  await store.deleteDocument(paths.invite(groupId, invite.id));
-  await store.deleteDocument(paths.inviteToken(invite.token));
+  const writes: BatchWrite[] = [{ kind: 'delete', path: paths.invite(groupId, invite.id) }];
+  // An invitation read with no token names no token record.
+  if (isSegment(invite.token)) writes.push({ kind: 'delete', path: paths.inviteToken(invite.token) });
+  await getDocumentStore().commitBatch(writes);
+}
+
+/** The writes that mark an invitation taken, for the batch a join is. */
+export function acceptInviteWrite(groupId: string, inviteId: string): BatchWrite {
+  return { kind: 'update', path: paths.invite(groupId, inviteId), fields: { accepted: true } };
 }

@@ -2,15 +2,13 @@
 // member document for it.
 import { getDocumentStore } from './backend';
 import { readGroup, readMember } from './fieldReaders';
-import { paths } from './paths';
+import { matchDocumentPath, paths } from './paths';
 import type { Group, Member } from './records';
 
 // groups/{groupId}/members/{uid}: other collections named "members" are not memberships.
 function groupIdOfMemberPath(path: string, uid: string): string | undefined {
-  const parts = path.split('/');
-  return parts.length === 4 && parts[0] === 'groups' && parts[2] === 'members' && parts[3] === uid
-    ? parts[1]
-    : undefined;
+  const m = matchDocumentPath(path);
+  return m?.kind === 'members' && m.id === uid ? m.groupId : undefined;
 }
 
 export async function findMembership(uid: string): Promise<{ member: Member; group: Group } | null> {

@@ -11,6 +11,10 @@ export interface Group {
   createdAt: string;
   cycleStartDate: string;
   startingMystery: MysterySet;
+  /** IANA zone name of the admin's device when the group was made or its time last saved. */
+  timeZone?: string;
+  /** The group's language code; written by no screen yet. */
+  language?: string;
 }
 
 export interface Member {

@@ -104,6 +104,7 @@ describe('reads', () => {
     ['an empty list for an unknown set', { mysterySet: 'Glorious' }, []],
     ['an empty list without a set', { mysterySet: null }, []],
     ['the stored list when one is carried', { mysteries: [{ id: 'x' }] }, ['x']],
+    ['the records of a stored list, skipping the rest', { mysteries: [null, 'y', [], { id: 'x' }] }, ['x']],
   ])('fills mysteries with %s', async (_name, extra, ids) => {
     useBackend(createMemoryBackend({ initial: [stored('2026-01-03', extra)] }));
     const result = await getWeekSchedule(G, '2026-01-03');
@@ -133,8 +134,23 @@ describe('reads', () => {
       weekId: '',
       mysterySet: '',
       mysteries: [],
-      assignments: { b: 3 },
+      // Kept with no decade (0), so the swap still lists its member.
+      assignments: { a: 0, b: 3 },
       isManualOverride: false,
+    });
+  });
+
+  it('reads a stored mystery row field by field, its painting from the catalogue', async () => {
+    const row = { id: 'joyful_2', set: 'joyful', decadeNumber: '2', name: 5 };
+    useBackend(createMemoryBackend({ initial: [stored('2026-01-03', { mysteries: [row] })] }));
+    const [mystery] = (await getWeekSchedule(G, '2026-01-03'))!.mysteries;
+    expect(mystery).toEqual({
+      id: 'joyful_2',
+      set: 'joyful',
+      decadeNumber: 0,
+      name: '',
+      scripture: '',
+      paintingAsset: getMysteriesBySet('joyful')[1].paintingAsset,
     });
   });
 
@@ -174,6 +190,17 @@ describe('applyAdminOverride', () => {
       assignments: { a: 3, b: 5 },
       isManualOverride: false,
     });
+  });
+
+  it('swaps as stored, keeping an entry the readers cannot use as it was', async () => {
+    await backend.store.setDocument(path('2026-01-24'), {
+      weekId: '2026-01-24',
+      mysterySet: 'joyful',
+      assignments: { a: 1, b: 2, c: 'three' },
+      isManualOverride: false,
+    });
+    await applyAdminOverride(G, '2026-01-24', 'a', 'b');
+    expect(backend.store.peek(path('2026-01-24'))?.assignments).toEqual({ a: 2, b: 1, c: 'three' });
   });
 
   it('given one uid twice, only marks the week', async () => {

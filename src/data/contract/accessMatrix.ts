@@ -7,6 +7,7 @@ import {
   accessMatrix,
   completion,
   DAY_MS,
+  joinBatch,
   memberRecord,
   newId,
   NOW,
@@ -113,11 +114,38 @@ export function describeAccessMatrix(name: string, setup: () => Promise<AccessWo
     it('lets a joiner with a valid invitation join, then read the schedule', async () => {
       const ctx = await context('joinerValid');
       const { fx, self, store } = ctx;
-      await store.setDocument(paths.member(fx.g, self), memberRecord(fx.g, self, fx.invites.valid));
-      await store.addToArray(paths.group(fx.g), 'memberUids', self);
-      await store.updateDocument(paths.invite(fx.g, fx.invites.valid), { accepted: true });
+      await store.commitBatch(joinBatch(fx.g, self, fx.invites.valid));
       const weeks = await store.getDocuments({ collection: paths.schedule(fx.g) });
       expect(weeks.map((w) => w.id)).toEqual([fx.week]);
+    });
+
+    it('lets one invitation admit one identity: a second joiner with it is refused', async () => {
+      const first = await context('joinerValid');
+      const { fx } = first;
+      await first.store.commitBatch(joinBatch(fx.g, first.self, fx.invites.valid));
+      const second = world.clientFor('joinerUnknown');
+      const secondUid = fx.uid.joinerUnknown;
+      const refused = await rejectionOf(
+        second.commitBatch(joinBatch(fx.g, secondUid, fx.invites.valid)),
+      );
+      expect(refused.code).toBe('permission-denied');
+      const members = await first.store.getDocuments({ collection: paths.members(fx.g) });
+      expect(members.map((m) => m.id).sort()).toEqual(
+        [fx.uid.admin, fx.uid.member, first.self].sort(),
+      );
+    });
+
+    it('lets exactly one of two identities racing for one invitation in', async () => {
+      const { fx } = await context('joinerValid');
+      const racers: Role[] = ['joinerValid', 'joinerUnknown'];
+      const outcomes = await Promise.allSettled(
+        racers.map((role) =>
+          world.clientFor(role).commitBatch(joinBatch(fx.g, fx.uid[role], fx.invites.valid)),
+        ),
+      );
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+      const members = await world.clientFor('admin').getDocuments({ collection: paths.members(fx.g) });
+      expect(members).toHaveLength(3);
     });
 
     it.each<[string, Role, (fx: Fixture) => string]>([

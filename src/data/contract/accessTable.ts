@@ -1,6 +1,6 @@
 // Who may do what, as data: every row is a collection, an operation and the roles allowed to do
 // it; every other role must be refused with "permission-denied".
-import type { DocumentStore, Fields } from '../documentStore';
+import type { BatchWrite, DocumentStore, Fields } from '../documentStore';
 import { paths } from '../paths';
 import { randomString } from '../random';
 
@@ -79,6 +79,27 @@ export const completion = (weekId: string, uid: string): Fields => ({
   completedAt: NOW(),
 });
 
+/** The batch a join is: the member record, the member list, the invitation taken. */
+export const joinBatch = (g: string, uid: string, inviteId: string | undefined): BatchWrite[] => [
+  { kind: 'set', path: paths.member(g, uid), fields: memberRecord(g, uid, inviteId) },
+  { kind: 'addToArray', path: paths.group(g), field: 'memberUids', value: uid },
+  ...(inviteId && inviteId !== 'noSuchInvite'
+    ? [{ kind: 'update' as const, path: paths.invite(g, inviteId), fields: { accepted: true } }]
+    : []),
+];
+
+export const inviteRecord = (g: string, token: string): Fields => ({
+  groupId: g,
+  email: 'new@example.com',
+  token,
+  createdAt: NOW(),
+  expiresAt: new Date(Date.now() + 7 * DAY_MS).toISOString(),
+  accepted: false,
+  expired: false,
+});
+
+export const newToken = () => randomString(13, 'abcdefghijklmnopqrstuvwxyz0123456789');
+
 export const week = (weekId: string, uids: string[]): Fields => ({
   weekId,
   mysterySet: 'joyful',
@@ -130,6 +151,39 @@ export const accessMatrix: AccessCase[] = [
       ],
       ['add another uid', [], (c) => c.store.addToArray(paths.group(c.fx.g), 'memberUids', 'someoneNew')],
       ['delete', [], (c) => c.store.deleteDocument(paths.group(c.fx.g))],
+      [
+        'batch: create a group, its admin, an invitation and its token',
+        ALL,
+        (c) => {
+          const g = newId();
+          const invite = newId();
+          const token = newToken();
+          return c.store.commitBatch([
+            { kind: 'set', path: paths.group(g), fields: { name: 'N', adminUid: c.self, memberUids: [c.self] } },
+            { kind: 'set', path: paths.member(g, c.self), fields: { ...memberRecord(g, c.self), rotationPosition: 1 } },
+            { kind: 'set', path: paths.invite(g, invite), fields: inviteRecord(g, token) },
+            { kind: 'set', path: paths.inviteToken(token), fields: { groupId: g, inviteId: invite } },
+          ]);
+        },
+      ],
+      [
+        'batch: leave (own member record and own uid)',
+        ALL,
+        (c) =>
+          c.store.commitBatch([
+            { kind: 'delete', path: paths.member(c.fx.g, c.self) },
+            { kind: 'removeFromArray', path: paths.group(c.fx.g), field: 'memberUids', value: c.self },
+          ]),
+      ],
+      [
+        'batch: set notificationTime and rename',
+        [],
+        (c) =>
+          c.store.commitBatch([
+            { kind: 'merge', path: paths.group(c.fx.g), fields: { notificationTime: '21:00' } },
+            { kind: 'update', path: paths.group(c.fx.g), fields: { name: 'Renamed' } },
+          ]),
+      ],
     ] as [string, readonly Role[], AccessCase['run']][]
   ).map(([operation, allowed, run]) => ({ collection: 'groups/{g}', operation, allowed, run })),
 
@@ -159,8 +213,18 @@ export const accessMatrix: AccessCase[] = [
           }),
       ],
       [
-        "create own naming the role's invite",
+        "batch: join with the role's invite (member record, own uid, invite accepted)",
         ['joinerValid'],
+        (c) => c.store.commitBatch(joinBatch(c.fx.g, c.self, inviteOf(c.fx, c.role))),
+      ],
+      [
+        "batch: join with the role's invite, leaving it unaccepted",
+        [],
+        (c) => c.store.commitBatch(joinBatch(c.fx.g, c.self, inviteOf(c.fx, c.role)).slice(0, 2)),
+      ],
+      [
+        "create own naming the role's invite, outside a batch that takes it",
+        [],
         (c) =>
           c.store.setDocument(
             paths.member(c.fx.g, c.self),
@@ -216,9 +280,39 @@ export const accessMatrix: AccessCase[] = [
           }),
       ],
       ['delete the valid invite', ['admin'], (c) => c.store.deleteDocument(paths.invite(c.fx.g, c.fx.invites.valid))],
-      ['mark the valid invite accepted', MEMBERS, (c) => c.store.updateDocument(paths.invite(c.fx.g, c.fx.invites.valid), { accepted: true })],
+      ['mark the valid invite accepted', ['admin'], (c) => c.store.updateDocument(paths.invite(c.fx.g, c.fx.invites.valid), { accepted: true })],
       ["change the valid invite's email", [], (c) => c.store.updateDocument(paths.invite(c.fx.g, c.fx.invites.valid), { email: 'x@example.com' })],
       ['mark the accepted invite not accepted', [], (c) => c.store.updateDocument(paths.invite(c.fx.g, c.fx.invites.accepted), { accepted: false })],
+      [
+        'batch: create an invitation and its token',
+        ['admin'],
+        (c) => {
+          const id = newId();
+          const token = newToken();
+          return c.store.commitBatch([
+            { kind: 'set', path: paths.invite(c.fx.g, id), fields: inviteRecord(c.fx.g, token) },
+            { kind: 'set', path: paths.inviteToken(token), fields: { groupId: c.fx.g, inviteId: id } },
+          ]);
+        },
+      ],
+      [
+        'batch: cancel an invitation whose token record is missing',
+        ['admin'],
+        (c) =>
+          c.store.commitBatch([
+            { kind: 'delete', path: paths.invite(c.fx.g, c.fx.invites.accepted) },
+            { kind: 'delete', path: paths.inviteToken(newToken()) },
+          ]),
+      ],
+      [
+        'batch: cancel the valid invite and its token',
+        ['admin'],
+        (c) =>
+          c.store.commitBatch([
+            { kind: 'delete', path: paths.invite(c.fx.g, c.fx.invites.valid) },
+            { kind: 'delete', path: paths.inviteToken(c.fx.token) },
+          ]),
+      ],
     ] as [string, readonly Role[], AccessCase['run']][]
   ).map(([operation, allowed, run]) => ({ collection: 'groups/{g}/invites/{i}', operation, allowed, run })),
 
@@ -229,9 +323,9 @@ export const accessMatrix: AccessCase[] = [
       ['get an unknown token', ALL, (c) => c.store.getDocument(paths.inviteToken('unknowntoken0'))],
       ['list', [], (c) => c.store.getDocuments({ collection: paths.inviteTokens() })],
       [
-        'create naming the group',
-        ['admin'],
-        (c) => c.store.setDocument(paths.inviteToken(newId()), { groupId: c.fx.g, inviteId: c.fx.invites.valid }),
+        'create naming an invite that carries another token',
+        [],
+        (c) => c.store.setDocument(paths.inviteToken(newToken()), { groupId: c.fx.g, inviteId: c.fx.invites.valid }),
       ],
       [
         'create naming a group without this admin',
@@ -313,5 +407,142 @@ export const accessMatrix: AccessCase[] = [
       ['delete an entry', [], (c) => c.store.deleteDocument(`${paths.adminLog(c.fx.g)}/${c.fx.entry}`)],
     ] as [string, readonly Role[], AccessCase['run']][]
   ).map(([operation, allowed, run]) => ({ collection: 'groups/{g}/adminLog/{e}', operation, allowed, run })),
-];
 
+  // Stored values: the shape of each record, whoever writes it.
+  ...(
+    [
+      [
+        'group: merge notificationTime with a time zone',
+        ['admin'],
+        (c) => c.store.mergeDocument(paths.group(c.fx.g), { notificationTime: '21:00', timeZone: 'Australia/Sydney' }),
+      ],
+      ['group: merge a language', ['admin'], (c) => c.store.mergeDocument(paths.group(c.fx.g), { language: 'pt-BR' })],
+      ['group: merge an unknown language', [], (c) => c.store.mergeDocument(paths.group(c.fx.g), { language: 'xx' })],
+      ['group: merge a time zone of 65 characters', [], (c) => c.store.mergeDocument(paths.group(c.fx.g), { timeZone: 'A'.repeat(65) })],
+      ['group: merge a notificationTime of 6 characters', [], (c) => c.store.mergeDocument(paths.group(c.fx.g), { notificationTime: '08:00x' })],
+      ['group: merge a notificationTime that is a number', [], (c) => c.store.mergeDocument(paths.group(c.fx.g), { notificationTime: 800 })],
+      [
+        'group: create with a field of no record',
+        [],
+        (c) => c.store.setDocument(paths.group(newId()), { name: 'N', adminUid: c.self, memberUids: [c.self], owner: c.self }),
+      ],
+      [
+        'group: create with a name of 101 characters',
+        [],
+        (c) => c.store.setDocument(paths.group(newId()), { name: 'N'.repeat(101), adminUid: c.self, memberUids: [c.self] }),
+      ],
+      [
+        'group: create with a createdAt not an instant',
+        [],
+        (c) => c.store.setDocument(paths.group(newId()), { name: 'N', adminUid: c.self, memberUids: [c.self], createdAt: 'yesterday' }),
+      ],
+      [
+        'group: remove own uid from a group whose stored name is over the cap',
+        ALL,
+        async (c) => {
+          const stored = (await c.store.getDocument(paths.group(c.fx.g))).fields;
+          await c.seed(paths.group(c.fx.g), { ...stored, name: 'N'.repeat(150) });
+          return c.store.removeFromArray(paths.group(c.fx.g), 'memberUids', c.self);
+        },
+      ],
+      [
+        "member: update the member's pushToken on a record holding a field of no record",
+        ['member'],
+        async (c) => {
+          const path = paths.member(c.fx.g, c.fx.uid.member);
+          await c.seed(path, { ...memberRecord(c.fx.g, c.fx.uid.member), legacy: true });
+          return c.store.updateDocument(path, { pushToken: 'T' });
+        },
+      ],
+      ["member: update the member's pushToken to a map", [], (c) => c.store.updateDocument(paths.member(c.fx.g, c.fx.uid.member), { pushToken: { t: 'T' } })],
+      ["member: update the member's pushToken to 513 characters", [], (c) => c.store.updateDocument(paths.member(c.fx.g, c.fx.uid.member), { pushToken: 'T'.repeat(513) })],
+      [
+        'member: join naming another group in groupId',
+        [],
+        (c) => {
+          const [member, ...rest] = joinBatch(c.fx.g, c.self, inviteOf(c.fx, c.role));
+          const fields = { ...(member as { fields: Fields }).fields, groupId: c.fx.fresh };
+          return c.store.commitBatch([{ ...member, fields } as BatchWrite, ...rest]);
+        },
+      ],
+      [
+        'invite: create with a token not of 13 letters and digits',
+        [],
+        (c) => c.store.setDocument(paths.invite(c.fx.g, newId()), inviteRecord(c.fx.g, 'NOT-A-TOKEN')),
+      ],
+      [
+        'invite: create with accepted not true/false',
+        [],
+        (c) => c.store.setDocument(paths.invite(c.fx.g, newId()), { ...inviteRecord(c.fx.g, newToken()), accepted: 'no' }),
+      ],
+      [
+        'schedule: write a week with a decade of 6',
+        [],
+        (c) => c.store.setDocument(paths.scheduleWeek(c.fx.g, '2025-06-07'), { ...week('2025-06-07', [c.self]), assignments: { [c.self]: 6 } }),
+      ],
+      [
+        'schedule: write a week under another week id',
+        [],
+        (c) => c.store.setDocument(paths.scheduleWeek(c.fx.g, '2025-06-14'), week('2025-06-07', [c.self])),
+      ],
+      [
+        'completion: write own with decadeNumber 99',
+        [],
+        (c) =>
+          c.store.setDocument(paths.completion(c.fx.g, `2025-06-07_${c.self}`), { ...completion('2025-06-07', c.self), decadeNumber: 99 }),
+      ],
+      [
+        'completion: write own with decadeNumber 2.5',
+        [],
+        (c) =>
+          c.store.setDocument(paths.completion(c.fx.g, `2025-06-07_${c.self}`), { ...completion('2025-06-07', c.self), decadeNumber: 2.5 }),
+      ],
+      [
+        'completion: write own with an extra field of 20,000 characters',
+        [],
+        (c) =>
+          c.store.setDocument(paths.completion(c.fx.g, `2025-06-07_${c.self}`), { ...completion('2025-06-07', c.self), note: 'x'.repeat(20000) }),
+      ],
+      [
+        'completion: write own under a week id not of its form',
+        [],
+        (c) => c.store.setDocument(paths.completion(c.fx.g, `2025-6-7_${c.self}`), completion('2025-6-7', c.self)),
+      ],
+      [
+        "completion: withdraw the member's with undoneAt not an instant",
+        [],
+        (c) => c.store.updateDocument(paths.completion(c.fx.g, `${c.fx.week}_${c.fx.uid.member}`), { undoneAt: 1 }),
+      ],
+      [
+        'completion: write own with an unknown mysteryId',
+        [],
+        (c) =>
+          c.store.setDocument(paths.completion(c.fx.g, `2025-06-07_${c.self}`), { ...completion('2025-06-07', c.self), mysteryId: 'joyful_9' }),
+      ],
+      [
+        'admin log: add an entry with an unknown action',
+        [],
+        (c) =>
+          c.store.addDocument(paths.adminLog(c.fx.g), { weekId: c.fx.week, action: 'promote', details: 'X', adminUid: c.self, timestamp: NOW() }),
+      ],
+      [
+        'admin log: add an entry with details of 501 characters',
+        [],
+        (c) =>
+          c.store.addDocument(paths.adminLog(c.fx.g), { weekId: c.fx.week, action: 'swap', details: 'X'.repeat(501), adminUid: c.self, timestamp: NOW() }),
+      ],
+      [
+        'invite token: create with an extra field, with its invitation',
+        [],
+        (c) => {
+          const id = newId();
+          const token = newToken();
+          return c.store.commitBatch([
+            { kind: 'set', path: paths.invite(c.fx.g, id), fields: inviteRecord(c.fx.g, token) },
+            { kind: 'set', path: paths.inviteToken(token), fields: { groupId: c.fx.g, inviteId: id, extra: 1 } },
+          ]);
+        },
+      ],
+    ] as [string, readonly Role[], AccessCase['run']][]
+  ).map(([operation, allowed, run]) => ({ collection: 'stored values', operation, allowed, run })),
+];

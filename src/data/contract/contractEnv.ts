@@ -24,6 +24,7 @@ export function forwardStore(get: () => DocumentStore): DocumentStore {
     deleteDocument: (...args) => get().deleteDocument(...args),
     removeFromArray: (...args) => get().removeFromArray(...args),
     addToArray: (...args) => get().addToArray(...args),
+    commitBatch: (...args) => get().commitBatch(...args),
     subscribeToDocument: (...args) => get().subscribeToDocument(...args),
     subscribeToQuery: (...args) => get().subscribeToQuery(...args),
   };

@@ -3,6 +3,7 @@
 // also runs against a database that keeps data between runs.
 import type { DocumentStore } from '../documentStore';
 import { randomString } from '../random';
+import { describeBatchContract } from './contractBatches';
 import { forwardStore, type ContractEnv } from './contractEnv';
 import { describeListenerContract } from './contractListeners';
 import { describeQueryContract } from './contractQueries';
@@ -45,5 +46,6 @@ export function describeDocumentStoreContract(
     describeWriteContract(env);
     describeQueryContract(env);
     describeListenerContract(env);
+    describeBatchContract(env);
   });
 }

@@ -118,4 +118,88 @@ describe('document engine', () => {
     await heard.waitFor((docs) => docs.length === 1, 'the matching write');
     expect(heard.calls).toHaveLength(2);
   });
+
+  describe('batches', () => {
+    it('tell each listener of a batch once, with every document changed', async () => {
+      const engine = createDocumentEngine({ initial: [['c/old', { n: 0 }]] });
+      const list = recorder<StoredDocument[]>();
+      const doc = recorder<StoredDocument>();
+      engine.subscribeToQuery({ collection: 'c' }, list.onChange);
+      engine.subscribeToDocument('c/x', doc.onChange);
+      await list.waitFor(() => true, 'the first list');
+      await engine.commitBatch([
+        { kind: 'set', path: 'c/x', fields: { n: 1 } },
+        { kind: 'update', path: 'c/x', fields: { n: 2 } },
+        { kind: 'set', path: 'c/y', fields: { n: 3 } },
+        { kind: 'delete', path: 'c/old' },
+      ]);
+      await list.waitFor((docs) => docs.length === 2, 'the batch');
+      expect(list.calls.map((docs) => docs.map((d) => d.id))).toEqual([['old'], ['x', 'y']]);
+      expect(doc.calls.map((d) => d.fields)).toEqual([{}, { n: 2 }]);
+    });
+
+    it('hands persistence the whole batch at once, and a refusal there changes nothing', async () => {
+      const batches: [string, Fields | null][][] = [];
+      let refuse = false;
+      const engine = createDocumentEngine({
+        initial: [['c/a', { n: 1 }]],
+        persistence: {
+          write: () => {
+            throw new Error('single writes are not used for a batch');
+          },
+          writeBatch: (rows) => {
+            if (refuse) throw new Error('disk full');
+            batches.push(rows);
+          },
+        },
+      });
+      const heard = recorder<StoredDocument[]>();
+      engine.subscribeToQuery({ collection: 'c' }, heard.onChange);
+      await engine.commitBatch([
+        { kind: 'set', path: 'c/b', fields: { n: 2 } },
+        { kind: 'delete', path: 'c/a' },
+        { kind: 'delete', path: 'c/absent' },
+      ]);
+      expect(batches).toEqual([
+        [
+          ['c/b', { n: 2 }],
+          ['c/a', null],
+        ],
+      ]);
+      refuse = true;
+      await expect(
+        engine.commitBatch([{ kind: 'set', path: 'c/z', fields: { n: 9 } }]),
+      ).rejects.toMatchObject({ code: 'internal', message: 'disk full' });
+      expect(engine.documentIds('c')).toEqual(['b']);
+      await Promise.resolve();
+      expect(heard.calls.map((docs) => docs.map((d) => d.id))).toEqual([['a'], ['b']]);
+    });
+
+    it('preview a batch as each document before and after the whole of it', () => {
+      const engine = createDocumentEngine({ initial: [['g/1', { uids: ['a'] }]] });
+      const preview = engine.previewBatch([
+        { kind: 'addToArray', path: 'g/1', field: 'uids', value: 'b' },
+        { kind: 'set', path: 'm/b', fields: { uid: 'b' } },
+        { kind: 'removeFromArray', path: 'g/1', field: 'uids', value: 'a' },
+      ]);
+      expect(preview.changes).toEqual([
+        { path: 'g/1', before: { uids: ['a'] }, after: { uids: ['b'] } },
+        { path: 'm/b', before: undefined, after: { uid: 'b' } },
+      ]);
+      expect(preview.peekAfter('m/b')).toEqual({ uid: 'b' });
+      expect(preview.peekAfter('g/1')).toEqual({ uids: ['b'] });
+      expect(engine.peek('m/b')).toBeUndefined();
+    });
+
+    it('refuse a batch longer than 500 writes', async () => {
+      const engine = createDocumentEngine();
+      const writes = Array.from({ length: 501 }, (_, i) => ({
+        kind: 'set' as const,
+        path: `c/d${i}`,
+        fields: {},
+      }));
+      await expect(engine.commitBatch(writes)).rejects.toMatchObject({ code: 'invalid-argument' });
+      await expect(engine.commitBatch(writes.slice(1))).resolves.toBeUndefined();
+    });
+  });
 });

@@ -19,13 +19,22 @@ import {
   sortResults,
 } from './queries';
 import { clone, deepEqual } from './values';
-import { checkWriteOp, computeWrite, type WriteOp, type WritePreview } from './writes';
+import { checkBatch, checkWriteOp, computeWrite, type WriteOp, type WritePreview } from './writes';
 
 export type { WriteOp, WritePreview } from './writes';
 
 /** Called synchronously before a write takes effect; a throw refuses the write. */
 export interface EnginePersistence {
   write(path: string, fields: Fields | null): void;
+  /** The documents of one batch, all or none; without it the engine writes them one by one. */
+  writeBatch?(writes: [string, Fields | null][]): void;
+}
+
+/** What a batch would do: each document's state before it and after the whole batch. */
+export interface BatchPreview {
+  changes: WritePreview[];
+  /** A document as the batch would leave it. */
+  peekAfter(path: string): Fields | undefined;
 }
 
 export type ChangeObserver = (change: WritePreview) => void;
@@ -34,6 +43,8 @@ export interface DocumentEngine extends DocumentStore {
   /** What a write would change, without changing anything; throws as the write would. */
   preview(op: WriteOp): WritePreview;
   apply(op: WriteOp): WritePreview;
+  previewBatch(ops: readonly WriteOp[]): BatchPreview;
+  applyBatch(ops: readonly WriteOp[]): BatchPreview;
   peek(path: string): Fields | undefined;
   queryNow(query: DocumentQuery): StoredDocument[];
   collectionGroupNow(query: CollectionGroupQuery): StoredDocument[];
@@ -145,35 +156,48 @@ export function createDocumentEngine(options: EngineOptions = {}): DocumentEngin
     return { path: op.path, before: before && clone(before), after };
   };
 
-  const notify = (change: WritePreview) => {
-    const { collection } = parseDocumentPath(change.path);
-    for (const listener of docListeners.get(change.path) ?? []) {
-      const doc = snapshot(change.path);
+  // Every listener hears once per write or batch, after all of its documents have changed.
+  const notify = (changes: WritePreview[]) => {
+    const docsHeard = new Map<DocListener, string>();
+    const queriesHeard = new Set<QueryListener>();
+    for (const change of changes) {
+      const { collection } = parseDocumentPath(change.path);
+      for (const listener of docListeners.get(change.path) ?? []) {
+        docsHeard.set(listener, change.path);
+      }
+      for (const listener of queryListeners.get(collection) ?? []) {
+        if (inQuery(change.before, listener.query) || inQuery(change.after, listener.query)) {
+          queriesHeard.add(listener);
+        }
+      }
+    }
+    for (const [listener, path] of docsHeard) {
+      const doc = snapshot(path);
       deliver(() => listener.active && listener.onChange(doc));
     }
-    for (const listener of queryListeners.get(collection) ?? []) {
-      if (!inQuery(change.before, listener.query) && !inQuery(change.after, listener.query)) {
-        continue;
-      }
+    for (const listener of queriesHeard) {
       const docs = queryNow(listener.query);
       deliver(() => listener.active && listener.onChange(docs));
     }
-    for (const observer of observers) {
-      const copy = {
-        path: change.path,
-        before: change.before && clone(change.before),
-        after: change.after && clone(change.after),
-      };
-      deliver(() => observer(copy));
+    for (const change of changes) {
+      for (const observer of observers) {
+        const copy = {
+          path: change.path,
+          before: change.before && clone(change.before),
+          after: change.after && clone(change.after),
+        };
+        deliver(() => observer(copy));
+      }
     }
   };
 
-  const apply = (op: WriteOp): WritePreview => {
-    const change = preview(op);
-    if (op.kind === 'delete' && change.before === undefined) return change;
-    // A write that changes nothing is not a change: no listener hears of it.
-    if (change.before && change.after && deepEqual(change.before, change.after)) return change;
-    options.persistence?.write(change.path, change.after ?? null);
+  // A delete of nothing, or a write that changes nothing, is not a change: no listener hears of it.
+  const isChange = (change: WritePreview) =>
+    change.before === undefined
+      ? change.after !== undefined
+      : change.after === undefined || !deepEqual(change.before, change.after);
+
+  const store = (change: WritePreview) => {
     const { collection, id } = parseDocumentPath(change.path);
     let docs = collections.get(collection);
     if (change.after === undefined) {
@@ -184,8 +208,46 @@ export function createDocumentEngine(options: EngineOptions = {}): DocumentEngin
       docs.set(id, clone(change.after));
     }
     groupIndex.record(collection, id, change.before, change.after);
-    notify(change);
+  };
+
+  const apply = (op: WriteOp): WritePreview => {
+    const change = preview(op);
+    if (!isChange(change)) return change;
+    options.persistence?.write(change.path, change.after ?? null);
+    store(change);
+    notify([change]);
     return change;
+  };
+
+  const previewBatch = (ops: readonly WriteOp[]): BatchPreview => {
+    checkBatch(ops);
+    const staged = new Map<string, Fields | undefined>();
+    const after = (path: string) => (staged.has(path) ? staged.get(path) : peek(path));
+    for (const op of ops) staged.set(op.path, computeWrite(op, after(op.path)));
+    const changes = [...staged].map(([path, fields]) => {
+      const before = peek(path);
+      return { path, before: before && clone(before), after: fields };
+    });
+    return {
+      changes,
+      peekAfter: (path) => {
+        const fields = after(path);
+        return fields && clone(fields);
+      },
+    };
+  };
+
+  const applyBatch = (ops: readonly WriteOp[]): BatchPreview => {
+    const result = previewBatch(ops);
+    const changes = result.changes.filter(isChange);
+    if (changes.length === 0) return result;
+    const rows = changes.map((c): [string, Fields | null] => [c.path, c.after ?? null]);
+    const persistence = options.persistence;
+    if (persistence?.writeBatch) persistence.writeBatch(rows);
+    else for (const [path, fields] of rows) persistence?.write(path, fields);
+    for (const change of changes) store(change);
+    notify(changes);
+    return result;
   };
 
   // Every DocumentStore method reports its failure asynchronously, as a remote backend would.
@@ -220,6 +282,7 @@ export function createDocumentEngine(options: EngineOptions = {}): DocumentEngin
       run(() => void apply({ kind: 'addToArray', path, field, value })),
     removeFromArray: (path, field, value) =>
       run(() => void apply({ kind: 'removeFromArray', path, field, value })),
+    commitBatch: (writes) => run(() => void applyBatch(writes)),
     subscribeToDocument: (path, onChange, onError) => {
       const listener: DocListener = { onChange, active: true };
       try {
@@ -260,6 +323,8 @@ export function createDocumentEngine(options: EngineOptions = {}): DocumentEngin
     },
     preview,
     apply,
+    previewBatch,
+    applyBatch,
     peek: (path) => {
       const fields = peek(path);
       return fields && clone(fields);

@@ -1,14 +1,14 @@
-import { storeError, type FieldScalar, type Fields } from '../documentStore';
+import {
+  MAX_BATCH_WRITES,
+  storeError,
+  type BatchWrite,
+  type FieldScalar,
+  type Fields,
+} from '../documentStore';
 import { parseDocumentPath } from './pathRules';
 import { checkFieldName, checkFields, checkScalar, clone, deepEqual, mergeFields } from './values';
 
-export type WriteOp =
-  | { kind: 'set'; path: string; fields: Fields }
-  | { kind: 'merge'; path: string; fields: Fields }
-  | { kind: 'update'; path: string; fields: Fields }
-  | { kind: 'delete'; path: string }
-  | { kind: 'addToArray'; path: string; field: string; value: FieldScalar }
-  | { kind: 'removeFromArray'; path: string; field: string; value: FieldScalar };
+export type WriteOp = BatchWrite;
 
 export interface WritePreview {
   path: string;
@@ -62,4 +62,13 @@ export function checkWriteOp(op: unknown): asserts op is WriteOp {
     throw storeError('invalid-argument', 'Invalid write');
   }
   parseDocumentPath((op as { path?: unknown }).path);
+}
+
+/** Checks a batch that came from outside: a list of at most MAX_BATCH_WRITES writes. */
+export function checkBatch(writes: unknown): asserts writes is WriteOp[] {
+  if (!Array.isArray(writes)) throw storeError('invalid-argument', 'A batch is a list of writes');
+  if (writes.length > MAX_BATCH_WRITES) {
+    throw storeError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
+  }
+  for (const op of writes) checkWriteOp(op);
 }

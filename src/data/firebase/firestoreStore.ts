@@ -6,6 +6,7 @@ import {
   type CollectionGroupQuery,
   type DocumentQuery,
   type DocumentStore,
+  type BatchWrite,
   type FieldScalar,
   type Fields,
   type QueryFilter,
@@ -15,6 +16,7 @@ import {
 import { parseCollectionPath, parseDocumentPath } from '../engine/pathRules';
 import { checkFilters } from '../engine/queries';
 import { checkFieldName, checkFields, checkScalar } from '../engine/values';
+import { checkBatch, computeWrite } from '../engine/writes';
 import { randomString } from '../random';
 import { WRITE_TIMEOUT_MS, withWriteDeadline } from './writeDeadline';
 
@@ -82,6 +84,43 @@ function constraints(
   );
   if (order) out.push(sdk.orderBy(new sdk.FieldPath(order.field), order.direction));
   return out;
+}
+
+function fieldPairs(sdk: FirestoreSdk, fields: Fields): unknown[] {
+  return Object.entries(fields).flatMap(([key, value]) => [new sdk.FieldPath(key), value]);
+}
+
+function addToBatch(
+  { sdk, db }: FirestoreHandle,
+  batch: ReturnType<FirestoreSdk['writeBatch']>,
+  write: BatchWrite,
+): void {
+  const ref = sdk.doc(db, write.path);
+  type Pairs = [InstanceType<FirestoreSdk['FieldPath']>, unknown, ...unknown[]];
+  switch (write.kind) {
+    case 'set':
+      batch.set(ref, write.fields);
+      return;
+    case 'merge':
+      batch.set(ref, write.fields, { merge: true });
+      return;
+    case 'update': {
+      const pairs = fieldPairs(sdk, write.fields);
+      if (pairs.length === 0) batch.update(ref, {});
+      else batch.update(ref, ...(pairs as Pairs));
+      return;
+    }
+    case 'delete':
+      batch.delete(ref);
+      return;
+    case 'addToArray':
+    case 'removeFromArray':
+      batch.update(
+        ref,
+        new sdk.FieldPath(write.field),
+        write.kind === 'addToArray' ? sdk.arrayUnion(write.value) : sdk.arrayRemove(write.value),
+      );
+  }
 }
 
 function buildQuery(handle: FirestoreHandle, query: DocumentQuery): Query {
@@ -230,6 +269,15 @@ export function createFirestoreStore(
       return newFirestoreId();
     },
     deleteDocument: (path) => write(path, undefined, ({ sdk }, ref) => sdk.deleteDoc(ref)),
+    commitBatch: (writes) =>
+      run(async () => {
+        checkBatch(writes);
+        for (const op of writes) if (op.kind !== 'delete') computeWrite(op, {});
+        const handle = await connect();
+        const batch = handle.sdk.writeBatch(handle.db);
+        for (const op of writes) addToBatch(handle, batch, op);
+        return withWriteDeadline(batch.commit(), timeout);
+      }),
     addToArray: (path, field, value) => arrayWrite(path, field, value, true),
     removeFromArray: (path, field, value) => arrayWrite(path, field, value, false),
     subscribeToDocument: (path, onChange, onError) =>

@@ -126,7 +126,8 @@ export function createConnection(options: ConnectionOptions): Connection {
   const sendRequest = (request: ClientRequest): Promise<unknown> =>
     new Promise((resolve, reject) => {
       const id = nextId++;
-      const failure = transmit({ ...request, id });
+      // The id first: a server that refuses a frame unread still finds it.
+      const failure = transmit({ id, ...request });
       if (failure) {
         reject(failure);
         return;

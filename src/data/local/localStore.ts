@@ -12,6 +12,7 @@ import { randomDocumentId } from '../engine/documentEngine';
 import { parseCollectionPath, parseDocumentPath } from '../engine/pathRules';
 import { checkCollectionGroupQuery, checkQuery } from '../engine/queries';
 import { checkFieldName, checkFields, checkScalar } from '../engine/values';
+import { checkBatch, computeWrite } from '../engine/writes';
 import type { Connection } from './connection';
 import type { ClientRequest } from './wire';
 
@@ -83,6 +84,15 @@ export function createLocalStore(connection: Connection): DocumentStore {
       ).then(done),
     addToArray: arrayOp('addToArray'),
     removeFromArray: arrayOp('removeFromArray'),
+    commitBatch: (writes) =>
+      call<void>(
+        () => {
+          checkBatch(writes);
+          // The values' own checks, on an empty document so only a missing one can fail.
+          for (const op of writes) if (op.kind !== 'delete') computeWrite(op, {});
+        },
+        () => ({ op: 'batch', writes: [...writes] }),
+      ).then(done),
     subscribeToDocument: (path, onChange, onError) => {
       try {
         parseDocumentPath(path);

@@ -1,6 +1,7 @@
 // The frames the local client and the local server exchange over the WebSocket (server/PROTOCOL.md
 // describes them). Both sides import these types; nothing here touches a platform.
 import type {
+  BatchWrite,
   CollectionGroupQuery,
   DocumentQuery,
   FieldScalar,
@@ -25,6 +26,7 @@ export type ClientRequest =
   | { op: 'set' | 'merge' | 'update'; path: string; fields: Fields }
   | { op: 'delete'; path: string }
   | { op: 'addToArray' | 'removeFromArray'; path: string; field: string; value: FieldScalar }
+  | { op: 'batch'; writes: BatchWrite[] }
   | { op: 'subscribeDocument'; sub: FrameId; path: string }
   | { op: 'subscribeQuery'; sub: FrameId; query: DocumentQuery }
   | { op: 'unsubscribe'; sub: FrameId };

@@ -61,6 +61,13 @@ export function createSwitchableStore(inner: DocumentStore): SwitchableStore {
     removeFromArray: write((path, field: string, value: FieldScalar) =>
       inner.removeFromArray(path, field, value),
     ),
+    commitBatch: async (writes) => {
+      if (gate) await gate;
+      const blocked = writes.find((w) => offline(w.path));
+      if (blocked) throw storeError('unavailable', `Offline: could not write ${blocked.path}`);
+      await inner.commitBatch(writes);
+      written.push(...writes.map((w) => w.path));
+    },
   };
 
   return {

@@ -219,6 +219,13 @@ describe('inviting a new member', () => {
     expect(screen.getByLabelText('Email address').props.value).toBe(typed);
   });
 
+  it('takes no longer address than an invitation may hold', async () => {
+    createAdminBackend();
+    await seedAdminGroup();
+    await showAdmin();
+    expect(screen.getByLabelText('Email address').props.maxLength).toBe(254);
+  });
+
   it('stores the address trimmed and in lower case, logs it and offers to share', async () => {
     createAdminBackend();
     // An expired invitation does not block a new one.
@@ -276,10 +283,10 @@ describe('inviting a new member', () => {
     await showAdmin();
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const add = backend.store.addDocument.bind(backend.store);
-    const adds = jest.spyOn(backend.store, 'addDocument').mockImplementation(async (...args) => {
+    const commit = backend.store.commitBatch.bind(backend.store);
+    const batches = jest.spyOn(backend.store, 'commitBatch').mockImplementation(async (writes) => {
       await gate;
-      return add(...args);
+      return commit(writes);
     });
     typeInvite('dan@example.com');
     fireEvent.press(screen.getByTestId('admin-send-invite'));
@@ -291,7 +298,8 @@ describe('inviting a new member', () => {
     fireEvent.press(screen.getByTestId('admin-send-invite'));
     await act(async () => release());
     await waitForDialog('Invite Created');
-    expect(adds.mock.calls.filter(([path]) => path === paths.invites(GROUP_ID))).toHaveLength(1);
+    expect(batches).toHaveBeenCalledTimes(1);
+    expect(await collection(paths.invites(GROUP_ID))).toHaveLength(1);
   });
 
   it('reports a failed log entry, keeps the invitation and the typed text', async () => {
@@ -365,12 +373,13 @@ describe('removing a member', () => {
     const backend = createAdminBackend();
     await seedAdminGroup();
     await showAdmin();
-    jest.spyOn(backend.store, 'removeFromArray').mockRejectedValue(new Error('denied'));
+    jest.spyOn(backend.store, 'commitBatch').mockRejectedValue(new Error('denied'));
     fireEvent.press(screen.getByLabelText('Remove Bea'));
     pressAlertButton(alert, 'Remove');
 
     await waitForDialog('Error');
     expect(dialogs(alert).at(-1)).toEqual(['Error', 'Failed to remove member.']);
     expect(await collection(paths.adminLog(GROUP_ID))).toEqual([]);
+    expect(await collection(paths.members(GROUP_ID))).toHaveLength(3);
   });
 });

@@ -1,4 +1,5 @@
 import { getDocumentStore } from '../../data/backend';
+import type { FieldValue } from '../../data/documentStore';
 import { paths } from '../../data/paths';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
 import {
@@ -49,7 +50,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function writeWeek(assignments: Record<string, number>): Promise<void> {
+async function writeWeek(assignments: Record<string, FieldValue>): Promise<void> {
   await getDocumentStore().setDocument(paths.scheduleWeek(GROUP_ID, WEEK), {
     weekId: WEEK,
     mysterySet: 'sorrowful',
@@ -112,6 +113,22 @@ describe('swap grid', () => {
       true,
       true,
     ]);
+  });
+
+  it.each<[string, FieldValue]>([
+    ['text', '3'],
+    ['null', null],
+    ['a map', { decade: 3 }],
+  ])('lists a member whose stored decade is %s as "?", selectable', async (_, decade) => {
+    await seedAdminGroup();
+    await writeWeek({ [ADMIN_UID]: 1, [BEA.uid]: decade, [CORA.uid]: 2 });
+    await followCurrentWeek();
+    await showAdmin();
+
+    expect(within(item(ADMIN_UID)).getByText('Decade 1')).toBeOnTheScreen();
+    expect(within(item(BEA.uid)).getByText('Decade ?')).toBeOnTheScreen();
+    fireEvent.press(item(BEA.uid));
+    expect(selected(BEA.uid)).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { LIMITS } from '../../data/recordLimits';
 import type { Invite, Member } from '../../data/records';
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
 import { AdminButton } from './AdminButton';
@@ -94,6 +95,7 @@ export function MembersSection({ members, invites, adminUid, actions }: MembersS
               style={[sectionStyles.input, styles.emailInput]}
               value={actions.inviteEmail}
               onChangeText={actions.setInviteEmail}
+              maxLength={LIMITS.email}
               placeholder="Email address"
               placeholderTextColor={colors.textSecondary}
               keyboardType="email-address"

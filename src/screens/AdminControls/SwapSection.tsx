@@ -14,8 +14,10 @@ interface SwapSectionProps {
   swap: Pick<SwapAndTime, 'firstSelection' | 'secondSelection' | 'handleSelect' | 'handleSwap'>;
 }
 
+// An entry the readers could not use reads as 0: the member is listed, its decade unknown.
 function decadeOf(week: WeekSchedule, uid: string): string {
-  return Object.hasOwn(week.assignments, uid) ? String(week.assignments[uid]) : '?';
+  const decade = Object.hasOwn(week.assignments, uid) ? week.assignments[uid] : 0;
+  return decade >= 1 ? String(decade) : '?';
 }
 
 export function SwapSection({ weekId, currentWeek, members, swap }: SwapSectionProps) {

@@ -1,64 +1,14 @@
-// The admin screen's reads and writes, apart from React: the documents go through the
-// DocumentStore, every path through `paths`.
-import { getDocumentStore } from '../../data/backend';
-import type { Fields } from '../../data/documentStore';
-import { readInvite, readMember, textField } from '../../data/fieldReaders';
-import { paths } from '../../data/paths';
-import type { AdminAction, AdminLogEntry, Invite, Member } from '../../data/records';
-import { getCurrentWeekId } from '../../rules/weekCalendar';
+// The admin screen's checks and texts apart from React; its records are the data layer's.
+import { removeMember } from '../../data/groupLifecycle';
+import type { Invite, Member } from '../../data/records';
 import { getInviteLink } from '../../shell/inviteLinks';
 
-export interface AdminDataSinks {
-  members: (members: Member[]) => void;
-  invites: (invites: Invite[]) => void;
-  log: (entries: AdminLogEntry[]) => void;
-}
-
-function readLogEntry(fields: Fields): AdminLogEntry {
-  return {
-    weekId: textField(fields.weekId),
-    action: textField(fields.action),
-    details: textField(fields.details),
-    adminUid: textField(fields.adminUid),
-    timestamp: textField(fields.timestamp),
-  };
-}
-
-/**
- * Members, then invitations, then the log, newest first. Each list is handed on as soon as its
- * read is done; a failed read skips the ones after it, which keep what they had.
- */
-export async function loadAdminData(groupId: string, sinks: AdminDataSinks): Promise<void> {
-  const store = getDocumentStore();
-  try {
-    const members = await store.getDocuments({ collection: paths.members(groupId) });
-    sinks.members(members.map((doc) => readMember(doc.fields)));
-    const invites = await store.getDocuments({ collection: paths.invites(groupId) });
-    sinks.invites(invites.map((doc) => readInvite(doc.id, doc.fields)));
-    const log = await store.getDocuments({
-      collection: paths.adminLog(groupId),
-      orderBy: { field: 'timestamp', direction: 'desc' },
-    });
-    sinks.log(log.map((doc) => readLogEntry(doc.fields)));
-  } catch (error) {
-    console.error('Failed to load admin data:', error);
-  }
-}
-
-export async function addLogEntry(
-  groupId: string,
-  entry: { action: AdminAction; details: string; adminUid: string; weekId?: string },
-  now: Date,
-): Promise<void> {
-  const record: AdminLogEntry = {
-    weekId: entry.weekId ?? getCurrentWeekId(now),
-    action: entry.action,
-    details: entry.details,
-    adminUid: entry.adminUid,
-    timestamp: now.toISOString(),
-  };
-  await getDocumentStore().addDocument(paths.adminLog(groupId), { ...record });
-}
+export {
+  addLogEntry,
+  loadAdminData,
+  saveNotificationTime,
+  type AdminDataSinks,
+} from '../../data/adminRepository';
 
 /** The error message of the first check a new invitation fails, or null. */
 export function inviteProblem(
@@ -82,25 +32,14 @@ export function inviteMessage(groupName: string | undefined, token: string): str
   return `You're invited to join ${name} on Vesperlyn! Tap the link to join:\n\n${getInviteLink(token)}`;
 }
 
-/** Deletes the member document, takes the uid out of the group, then logs it; each waited for. */
+/** The member document, the uid in the group's list and the log entry, in one batch. */
 export async function removeMemberRecords(
   groupId: string,
   member: Member,
   adminUid: string,
   now: Date,
 ): Promise<void> {
-  const store = getDocumentStore();
-  await store.deleteDocument(paths.member(groupId, member.uid));
-  await store.removeFromArray(paths.group(groupId), 'memberUids', member.uid);
-  await addLogEntry(
-    groupId,
-    {
-      action: 'remove_member',
-      details: `Removed ${member.displayName} (${member.email}) from the group`,
-      adminUid,
-    },
-    now,
-  );
+  await removeMember(groupId, member, adminUid, now);
 }
 
 const NOTIFICATION_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -108,8 +47,4 @@ const NOTIFICATION_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 /** A 24-hour "HH:MM": what a reminder sender can act on. */
 export function isNotificationTime(text: string): boolean {
   return NOTIFICATION_TIME.test(text);
-}
-
-export async function saveNotificationTime(groupId: string, time: string): Promise<void> {
-  await getDocumentStore().mergeDocument(paths.group(groupId), { notificationTime: time });
 }

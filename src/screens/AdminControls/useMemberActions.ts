@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 
-import { cancelInvite, createInvite } from '../../data/inviteRepository';
+import { cancelInvite, createInvite, resendInvite } from '../../data/inviteRepository';
 import type { Group, Invite, Member } from '../../data/records';
 import { shareMessage, showDialog } from '../../shell/platform/dialogs';
 import { addLogEntry, inviteMessage, inviteProblem, removeMemberRecords } from './adminData';
@@ -80,7 +80,7 @@ export function useMemberActions({
 
   const handleResendInvite = async (invite: Invite) => {
     try {
-      await createInvite(groupId, invite.email, new Date());
+      await resendInvite(groupId, invite, new Date());
       showDialog('Success', `Invite resent to ${invite.email}`);
       void loadData();
     } catch {

@@ -224,7 +224,7 @@ describe('leaving the group', () => {
     expect((await store.getDocument(paths.group(GROUP_ID))).fields.memberUids).toEqual([ADMIN_UID]);
   });
 
-  it('reports a failed second write and leaves the session as it was', async () => {
+  it('reports a failed write and leaves the session and the records as they were', async () => {
     useClock(at(14, 10));
     const alert = mockAlert();
     await seedGroup();
@@ -240,7 +240,8 @@ describe('leaving the group', () => {
     expect(useAuthStore.getState().member?.uid).toBe(MEMBER_UID);
     expect(useAuthStore.getState().group?.id).toBe(GROUP_ID);
     const store = getDocumentStore();
-    expect((await store.getDocument(paths.member(GROUP_ID, MEMBER_UID))).exists).toBe(false);
+    // Leaving is one batch: the member record stays with the uid in the list.
+    expect((await store.getDocument(paths.member(GROUP_ID, MEMBER_UID))).exists).toBe(true);
     expect((await store.getDocument(paths.group(GROUP_ID))).fields.memberUids).toContain(
       MEMBER_UID,
     );

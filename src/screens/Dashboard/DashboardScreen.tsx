@@ -47,7 +47,9 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
 
   const assignments = currentWeek?.assignments;
   const assignedDecade =
-    assignments && Object.hasOwn(assignments, uid) ? assignments[uid] : undefined;
+    assignments && Object.hasOwn(assignments, uid) && assignments[uid] >= 1
+      ? assignments[uid]
+      : undefined;
   const assignedMystery =
     assignedDecade === undefined
       ? undefined

@@ -1,5 +1,4 @@
-import { getDocumentStore } from '../../data/backend';
-import { paths } from '../../data/paths';
+import { leaveGroup as leaveGroupRecords } from '../../data/groupLifecycle';
 import type { Group } from '../../data/records';
 import { setGroup, setMember } from '../../state/authStore';
 import { showDialog } from '../../shell/platform/dialogs';
@@ -11,12 +10,10 @@ export interface LeaveGroupContext {
   uid: string;
 }
 
-/** Two writes, not undone when the second fails; the session changes only after both. */
+/** The session changes only once the records are gone. */
 export async function leaveGroup(groupId: string, uid: string): Promise<void> {
-  const store = getDocumentStore();
   try {
-    await store.deleteDocument(paths.member(groupId, uid));
-    await store.removeFromArray(paths.group(groupId), 'memberUids', uid);
+    await leaveGroupRecords(groupId, uid);
   } catch {
     showDialog('Error', 'Failed to leave group.');
     return;

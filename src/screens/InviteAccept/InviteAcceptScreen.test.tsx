@@ -239,32 +239,14 @@ describe('joining', () => {
     expect(useAuthStore.getState().group?.memberUids).toEqual(['admin-uid', JOINER]);
     expect(useAuthStore.getState().member?.rotationPosition).toBe(3);
   });
-
-  it('goes on when the invitation cannot be marked accepted', async () => {
-    let refuseInvites = false;
-    useInviteBackend({
-      refuse: (path) =>
-        refuseInvites && path.includes('/invites/') ? storeError('unavailable', 'lost') : undefined,
-    });
-    await seedGroup();
-    const invite = await seedInvite();
-    refuseInvites = true;
-    openInvite(invite.token);
-    await settle();
-
-    expect(screen.getByTestId('invite-status')).toHaveTextContent(`Welcome to ${GROUP_NAME}!`);
-    expect(useAuthStore.getState().member?.uid).toBe(JOINER);
-    const inviteDoc = await getDocumentStore().getDocument(`${groupPath}/invites/${invite.id}`);
-    expect(inviteDoc.fields.accepted).toBe(false);
-    expect(consoleError).not.toHaveBeenCalled();
-  });
 });
 
 describe('failures', () => {
   it.each([
     ['the member write', (path: string) => path === memberPath(JOINER)],
     ['the member-list update', (path: string) => path === groupPath],
-  ])('reports a failure of %s and publishes nothing', async (_case, matches) => {
+    ['the invitation update', (path: string) => path.includes('/invites/')],
+  ])('reports a failure of %s, writes nothing and publishes nothing', async (_case, matches) => {
     let armed = false;
     const failure = storeError('unavailable', 'offline');
     useInviteBackend({ refuse: (path) => (armed && matches(path) ? failure : undefined) });
@@ -277,29 +259,38 @@ describe('failures', () => {
     expect(screen.getByTestId('invite-error')).toHaveTextContent(FAILED);
     expect(consoleError).toHaveBeenCalledWith('Invite flow failed:', failure);
     expect(useAuthStore.getState().member).toBeNull();
-    const group = (await getDocumentStore().getDocument(groupPath)).fields;
-    expect(group.memberUids).toEqual(['admin-uid', 'second-uid']);
+    const store = getDocumentStore();
+    expect((await store.getDocument(groupPath)).fields.memberUids).toEqual([
+      'admin-uid',
+      'second-uid',
+    ]);
+    // The join is one batch: no member record without the invitation taken, and none with it.
+    expect((await store.getDocument(memberPath(JOINER))).exists).toBe(false);
+    const inviteDoc = await store.getDocument(`${groupPath}/invites/${invite.id}`);
+    expect(inviteDoc.fields.accepted).toBe(false);
   });
 
-  it('welcomes back, writing nothing, after a join that stopped before the member list', async () => {
+  it('joins in full on a second tap after a join that failed', async () => {
     let armed = false;
     const { writes } = useInviteBackend({
       refuse: (path) => (armed && path === groupPath ? storeError('unavailable', 'x') : undefined),
     });
     await seedGroup();
     const invite = await seedInvite();
+    writes.splice(0);
     armed = true;
     const first = openInvite(invite.token);
     await settle();
     expect(screen.getByTestId('invite-error')).toHaveTextContent(FAILED);
     first.unmount();
 
-    writes.splice(0);
+    expect(writes).toEqual([]);
+    armed = false;
     openInvite(invite.token);
     await settle();
-    expect(screen.getByTestId('invite-status')).toHaveTextContent(`Welcome back to ${GROUP_NAME}!`);
-    expect(writes).toEqual([]);
-    expect(useAuthStore.getState().group?.memberUids).toEqual(['admin-uid', 'second-uid']);
+    expect(screen.getByTestId('invite-status')).toHaveTextContent(`Welcome to ${GROUP_NAME}!`);
+    expect(writes).toEqual([memberPath(JOINER), groupPath, `${groupPath}/invites/${invite.id}`]);
+    expect(useAuthStore.getState().group?.memberUids).toEqual(['admin-uid', 'second-uid', JOINER]);
   });
 
   it('reports a failed sign-in', async () => {

@@ -1,9 +1,7 @@
 // Turning an invite link into a membership: find the invitation, make sure of an identity, then
-// either welcome a member back or join. The join is a series of separate writes, not a transaction.
-import { getDocumentStore } from '../../data/backend';
-import { readMember } from '../../data/fieldReaders';
+// either welcome a member back or join (one batch, in the data layer).
+import { getOwnMember, joinGroup } from '../../data/groupLifecycle';
 import { findInvite } from '../../data/inviteRepository';
-import { paths } from '../../data/paths';
 import type { Group, Invite, Member } from '../../data/records';
 import { getAuthState, setGroup, setMember, signInAnonymously } from '../../state/authStore';
 
@@ -21,12 +19,6 @@ export function isInviteUnusable(invite: Invite, now: Date): boolean {
   return invite.expired || invite.accepted || !(deadline >= now.getTime());
 }
 
-/** The part of an e-mail before its first "@", or all of it. */
-export function displayNameOf(email: string): string {
-  const at = email.indexOf('@');
-  return at < 0 ? email : email.slice(0, at);
-}
-
 function welcomeBack(group: Group, stored: Member, report: FlowReport): void {
   report.status(`Welcome back to ${group.name}!`);
   setMember({
@@ -41,32 +33,11 @@ function welcomeBack(group: Group, stored: Member, report: FlowReport): void {
 }
 
 async function join(group: Group, invite: Invite, uid: string, report: FlowReport): Promise<void> {
-  const store = getDocumentStore();
   report.status(`Joining ${group.name}...`);
-  const member: Member = {
-    uid,
-    displayName: displayNameOf(invite.email),
-    email: invite.email,
-    groupId: group.id,
-    rotationPosition: group.memberUids.length + 1,
-    joinedAt: new Date().toISOString(),
-    // The access rules let a member document be created only with the invitation it came from.
-    inviteId: invite.id,
-  };
-  await store.setDocument(paths.member(group.id, uid), { ...member });
-
-  const listed = group.memberUids.includes(uid);
-  if (!listed) await store.addToArray(paths.group(group.id), 'memberUids', uid);
-
-  try {
-    await store.updateDocument(paths.invite(group.id, invite.id), { accepted: true });
-  } catch {
-    // The member is in; an invitation left unaccepted stays pending and usable.
-  }
-
+  const joined = await joinGroup(group, invite, uid, new Date());
   report.status(`Welcome to ${group.name}!`);
-  setMember(member);
-  setGroup({ ...group, memberUids: listed ? group.memberUids : [...group.memberUids, uid] });
+  setMember(joined.member);
+  setGroup(joined.group);
 }
 
 /**
@@ -98,9 +69,9 @@ export async function acceptInvite(token: string, report: FlowReport): Promise<v
 
     report.status('Setting up your account...');
     const user = startUser ?? (await signInAnonymously());
-    const memberDoc = await getDocumentStore().getDocument(paths.member(group.id, user.uid));
-    if (memberDoc.exists) {
-      welcomeBack(group, readMember(memberDoc.fields), report);
+    const stored = await getOwnMember(group.id, user.uid);
+    if (stored) {
+      welcomeBack(group, stored, report);
       return;
     }
 

@@ -32,6 +32,12 @@ export function useInviteBackend({ uid = JOINER, refuse }: InviteBackendOptions 
         if (failure) throw failure;
         writes.push(path);
       },
+      // A batch is refused whole, as the server's one transaction is.
+      writeBatch: (rows) => {
+        const failure = rows.map(([path]) => refuse?.(path)).find((f) => f !== undefined);
+        if (failure) throw failure;
+        writes.push(...rows.map(([path]) => path));
+      },
     },
   });
   if (uid) useAuthStore.getState().setUser({ uid });

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
+import { LIMITS } from '../../data/recordLimits';
 import { mysterySets, type MysterySet } from '../../rules/mysteries';
 import { colors } from '../../shell/theme';
 import { styles } from './onboardingStyles';
@@ -70,6 +71,7 @@ export function GroupForm(props: GroupFormProps) {
         style={styles.input}
         value={props.groupName}
         onChangeText={props.onGroupNameChange}
+        maxLength={LIMITS.name}
         placeholder="e.g., Our Rosary Group"
         placeholderTextColor={colors.textSecondary}
         returnKeyType="next"
@@ -89,6 +91,7 @@ export function GroupForm(props: GroupFormProps) {
             style={styles.input}
             value={email}
             onChangeText={(text) => props.onEmailChange(index, text)}
+            maxLength={LIMITS.email}
             placeholder={`Member ${n} email`}
             placeholderTextColor={colors.textSecondary}
             keyboardType="email-address"

@@ -144,4 +144,14 @@ describe('the form', () => {
     }
     expect(screen.getByTestId('onboarding-scroll').props.keyboardShouldPersistTaps).toBe('handled');
   });
+
+  it('takes no more text than the stored records may hold', async () => {
+    useTestBackend(signedIn());
+    followSession();
+    await openForm();
+    expect(screen.getByLabelText('Group Name').props.maxLength).toBe(100);
+    for (const n of [2, 3, 4, 5]) {
+      expect(screen.getByLabelText(`Member ${n} email`).props.maxLength).toBe(254);
+    }
+  });
 });

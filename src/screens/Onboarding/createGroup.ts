@@ -1,14 +1,7 @@
-// Creating a group: the group, its admin, one invitation per address and the year's schedule, as a
-// series of separate writes. A failure part-way leaves the earlier writes in place.
-import { getDocumentStore } from '../../data/backend';
+// The onboarding form's checks and failure text; the writes are the data layer's.
 import type { AuthUser } from '../../data/documentStore';
-import { createInvite } from '../../data/inviteRepository';
-import { paths } from '../../data/paths';
-import type { Group, Member } from '../../data/records';
-import { saveScheduleToFirestore } from '../../data/scheduleRepository';
-import type { MysterySet } from '../../rules/mysteries';
-import { formatDateId, generateYearSchedule, getNextSaturday } from '../../rules/rotation';
-import { localYear } from '../../rules/weekCalendar';
+
+export { createGroup, type NewGroup } from '../../data/groupLifecycle';
 
 export type GroupFormCheck =
   { ok: true; uid: string; emails: string[] } | { ok: false; message: string };
@@ -24,58 +17,6 @@ export function checkGroupForm(
   const emails = emailTexts.filter((text) => text.trim() !== '');
   if (emails.length === 0) return { ok: false, message: 'Please enter at least one member email.' };
   return { ok: true, uid: user.uid, emails };
-}
-
-export interface NewGroup {
-  uid: string;
-  name: string;
-  startingMystery: MysterySet;
-  emails: readonly string[];
-  now: Date;
-}
-
-/** Writes the new group and everything it starts with; gives the group's id. */
-export async function createGroup({
-  uid,
-  name,
-  startingMystery,
-  emails,
-  now,
-}: NewGroup): Promise<string> {
-  const store = getDocumentStore();
-  const createdAt = now.toISOString();
-  const cycleStartDate = formatDateId(getNextSaturday(now));
-
-  const groupId = store.newDocumentId(paths.groups());
-  const group: Omit<Group, 'id'> = {
-    name,
-    adminUid: uid,
-    memberUids: [uid],
-    notificationTime: '08:00',
-    createdAt,
-    cycleStartDate,
-    startingMystery,
-  };
-  await store.setDocument(paths.group(groupId), group);
-
-  const admin: Member = {
-    uid,
-    displayName: 'Admin',
-    email: '',
-    groupId,
-    rotationPosition: 1,
-    joinedAt: createdAt,
-  };
-  await store.setDocument(paths.member(groupId, uid), { ...admin });
-
-  for (const email of emails) {
-    await createInvite(groupId, email, now);
-  }
-
-  const created: Group = { ...group, id: groupId };
-  const weeks = generateYearSchedule(created, localYear(now));
-  await saveScheduleToFirestore(groupId, weeks);
-  return groupId;
 }
 
 /** The message an alert shows for a failure: the error's own, or a fixed text when it has none. */

@@ -71,6 +71,7 @@ describe('creating a group', () => {
       createdAt,
       cycleStartDate: '2026-03-14',
       startingMystery: 'sorrowful',
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
     expect(backend.store.peek(`groups/${groupId}/members/${ADMIN_UID}`)).toEqual({
       uid: ADMIN_UID,
@@ -174,40 +175,46 @@ describe('a creation failing part-way', () => {
   it.each([
     ['its own message', 'The network is down.', 'The network is down.'],
     ['a fixed text when the error has none', '', 'Failed to create group.'],
-  ])('keeps earlier writes, shows %s and can be tried again', async (_case, raw, shown) => {
-    let refuse = true;
-    let weeksWritten = 0;
-    const backend = useTestBackend(
-      signedIn({
-        persistence: {
-          write: (path) => {
-            if (!path.includes('/schedule/')) return;
-            if (refuse && ++weeksWritten > 3) throw storeError('unavailable', raw);
+  ])(
+    'keeps the group, shows %s, and a retry completes that one group',
+    async (_case, raw, shown) => {
+      let refuse = true;
+      let weeksWritten = 0;
+      const backend = useTestBackend(
+        signedIn({
+          persistence: {
+            write: (path) => {
+              if (!path.includes('/schedule/')) return;
+              if (refuse && ++weeksWritten > 3) throw storeError('unavailable', raw);
+            },
           },
-        },
-      }),
-    );
-    followSession();
-    await openForm();
-    fillForm({ name: 'Half', emails: { 0: 'a@b.c' } });
-    pressCreate();
-    await waitForDialog('Error');
+        }),
+      );
+      followSession();
+      await openForm();
+      fillForm({ name: 'Half', emails: { 0: 'a@b.c' } });
+      pressCreate();
+      await waitForDialog('Error');
 
-    expect(dialogs(alert)).toEqual([['Error', shown]]);
-    expect(consoleError).toHaveBeenCalledWith('Create group failed:', expect.any(Error));
-    const [groupId] = backend.store.documentIds('groups');
-    expect(backend.store.peek(`groups/${groupId}/members/${ADMIN_UID}`)).toBeDefined();
-    expect(backend.store.documentIds(`groups/${groupId}/invites`)).toHaveLength(1);
-    expect(backend.store.documentIds(`groups/${groupId}/schedule`)).toHaveLength(3);
-    expect(useAuthStore.getState().member).toBeNull();
-    expect(screen.getByLabelText('Group Name').props.value).toBe('Half');
-    expect(screen.getByTestId('onboarding-create-group')).toBeEnabled();
+      expect(dialogs(alert)).toEqual([['Error', shown]]);
+      expect(consoleError).toHaveBeenCalledWith('Create group failed:', expect.any(Error));
+      const [groupId] = backend.store.documentIds('groups');
+      expect(backend.store.peek(`groups/${groupId}/members/${ADMIN_UID}`)).toBeDefined();
+      expect(backend.store.documentIds(`groups/${groupId}/invites`)).toHaveLength(1);
+      expect(backend.store.documentIds(`groups/${groupId}/schedule`)).toHaveLength(3);
+      expect(useAuthStore.getState().member).toBeNull();
+      expect(screen.getByLabelText('Group Name').props.value).toBe('Half');
+      expect(screen.getByTestId('onboarding-create-group')).toBeEnabled();
 
-    refuse = false;
-    pressCreate();
-    await waitForDialog('Success');
-    expect(backend.store.documentIds('groups')).toHaveLength(2);
-  });
+      refuse = false;
+      pressCreate();
+      await waitForDialog('Success');
+      expect(backend.store.documentIds('groups')).toEqual([groupId]);
+      expect(backend.store.documentIds(`groups/${groupId}/invites`)).toHaveLength(1);
+      expect(backend.store.documentIds(`groups/${groupId}/schedule`).length).toBeGreaterThan(3);
+      expect(useAuthStore.getState().group?.id).toBe(groupId);
+    },
+  );
 
   it('still says so when the session reload fails, and leaves the form filled', async () => {
     const backend = useTestBackend(signedIn());
