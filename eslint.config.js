@@ -13,7 +13,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'web-build/*', '.expo/*', 'data/*', 'node_modules/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'web-build/*',
+      '.expo/*',
+      'data/*',
+      'node_modules/*',
+      'coverage/*',
+      'functions/lib/*',
+    ],
   },
   {
     files: [

@@ -26,7 +26,7 @@ module.exports = {
       testEnvironment: 'node',
       transform,
       transformIgnorePatterns,
-      testMatch: ['<rootDir>/{src,server,scripts,bench}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,server,scripts,bench,functions/src}/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/screens/', '<rootDir>/src/shell/'],
       setupFiles: ['<rootDir>/jest/setupUnit.ts'],
     },

@@ -139,15 +139,19 @@ describeWithBrowser('two phones sharing one rosary', (chromiumPath) => {
   it('offline: B marks complete while the server is down, and nothing is lost', async () => {
     await server.stop();
     await b.page.getByTestId('mark-complete').click();
-    // The write fails and waits in the device's queue; the button still offers to mark.
+    // The write fails and waits in the device's queue; the member sees it marked, as pending.
+    // null is "not yet": only a stored text ends the wait.
     const queued = await eventually(
-      () => b.page.evaluate(() => window.localStorage.getItem('@rosary_offline_queue')),
+      async () =>
+        (await b.page.evaluate(() => window.localStorage.getItem('@rosary_offline_queue'))) ??
+        undefined,
       'the queued completion',
     );
     expect(JSON.parse(queued ?? 'null')).toEqual([
       expect.objectContaining({ completion: expect.objectContaining({ weekId }) }),
     ]);
-    await b.page.getByTestId('mark-complete').waitFor();
+    await b.page.getByTestId('undo-completion').waitFor();
+    await b.page.getByTestId('offline-note-pending').waitFor();
 
     // Back online: the client reconnects by itself and the queue is written, no reload needed.
     await server.start();
@@ -157,6 +161,7 @@ describeWithBrowser('two phones sharing one rosary', (chromiumPath) => {
     expect(
       await b.page.evaluate(() => window.localStorage.getItem('@rosary_offline_queue')),
     ).toBeNull();
+    await b.page.getByTestId('offline-note').waitFor({ state: 'detached' });
     await b.page.reload();
     await b.page.getByTestId('undo-completion').waitFor();
   });

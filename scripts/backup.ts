@@ -1,17 +1,18 @@
 // `npm run backup -- <folder>` copies the server's data (the documents and accounts, and the mail
-// ledger beside them) into a folder, with SQLite's online backup API: the server keeps running and
+// and reminder ledgers beside them) into a folder, with SQLite's online backup API: the server keeps running and
 // writing, and the copy is one consistent moment. `npm run restore -- <folder>` puts such a copy
 // back, with the server stopped. The data file is VESPERLYN_DB (./data/vesperlyn.db).
 import Database from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 
-const LEDGER = 'mail-ledger.sqlite';
+// Beside the database: which invitations were mailed and which reminders were sent.
+const LEDGERS = ['mail-ledger.sqlite', 'reminder-ledger.sqlite'];
 
-/** The files that hold the server's state: the database and, when there is one, the mail ledger. */
+/** The files that hold the server's state: the database and the ledgers that exist. */
 export function dataFiles(dbPath: string): string[] {
-  const ledger = join(dirname(dbPath), LEDGER);
-  return existsSync(ledger) ? [dbPath, ledger] : [dbPath];
+  const ledgers = LEDGERS.map((name) => join(dirname(dbPath), name)).filter((f) => existsSync(f));
+  return [dbPath, ...ledgers];
 }
 
 function checkIntact(file: string): void {
@@ -50,7 +51,7 @@ export async function backupData(dbPath: string, folder: string): Promise<string
  */
 export function restoreData(folder: string, dbPath: string): string[] {
   const name = basename(dbPath);
-  const copies = [name, LEDGER].map((file) => join(folder, file)).filter((f) => existsSync(f));
+  const copies = [name, ...LEDGERS].map((file) => join(folder, file)).filter((f) => existsSync(f));
   if (!copies.some((file) => basename(file) === name)) {
     throw new Error(`No ${name} in ${folder}`);
   }

@@ -6,6 +6,8 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { writeAppShell } from './webAppShell';
+
 const root = join(__dirname, '..');
 export const distDir = join(root, 'dist');
 const stampFile = join(distDir, '.source-stamp');
@@ -17,6 +19,7 @@ const sourceRoots = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'scripts/webAppShell.ts',
 ];
 
 function listFiles(path: string, out: string[]): void {
@@ -181,6 +184,8 @@ export async function buildWeb(log: (line: string) => void = console.log): Promi
   });
   const fonts = preloadFonts(distDir);
   log(`Preloading ${fonts.length} fonts from index.html.`);
+  // After the page's own tags, before compression: the worker and manifest are served packed too.
+  await writeAppShell(distDir, log);
   const packed = precompress(distDir);
   log(
     `Compressed ${packed.files} files: ${(packed.before / 1024).toFixed(0)} KiB to ` +

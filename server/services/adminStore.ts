@@ -59,7 +59,7 @@ function plain(value: unknown): unknown {
   return value;
 }
 
-function toStored(snap: DocumentSnapshot<DocumentData>): StoredDocument {
+export function toStored(snap: DocumentSnapshot<DocumentData>): StoredDocument {
   return {
     id: snap.id,
     path: snap.ref.path,

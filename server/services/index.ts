@@ -1,5 +1,6 @@
 // The local server's background services: the schedule keeper (after every change of a group's
-// members, and daily), invitation expiry (hourly) and invitation mail (on every new invitation).
+// members, and daily), invitation expiry (hourly), invitation mail (on every new invitation) and
+// the weekly reminder pushes (swept every minute).
 // They use the engine directly, below the access rules.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { createInviteMailer, type MailLimits } from './inviteMailer';
 import { openMailLedger } from './mailLedger';
 import { createOutboxTransport, createSmtpTransport } from './mailTransport';
 import { createFairQueue } from './fairQueue';
+import { startReminderService } from './reminderService';
 import { runScheduleKeeper } from './scheduleKeeper';
 import { errorText, toLogger, type ServiceLog } from './serviceLog';
 import type { ServiceContext, ServicesEngine } from './settings';
@@ -32,6 +34,8 @@ export interface ServicesOptions {
   mailLimits?: MailLimits;
   log: ServiceLog;
   now?: () => Date;
+  /** The push service's access token for reminders; EXPO_ACCESS_TOKEN by default. */
+  expoAccessToken?: string;
 }
 
 export interface Services {
@@ -161,6 +165,14 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
   keepAll();
   expire();
   sweepMail();
+  const reminders = startReminderService({
+    store: engine,
+    dataDir: options.dataDir,
+    log,
+    now,
+    accessToken: options.expoAccessToken,
+    sweepAtStart: false,
+  });
   const timers = [
     setInterval(keepAll, KEEPER_INTERVAL_MS),
     setInterval(() => {
@@ -176,7 +188,10 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
       await Promise.allSettled([...inFlight]);
       await keeperQueue.idle();
     }
+    await reminders.idle();
   };
+  // After the keeper's first pass, so that a week it has just written is reminded of at once.
+  void idle().then(() => reminders.sweepNow());
 
   return {
     idle,
@@ -190,6 +205,7 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
       debounces.clear();
       keeperQueue.clear();
       await idle();
+      await reminders.stop();
       transport.close();
       ledger.close();
     },

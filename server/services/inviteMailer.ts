@@ -67,11 +67,12 @@ export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
 
   const mailInvite = async (path: string, fields: Fields) => {
     const groupId = groupIdOfPath(path);
-    if (groupId === undefined || ledger.state(path) !== undefined || !isOpen(fields, now())) return;
+    if (groupId === undefined || !isOpen(fields, now())) return;
+    if ((await ledger.state(path)) !== undefined) return;
 
     const address = plausibleAddress(fields.email);
     if (address === undefined || !isInviteToken(fields.token)) {
-      ledger.refuse(path, now());
+      await ledger.refuse(path, now());
       const what =
         address === undefined
           ? `${JSON.stringify(fields.email)} is not a plausible e-mail address`
@@ -91,13 +92,13 @@ export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
     });
 
     // The budget is checked again: another send may have taken it while the group was read.
-    if (hold(path, groupId) || !ledger.claim(path, now())) return;
+    if (hold(path, groupId) || !(await ledger.claim(path, now()))) return;
     held.delete(path);
     perGroup.take(groupId);
     perServer.take('server');
     try {
       const delivery = await transport.deliver(mail);
-      ledger.markSent(path, now());
+      await ledger.markSent(path, now());
       // Without SMTP the log and the outbox are the delivery; a sent mail's link is not logged.
       log.info(
         delivery.outboxFile === undefined
@@ -105,7 +106,7 @@ export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
           : `Invitation for ${address}: ${link} (${delivery.outboxFile})`,
       );
     } catch (error) {
-      ledger.release(path);
+      await ledger.release(path);
       log.error(`Invitation mail to ${address} failed: ${errorText(error)}`);
     }
   };

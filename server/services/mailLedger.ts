@@ -4,16 +4,19 @@ import Database from 'better-sqlite3';
 
 export type LedgerState = 'sending' | 'sent' | 'refused';
 
+/** Answers now (the server's SQLite file) or later (a Firestore collection, in Cloud Functions). */
+type Answer<T> = T | Promise<T>;
+
 export interface MailLedger {
-  state(key: string): LedgerState | undefined;
+  state(key: string): Answer<LedgerState | undefined>;
   /** True when this call took the claim; false when the invitation was already claimed or done. */
-  claim(key: string, at: Date): boolean;
-  markSent(key: string, at: Date): void;
+  claim(key: string, at: Date): Answer<boolean>;
+  markSent(key: string, at: Date): Answer<void>;
   /** Records an invitation that will never be mailed (a bad address or token). */
-  refuse(key: string, at: Date): void;
+  refuse(key: string, at: Date): Answer<void>;
   /** Gives a claim back after a send that certainly failed, so a later sweep may try again. */
-  release(key: string): void;
-  close(): void;
+  release(key: string): Answer<void>;
+  close(): Answer<void>;
 }
 
 export function openMailLedger(file: string): MailLedger {
@@ -42,6 +45,6 @@ export function openMailLedger(file: string): MailLedger {
     markSent: (key, at) => void update.run(at.toISOString(), key),
     refuse: (key, at) => void insert.run(key, 'refused', at.toISOString()),
     release: (key) => void remove.run(key),
-    close: () => db.close(),
+    close: () => void db.close(),
   };
 }

@@ -99,6 +99,28 @@ describe('runScheduleKeeper', () => {
     expect(week(engine, '2026-05-16')?.assignments).toEqual({ ann: 5, cat: 1 });
   });
 
+  it.each([
+    // Sunday 08:00 in Sydney is Saturday 23:00 in Berlin, the server's zone here.
+    ['the group’s zone', { timeZone: 'Australia/Sydney' }, { ann: 5, ben: 1, cat: 2 }],
+    ['the server’s zone when the group names none', {}, { ann: 5, cat: 1 }],
+    [
+      'the server’s zone when the group’s is unknown',
+      { timeZone: 'Atlantis/Main' },
+      { ann: 5, cat: 1 },
+    ],
+  ])('takes the current week from %s', async (_name, over, nextWeek) => {
+    const engine = createDocumentEngine({
+      initial: [['groups/g1', group({ memberUids: ['ann', 'ben', 'cat'], ...over })]],
+    });
+    const sundayInSydney = new Date('2026-05-09T22:00:00.000Z');
+    await runScheduleKeeper(engine, 'g1', sundayInSydney);
+    await engine.removeFromArray('groups/g1', 'memberUids', 'ben');
+
+    await runScheduleKeeper(engine, 'g1', sundayInSydney);
+
+    expect(week(engine, '2026-05-16')?.assignments).toEqual(nextWeek);
+  });
+
   it('reads and writes only the two years of the current week', async () => {
     const outside = [
       [

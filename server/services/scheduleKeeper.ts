@@ -9,7 +9,7 @@ import {
 } from '../../src/data/documentStore';
 import { paths } from '../../src/data/paths';
 import { planScheduleKeeping, type StoredWeek } from '../../src/rules/scheduleKeeper';
-import { getCurrentWeekId } from '../../src/rules/weekCalendar';
+import { weekIdInZone } from '../../src/rules/zonedTime';
 import { deepEqual } from '../../src/data/engine/values';
 
 export interface KeeperResult {
@@ -29,7 +29,7 @@ export interface KeeperSweep {
 }
 
 function readGroup(groupId: string, fields: Fields) {
-  const { memberUids, cycleStartDate, startingMystery } = fields;
+  const { memberUids, cycleStartDate, startingMystery, timeZone } = fields;
   if (!Array.isArray(memberUids) || typeof cycleStartDate !== 'string') {
     throw new Error(`Group ${groupId} has no readable memberUids or cycleStartDate`);
   }
@@ -37,6 +37,8 @@ function readGroup(groupId: string, fields: Fields) {
     memberUids: memberUids.filter((uid): uid is string => typeof uid === 'string'),
     cycleStartDate,
     startingMystery: typeof startingMystery === 'string' ? startingMystery : '',
+    // Groups stored before they carried a zone use the server's.
+    timeZone: typeof timeZone === 'string' ? timeZone : undefined,
   };
 }
 
@@ -75,7 +77,7 @@ export async function runScheduleKeeper(
   if (!groupDoc.exists) return { groupId, written: 0 };
   const group = readGroup(groupId, groupDoc.fields);
 
-  const currentWeekId = getCurrentWeekId(now);
+  const currentWeekId = weekIdInZone(now, group.timeZone);
   const year = Number(currentWeekId.slice(0, 4));
   const storedDocs = await store.getDocuments({
     collection: paths.schedule(groupId),

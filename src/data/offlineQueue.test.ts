@@ -263,6 +263,52 @@ describe('queue operations run one at a time, in request order', () => {
   });
 });
 
+describe('two tabs of one browser share the stored queue', () => {
+  // A second page: its own module instances (serial queue, backend slot) over the same storage.
+  function openSecondTab(): { queue: typeof import('./offlineQueue') } {
+    let queue!: typeof import('./offlineQueue');
+    const shared = AsyncStorage;
+    jest.isolateModules(() => {
+      jest.doMock('@react-native-async-storage/async-storage', () => shared);
+      (require('./backend') as typeof import('./backend')).setBackend({
+        ...backend,
+        store: switchable.store,
+      });
+      queue = require('./offlineQueue') as typeof import('./offlineQueue');
+    });
+    return { queue };
+  }
+
+  it('an append in one tab during a flush in the other survives it', async () => {
+    const second = openSecondTab();
+    await store([{ groupId: G, completion: A }]);
+    const release = switchable.holdWrites();
+    const flushing = flushOfflineQueue();
+    await settle();
+    await second.queue.queueOfflineCompletion(G, B);
+    release();
+    await flushing;
+
+    expect(backend.store.peek(docPath(A.id))).toEqual(A);
+    expect(JSON.parse((await storedQueue()) ?? '')).toEqual([{ groupId: G, completion: B }]);
+    await second.queue.flushOfflineQueue();
+    expect(backend.store.peek(docPath(B.id))).toEqual(B);
+    expect(await storedQueue()).toBeNull();
+  });
+
+  it('flushes in both tabs at once write each item and leave nothing behind', async () => {
+    const second = openSecondTab();
+    await store([
+      { groupId: G, completion: A },
+      { groupId: G, completion: C },
+    ]);
+    await Promise.all([flushOfflineQueue(), second.queue.flushOfflineQueue()]);
+    expect(backend.store.peek(docPath(A.id))).toEqual(A);
+    expect(backend.store.peek(docPath(C.id))).toEqual(C);
+    expect(await storedQueue()).toBeNull();
+  });
+});
+
 describe('startOfflineQueueFlusher', () => {
   beforeEach(() => store([{ groupId: G, completion: A }]));
 

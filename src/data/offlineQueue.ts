@@ -1,12 +1,18 @@
 // Completions whose write failed wait in device-local storage until the device reports a connection.
-// Appends and flushes each read the key, wait, and write it back, so they run one at a time.
+// Every change of the stored list is a read, a change and a write-back under one lock: within a
+// page a serial queue, and across the tabs of one browser the Web Locks API (else a lock kept in
+// localStorage itself). A flush holds the lock only to read and to take out what it wrote, never
+// while it waits on the network, and takes out exactly the items it wrote, so an item another tab
+// appended meanwhile stays.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { getBackend, getDocumentStore } from './backend';
+import { setQueuedCompletions } from './connectivity';
 import type { Fields, Unsubscribe } from './documentStore';
 import { paths } from './paths';
 import { watchConnection } from './reachability';
 import type { Completion } from './records';
+import { withCrossTabLock } from './crossTabLock';
 import { createSerialQueue } from './serialQueue';
 
 export const OFFLINE_QUEUE_KEY = '@rosary_offline_queue';
@@ -17,6 +23,63 @@ export interface OfflineQueueItem {
 }
 
 const serial = createSerialQueue();
+const LOCK_NAME = 'vesperlyn-offline-queue';
+
+function locked<T>(task: () => Promise<T>): Promise<T> {
+  return serial(() => withCrossTabLock(LOCK_NAME, task));
+}
+
+async function readItems(): Promise<unknown[]> {
+  const raw = await AsyncStorage.getItem(OFFLINE_QUEUE_KEY);
+  return raw === null || raw === '' ? [] : parseQueue(raw);
+}
+
+async function writeItems(items: unknown[]): Promise<void> {
+  if (items.length > 0) await AsyncStorage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify(items));
+  else await AsyncStorage.removeItem(OFFLINE_QUEUE_KEY);
+  setQueuedCompletions(items.filter(isItem).length);
+  notifyQueueChanged();
+}
+
+const queueListeners = new Set<() => void>();
+function notifyQueueChanged(): void {
+  for (const listener of [...queueListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      console.error(error);
+    }
+  }
+}
+
+/** Called after every change of the stored queue made in this page. */
+export function onOfflineQueueChanged(listener: () => void): Unsubscribe {
+  queueListeners.add(listener);
+  return () => void queueListeners.delete(listener);
+}
+
+/** The well-formed items waiting now; an unreadable queue reads as none. */
+export async function readOfflineQueue(): Promise<OfflineQueueItem[]> {
+  try {
+    return (await readItems()).filter(isItem);
+  } catch {
+    return [];
+  }
+}
+
+function isItem(value: unknown): value is OfflineQueueItem {
+  const item = value as Partial<OfflineQueueItem> | null;
+  return (
+    typeof item === 'object' &&
+    item !== null &&
+    typeof item.groupId === 'string' &&
+    typeof item.completion === 'object' &&
+    item.completion !== null &&
+    typeof item.completion.id === 'string' &&
+    typeof item.completion.weekId === 'string' &&
+    typeof item.completion.uid === 'string'
+  );
+}
 
 // A value that is not a JSON array fails the operation and is left as it is: rewriting it would
 // lose whatever it holds.
@@ -49,11 +112,10 @@ function queuedForm(groupId: string, c: Completion): OfflineQueueItem {
 }
 
 export function queueOfflineCompletion(groupId: string, completion: Completion): Promise<void> {
-  return serial(async () => {
-    const raw = await AsyncStorage.getItem(OFFLINE_QUEUE_KEY);
-    const items = raw === null || raw === '' ? [] : parseQueue(raw);
+  return locked(async () => {
+    const items = await readItems();
     items.push(queuedForm(groupId, completion));
-    await AsyncStorage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify(items));
+    await writeItems(items);
   });
 }
 
@@ -79,24 +141,38 @@ async function writeItem(item: OfflineQueueItem): Promise<void> {
   await store.setDocument(path, item.completion as unknown as Fields);
 }
 
+const flushSerial = createSerialQueue();
+
 export function flushOfflineQueue(): Promise<void> {
-  return serial(async () => {
-    const raw = await AsyncStorage.getItem(OFFLINE_QUEUE_KEY);
+  return flushSerial(async () => {
+    const raw = await locked(() => AsyncStorage.getItem(OFFLINE_QUEUE_KEY));
     if (raw === null || raw === '') return;
     const items = parseQueue(raw);
-    const remaining: unknown[] = [];
-    for (const item of items) {
+    const written = new Set<number>();
+    for (const [index, item] of items.entries()) {
       try {
         await writeItem(item as OfflineQueueItem);
+        written.add(index);
       } catch {
-        remaining.push(item);
+        // stays for the next flush
       }
     }
-    if (remaining.length > 0) {
-      await AsyncStorage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify(remaining));
-    } else {
-      await AsyncStorage.removeItem(OFFLINE_QUEUE_KEY);
-    }
+    await locked(async () => {
+      // Taken out by their text, once each: the list may have changed in another tab meanwhile.
+      const doneTexts = items.filter((_, i) => written.has(i)).map((item) => JSON.stringify(item));
+      const now = await readItems();
+      const remaining = now.filter((item) => {
+        const at = doneTexts.indexOf(JSON.stringify(item));
+        if (at < 0) return true;
+        doneTexts.splice(at, 1);
+        return false;
+      });
+      if (remaining.length === now.length && now.length > 0) {
+        // Nothing written: the stored text stays exactly as it is.
+        return;
+      }
+      await writeItems(remaining);
+    });
   });
 }
 
@@ -108,8 +184,27 @@ function flushInBackground(): void {
 export function startOfflineQueueFlusher(): Unsubscribe {
   const detach = watchConnection(flushInBackground);
   const detachBackend = getBackend().onConnected?.(() => flushInBackground()) ?? (() => undefined);
+  let attached = true;
+  const count = () =>
+    void readOfflineQueue().then((items) => {
+      if (attached) setQueuedCompletions(items.length);
+    });
+  count();
+  // Another tab of the browser queued or sent completions.
+  const page = globalThis as {
+    addEventListener?: (type: 'storage', listener: (event: { key: string | null }) => void) => void;
+    removeEventListener?: (type: 'storage', listener: (event: { key: string | null }) => void) => void;
+  };
+  const onStorage = (event: { key: string | null }) => {
+    if (event.key !== OFFLINE_QUEUE_KEY && event.key !== null) return;
+    count();
+    notifyQueueChanged();
+  };
+  page.addEventListener?.('storage', onStorage);
   return () => {
+    attached = false;
     detach();
     detachBackend();
+    page.removeEventListener?.('storage', onStorage);
   };
 }

@@ -1,7 +1,10 @@
 // Which backend the app opens. The local server is the default; its address is a build-time
 // setting, else derived from where the app was loaded from.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import type { Backend } from './backend';
 import { readBackendSettings } from './backendSettings';
+import { withDeviceCache } from './deviceCache';
 import { openFirebaseBackend } from './firebase';
 import { createLocalBackend } from './local/localBackend';
 
@@ -53,7 +56,12 @@ function expoHostUri(): string | undefined {
   }
 }
 
+/** The default backend, with the member's own data kept on the device beneath it. */
 export function openDefaultBackend(): Backend {
+  return withDeviceCache(openBareBackend(), { storage: AsyncStorage });
+}
+
+function openBareBackend(): Backend {
   // A production build carries the six Firebase settings; the SDK itself loads on first use.
   const settings = readBackendSettings();
   if (settings) return openFirebaseBackend(settings);

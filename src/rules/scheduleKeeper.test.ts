@@ -2,6 +2,7 @@ import { generateYearSchedule } from './rotation';
 import { planScheduleKeeping, type KeeperGroup, type StoredWeek } from './scheduleKeeper';
 import { restoreTimeZone, setTimeZone } from './testing/timeZone';
 import { getDecadeForMember } from './weekRotation';
+import { weekIdInZone } from './zonedTime';
 
 afterEach(restoreTimeZone);
 
@@ -234,5 +235,74 @@ describe('what the weeks carry', () => {
     ['an unreadable cycle start', { ...base, cycleStartDate: '' }, '2026-03-21'],
   ])('refuses %s', (_name, group, current) => {
     expect(() => planScheduleKeeping(group, [], current)).toThrow(RangeError);
+  });
+});
+
+describe('the current week after leaves and joins', () => {
+  beforeEach(() => setTimeZone('UTC'));
+
+  const threeMembers = { ...base, memberUids: ['A', 'B', 'C'] };
+
+  it('gives a joiner the decade a leaver freed, never one a present member holds', () => {
+    // B leaves on Wednesday, D joins on Thursday of the week 2026-03-21.
+    let stored = edit(storedYears(threeMembers, 2026, 2027), '2026-03-21', {
+      assignments: { A: 2, B: 3, C: 4 },
+    });
+    stored = apply(
+      stored,
+      planScheduleKeeping({ ...base, memberUids: ['A', 'C'] }, stored, '2026-03-21'),
+    );
+    expect(find(stored, '2026-03-21')?.assignments).toEqual({ A: 2, B: 3, C: 4 });
+
+    const writes = planScheduleKeeping(
+      { ...base, memberUids: ['A', 'C', 'D'] },
+      stored,
+      '2026-03-21',
+    );
+    expect(find(writes, '2026-03-21')?.assignments).toEqual({ A: 2, C: 4, D: 3 });
+  });
+
+  it.each([
+    ['its rotation decade is free', { A: 2, C: 3 }, ['A', 'C', 'D'], { A: 2, C: 3, D: 4 }],
+    ['its rotation decade is taken', { A: 3, C: 4 }, ['A', 'C', 'D'], { A: 3, C: 4, D: 5 }],
+    [
+      'the decades above are taken',
+      { A: 4, C: 5, E: 3 },
+      ['A', 'C', 'E', 'D'],
+      { A: 4, C: 5, E: 3, D: 1 },
+    ],
+    ['two join at once', { A: 2 }, ['A', 'B', 'C'], { A: 2, B: 3, C: 4 }],
+    [
+      'two join onto taken decades',
+      { A: 3, X: 4 },
+      ['A', 'X', 'B', 'C'],
+      { A: 3, X: 4, B: 5, C: 1 },
+    ],
+  ])('places a joiner when %s', (_name, assignments, memberUids, expected) => {
+    const stored = edit(storedYears(base, 2026), '2026-03-21', { assignments });
+    const writes = planScheduleKeeping({ ...base, memberUids }, stored, '2026-03-21');
+    expect(find(writes, '2026-03-21')?.assignments).toEqual(expected);
+  });
+
+  it('keeps a Sydney member’s Sunday decade when a UTC server still sees Saturday', () => {
+    // Sunday 08:00 in Sydney: the phones there already pray the week of 2026-03-21.
+    const sundayMorning = new Date('2026-03-14T21:00:00Z');
+    const current = weekIdInZone(sundayMorning, 'Australia/Sydney');
+    expect(current).toBe('2026-03-21');
+    const stored = storedYears(threeMembers, 2026, 2027);
+    const prayed = find(stored, '2026-03-21')!.assignments;
+
+    const writes = planScheduleKeeping({ ...base, memberUids: ['A', 'C'] }, stored, current);
+    expect(find(writes, '2026-03-21')).toBeUndefined();
+    expect(find(apply(stored, writes), '2026-03-21')?.assignments).toEqual(prayed);
+    // The server's own zone would have rewritten it.
+    const serverWeek = weekIdInZone(sundayMorning, undefined);
+    expect(serverWeek).toBe('2026-03-14');
+    expect(
+      find(
+        planScheduleKeeping({ ...base, memberUids: ['A', 'C'] }, stored, serverWeek),
+        '2026-03-21',
+      ),
+    ).toBeDefined();
   });
 });

@@ -32,14 +32,44 @@ function sameAssignments(a: Record<string, number>, b: Record<string, number>): 
   );
 }
 
-function keepCurrentWeek(stored: StoredWeek, rotation: Record<string, number>): StoredWeek | null {
+const DECADES = [1, 2, 3, 4, 5];
+
+/**
+ * Present members keep their entries; each joiner gets its rotation decade when no present member
+ * holds it, else the decade of a member who left, else the next decade upward that none holds. An
+ * entry of a member who left gives way when a joiner takes its decade, so the week never names one
+ * decade twice and swaps stay possible.
+ * Past five members every decade is taken and a joiner shares its rotation decade, as the rotation
+ * itself does.
+ */
+function keepCurrentWeek(
+  stored: StoredWeek,
+  rotation: Record<string, number>,
+  present: readonly string[],
+): StoredWeek | null {
   if (stored.isManualOverride) return null;
-  const joiners = Object.keys(rotation).filter(
-    (uid) => !Object.prototype.hasOwnProperty.call(stored.assignments, uid),
-  );
+  const has = (uid: string) => Object.prototype.hasOwnProperty.call(stored.assignments, uid);
+  const joiners = Object.keys(rotation).filter((uid) => !has(uid));
   if (joiners.length === 0) return null;
   const assignments = { ...stored.assignments };
-  for (const uid of joiners) assignments[uid] = rotation[uid];
+  const presentSet = new Set(present);
+  const held = new Set(present.filter(has).map((uid) => assignments[uid]));
+  for (const uid of joiners) {
+    const wanted = rotation[uid];
+    const start = DECADES.indexOf(wanted);
+    const vacated = Object.entries(assignments)
+      .filter(([other]) => !presentSet.has(other))
+      .map(([, d]) => d)
+      .sort((a, b) => a - b);
+    const upward = start < 0 ? DECADES : [...DECADES.slice(start), ...DECADES.slice(0, start)];
+    const order = [wanted, ...vacated, ...upward].filter((d) => DECADES.includes(d));
+    const decade = order.find((d) => !held.has(d)) ?? wanted;
+    for (const [other, otherDecade] of Object.entries(assignments)) {
+      if (otherDecade === decade && !presentSet.has(other)) delete assignments[other];
+    }
+    assignments[uid] = decade;
+    held.add(decade);
+  }
   return { ...stored, assignments };
 }
 
@@ -57,9 +87,11 @@ function keepLaterWeek(stored: StoredWeek, planned: StoredWeek): StoredWeek | nu
  * - a missing week is created;
  * - a later week that was not swapped is brought to the rotation (joiners gain decades, members
  *   who left lose theirs);
- * - in the current week, unless it was swapped, only uids without an entry gain one;
+ * - in the current week, unless it was swapped, only uids without an entry gain one, with a decade
+ *   that no present member holds; present members keep theirs;
  * - past weeks are never touched.
- * Ascending by week id; empty when everything is in step. Throws a RangeError when the current week
+ * The current week is the caller's to name: the group's week in the group's time zone
+ * (`weekIdInZone`). Ascending by week id; empty when everything is in step. Throws a RangeError when the current week
  * id or the group's cycle start is not a calendar date.
  */
 export function planScheduleKeeping(
@@ -88,8 +120,9 @@ export function planScheduleKeeping(
     let write: StoredWeek | null;
     if (!existing) write = planned;
     else if (weekId < currentWeekId) write = null;
-    else if (weekId === currentWeekId) write = keepCurrentWeek(existing, assignments);
-    else write = keepLaterWeek(existing, planned);
+    else if (weekId === currentWeekId) {
+      write = keepCurrentWeek(existing, assignments, group.memberUids);
+    } else write = keepLaterWeek(existing, planned);
     if (write) writes.push({ ...write, assignments: { ...write.assignments } });
   }
   return writes.sort((a, b) => (a.weekId < b.weekId ? -1 : a.weekId > b.weekId ? 1 : 0));

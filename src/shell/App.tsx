@@ -4,9 +4,11 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startOfflineQueueFlusher } from '../data/offlineQueue';
 import { initialize } from '../state/authStore';
+import { OfflineNote } from './ConnectionNotes';
 import { faces } from './faces';
 import { FontLoadingScreen } from './FontLoadingScreen';
 import { startInviteLinkHandling, trackInviteInFront } from './inviteLinks';
@@ -15,6 +17,8 @@ import { createLinking } from './navigation/linking';
 import { navigationRef } from './navigation/navigationRef';
 import { DialogHost } from './platform/dialogs';
 import { startPushRegistrationTrigger } from './pushRegistration';
+import { startReminderTapHandling } from './reminderTaps';
+import { registerServiceWorker } from './serviceWorker';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
@@ -27,14 +31,17 @@ export default function App() {
   const linking = useMemo(() => createLinking(), []);
 
   useEffect(() => {
+    registerServiceWorker();
     const stopFlusher = startOfflineQueueFlusher();
     const stopInviteLinks = startInviteLinkHandling();
     const stopPushTrigger = startPushRegistrationTrigger();
+    const stopReminderTaps = startReminderTapHandling();
     const stopSession = initialize();
     return () => {
       stopFlusher();
       stopInviteLinks();
       stopPushTrigger();
+      stopReminderTaps();
       stopSession();
     };
   }, []);
@@ -48,13 +55,20 @@ export default function App() {
   if (!facesLoaded && !fontError) return <FontLoadingScreen />;
 
   return (
-    <View style={styles.root} onLayout={hideSplash} testID="app-root">
-      <NavigationContainer ref={navigationRef} linking={linking} onStateChange={trackInviteInFront}>
-        <AppNavigator />
-      </NavigationContainer>
-      <StatusBar style="light" />
-      <DialogHost />
-    </View>
+    <SafeAreaProvider>
+      <View style={styles.root} onLayout={hideSplash} testID="app-root">
+        <OfflineNote />
+        <NavigationContainer
+          ref={navigationRef}
+          linking={linking}
+          onStateChange={trackInviteInFront}
+        >
+          <AppNavigator />
+        </NavigationContainer>
+        <StatusBar style="light" />
+        <DialogHost />
+      </View>
+    </SafeAreaProvider>
   );
 }
 

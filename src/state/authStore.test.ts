@@ -1,3 +1,4 @@
+import { getConnectivity, requestRetry, resetConnectivity } from '../data/connectivity';
 import type { AuthUser } from '../data/documentStore';
 import { paths } from '../data/paths';
 import type { Group, Member } from '../data/records';
@@ -40,6 +41,7 @@ let stop: (() => void) | undefined;
 
 beforeEach(() => {
   resetAuthStore();
+  resetConnectivity();
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
@@ -136,7 +138,7 @@ describe('the identity listener', () => {
     expect(getAuthState().initialized).toBe(true);
   });
 
-  it('a failed first lookup logs, leaves member none and still ends loading', async () => {
+  it('an unreachable backend at the first lookup keeps loading, says so, and is asked again', async () => {
     const engine = installEngineBackend({ user: admin });
     await seedGroup(engine.store, 'gA', 'uAdmin');
     engine.failReads(true);
@@ -149,13 +151,27 @@ describe('the identity listener', () => {
       memberGroupId: null,
       group: null,
       isAdmin: false,
-      isLoading: false,
-      initialized: true,
+      isLoading: true,
+      initialized: false,
     });
+    expect(getConnectivity().waitingForGroup).toBe(true);
     expect(console.error).toHaveBeenCalledWith(
       'Failed to load member data:',
       expect.objectContaining({ code: 'unavailable' }),
     );
+
+    engine.failReads(false);
+    requestRetry();
+    await settle();
+    expect(membershipOf()).toEqual({
+      user: 'uAdmin',
+      memberGroupId: 'gA',
+      group: 'gA',
+      isAdmin: true,
+      isLoading: false,
+      initialized: true,
+    });
+    expect(getConnectivity().waitingForGroup).toBe(false);
   });
 
   it('only the newest identity change ends the loading state', async () => {

@@ -3,7 +3,8 @@
 import { create } from 'zustand';
 
 import { getAuthService } from '../data/backend';
-import type { AuthUser, Unsubscribe } from '../data/documentStore';
+import { onRetryRequested, setWaitingForGroup } from '../data/connectivity';
+import type { AuthUser, StoreError, Unsubscribe } from '../data/documentStore';
 import { subscribeToGroup } from '../data/groupRepository';
 import { findMembership } from '../data/membershipRepository';
 import type { Group, Member } from '../data/records';
@@ -60,14 +61,15 @@ export function setGroup(group: Group | null): void {
   useAuthStore.setState({ group, isAdmin: !!group && !!user && group.adminUid === user.uid });
 }
 
-export async function loadMemberData(uid: string): Promise<void> {
+/** false when the backend could not be reached (and the device holds no copy). */
+async function lookUpMembership(uid: string): Promise<boolean> {
   const generation = ++membershipGeneration;
   try {
     const found = await findMembership(uid);
-    if (generation !== membershipGeneration) return;
+    if (generation !== membershipGeneration) return true;
     if (!found) {
       useAuthStore.setState({ member: null, group: null, isAdmin: false });
-      return;
+      return true;
     }
     const { member, group } = found;
     useAuthStore.setState({
@@ -75,9 +77,31 @@ export async function loadMemberData(uid: string): Promise<void> {
       group,
       isAdmin: group.adminUid === uid,
     });
+    return true;
   } catch (error) {
     console.error('Failed to load member data:', error);
+    const code = (error as Partial<StoreError> | null)?.code;
+    return code !== 'unavailable' && code !== 'deadline-exceeded';
   }
+}
+
+export async function loadMemberData(uid: string): Promise<void> {
+  await lookUpMembership(uid);
+}
+
+const LOOKUP_RETRY_FIRST_MS = 1000;
+const LOOKUP_RETRY_MAX_MS = 30000;
+
+function waitOrRetryRequest(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    const stop = onRetryRequested(done);
+  });
 }
 
 export function signInAnonymously(): Promise<AuthUser> {
@@ -94,8 +118,17 @@ async function handleIdentityChange(user: AuthUser | null): Promise<void> {
   const generation = ++identityGeneration;
   useAuthStore.setState({ user, isLoading: true });
   if (user) {
-    await loadMemberData(user.uid);
+    // Not knowing the membership is not having none: an unreachable backend is asked again, and
+    // the start screen says so, rather than offering to create a group over the member's own.
+    for (let attempt = 0; !(await lookUpMembership(user.uid)); attempt += 1) {
+      if (generation !== identityGeneration) return;
+      setWaitingForGroup(true);
+      await waitOrRetryRequest(Math.min(LOOKUP_RETRY_MAX_MS, LOOKUP_RETRY_FIRST_MS * 2 ** attempt));
+      if (generation !== identityGeneration) return;
+    }
+    setWaitingForGroup(false);
   } else {
+    setWaitingForGroup(false);
     membershipGeneration += 1;
     useAuthStore.setState({ member: null, group: null, isAdmin: false });
   }

@@ -408,6 +408,18 @@ export const accessMatrix: AccessCase[] = [
     ] as [string, readonly Role[], AccessCase['run']][]
   ).map(([operation, allowed, run]) => ({ collection: 'groups/{g}/adminLog/{e}', operation, allowed, run })),
 
+  // The server's own bookkeeping (mail and reminder ledgers, reminder times): no client, ever.
+  ...['serverMailLedger', 'serverReminderLedger', 'serverReminderSchedule'].flatMap((collection) =>
+    (
+      [
+        ['get', [], (c) => c.store.getDocument(`${collection}/${c.fx.g}`)],
+        ['list', [], (c) => c.store.getDocuments({ collection })],
+        ['create', [], (c) => c.store.setDocument(`${collection}/${newId()}`, { groupId: c.fx.g })],
+        ['delete', [], (c) => c.store.deleteDocument(`${collection}/${c.fx.g}`)],
+      ] as [string, readonly Role[], AccessCase['run']][]
+    ).map(([operation, allowed, run]) => ({ collection: `${collection}/{id}`, operation, allowed, run })),
+  ),
+
   // Stored values: the shape of each record, whoever writes it.
   ...(
     [

@@ -1,3 +1,4 @@
+import { getConnectivity, requestRetry, resetConnectivity } from '../connectivity';
 import { createFirebaseAuthService, type AuthHandle } from './firebaseAuth';
 import { freePort } from './testing/firestoreEmulator';
 import { openEmulatorBackend } from './testing/testBackends';
@@ -125,6 +126,70 @@ describe('the Firebase auth service', () => {
     sdk.restore();
     await flush();
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('a sign-in service that fails to load', () => {
+  let errorLog: jest.SpyInstance;
+  beforeEach(() => {
+    resetConnectivity();
+    errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => errorLog.mockRestore());
+
+  // A loader whose first `failures` loads fail, as a web chunk that did not arrive.
+  function flakyLoader(failures: number, handle: AuthHandle) {
+    let calls = 0;
+    const load = async () => {
+      calls += 1;
+      if (calls <= failures) throw new Error('Loading chunk 3 failed');
+      return handle;
+    };
+    return { load, calls: () => calls };
+  }
+  const waitFor = async (check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i += 1) await new Promise((r) => setTimeout(r, 2));
+  };
+
+  it('is tried again with a growing wait, shows that it is retrying, then reports the identity', async () => {
+    const sdk = fakeSdkAuth('kept-uid');
+    sdk.restore();
+    const loader = flakyLoader(3, sdk.handle);
+    const auth = createFirebaseAuthService(loader.load, { retryDelayMs: 5, maxRetryDelayMs: 20 });
+    const seen: unknown[] = [];
+    const started = Date.now();
+    const stop = auth.onIdentityChanged((user) => seen.push(user));
+    await flush();
+    expect(getConnectivity().signInRetrying).toBe(true);
+    await waitFor(() => seen.length > 0);
+    expect(seen).toEqual([{ uid: 'kept-uid' }]);
+    expect(loader.calls()).toBe(4);
+    // 5 + 10 + 20 ms of waiting between the four loads.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(30);
+    expect(getConnectivity().signInRetrying).toBe(false);
+    expect(errorLog).toHaveBeenCalledTimes(3);
+    stop();
+  });
+
+  it('tries at once when asked to, and stops trying once the listener leaves', async () => {
+    const sdk = fakeSdkAuth('kept-uid');
+    sdk.restore();
+    const loader = flakyLoader(1, sdk.handle);
+    const auth = createFirebaseAuthService(loader.load, { retryDelayMs: 60000 });
+    const seen: unknown[] = [];
+    const stop = auth.onIdentityChanged((user) => seen.push(user));
+    await flush();
+    expect(loader.calls()).toBe(1);
+    requestRetry();
+    await waitFor(() => seen.length > 0);
+    expect(seen).toEqual([{ uid: 'kept-uid' }]);
+    stop();
+
+    const never = flakyLoader(99, sdk.handle);
+    const other = createFirebaseAuthService(never.load, { retryDelayMs: 1 });
+    other.onIdentityChanged(() => undefined)();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(never.calls()).toBe(1);
   });
 });
 

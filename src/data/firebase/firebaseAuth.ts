@@ -1,3 +1,4 @@
+import { onRetryRequested, setSignInRetrying } from '../connectivity';
 import { toStoreError, type AuthService, type AuthUser } from '../documentStore';
 
 /** The SDK's calls that the app uses, bound to the process's auth handle. */
@@ -14,7 +15,18 @@ export interface AuthHandle {
  * `AuthService` over the Firebase Auth SDK, loading it on first use through `connect`. One sign-in
  * at a time: a call while one is under way, or once signed in, gives the same identity.
  */
-export function createFirebaseAuthService(connect: () => Promise<AuthHandle>): AuthService {
+export interface FirebaseAuthOptions {
+  /** Waits between attempts to load the SDK for the identity listener: first delay and cap. */
+  retryDelayMs?: number;
+  maxRetryDelayMs?: number;
+}
+
+export function createFirebaseAuthService(
+  connect: () => Promise<AuthHandle>,
+  options: FirebaseAuthOptions = {},
+): AuthService {
+  const firstDelay = options.retryDelayMs ?? 1000;
+  const maxDelay = options.maxRetryDelayMs ?? 30000;
   let pending: Promise<AuthUser> | undefined;
 
   const signIn = async (): Promise<AuthUser> => {
@@ -44,20 +56,49 @@ export function createFirebaseAuthService(connect: () => Promise<AuthHandle>): A
         throw toStoreError(error);
       }
     },
+    // A load that failed (a chunk that did not arrive) is tried again with a growing wait, and the
+    // wait is shown, instead of leaving the app without an identity for good.
     onIdentityChanged: (listener) => {
       let active = true;
       let stop: (() => void) | undefined;
-      connect().then(
-        (handle) => {
-          if (!active) return;
-          stop = handle.onAuthStateChanged((uid) => {
-            if (active) listener(uid === null ? null : { uid });
-          });
-        },
-        (error: unknown) => console.error('Failed to open the sign-in service:', error),
-      );
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let attempts = 0;
+      const stopRetryRequests = onRetryRequested(() => {
+        if (timer === undefined) return;
+        clearTimeout(timer);
+        timer = undefined;
+        attempt();
+      });
+      const attempt = () => {
+        connect().then(
+          (handle) => {
+            if (!active) return;
+            if (attempts > 0) setSignInRetrying(false);
+            stopRetryRequests();
+            stop = handle.onAuthStateChanged((uid) => {
+              if (active) listener(uid === null ? null : { uid });
+            });
+          },
+          (error: unknown) => {
+            if (!active) return;
+            console.error('Failed to open the sign-in service:', error);
+            setSignInRetrying(true);
+            timer = setTimeout(
+              () => {
+                timer = undefined;
+                attempt();
+              },
+              Math.min(maxDelay, firstDelay * 2 ** attempts),
+            );
+            attempts += 1;
+          },
+        );
+      };
+      attempt();
       return () => {
         active = false;
+        clearTimeout(timer);
+        stopRetryRequests();
         stop?.();
       };
     },

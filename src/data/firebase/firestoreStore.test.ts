@@ -47,6 +47,24 @@ describe('the Firestore adapter with no server to reach', () => {
     await expect(write(backend.store)).rejects.toMatchObject({ code: 'unavailable' });
   });
 
+  // An empty answer from the SDK's own cache would read as "no membership" or "no completions";
+  // the device cache answers instead.
+  it.each<[string, (s: DocumentStore) => Promise<unknown>]>([
+    ['getDocument', (s) => s.getDocument('groups/g1')],
+    ['getDocuments', (s) => s.getDocuments({ collection: 'groups/g1/members' })],
+    [
+      'getCollectionGroup',
+      (s) =>
+        s.getCollectionGroup({
+          collectionId: 'members',
+          filters: [{ field: 'uid', op: '==', value: 'u1' }],
+        }),
+    ],
+  ])('fails %s with "unavailable" when it holds no copy, never an empty answer', async (_, read) => {
+    backend = await offline();
+    await expect(read(backend.store)).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
   it('logs the one warning for a device that cannot keep the cache (Node has no IndexedDB)', async () => {
     const warn = jest.fn();
     backend = await offline({ warn });

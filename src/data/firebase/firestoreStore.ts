@@ -74,6 +74,27 @@ function toStored(snap: DocumentSnapshot): StoredDocument {
 }
 
 // Field names are taken literally, as the engine does: "a.b" is one field, never a nested path.
+interface Snapshot {
+  metadata: { fromCache: boolean };
+}
+
+// An answer from the SDK's own cache that holds nothing (no document, no results) says only that
+// the device is offline and knows nothing yet, not that the data is absent; the app's device cache
+// answers instead.
+function nothingKnown(snap: Snapshot & ({ exists(): boolean } | { empty: boolean })): boolean {
+  if (!snap.metadata.fromCache) return false;
+  return 'empty' in snap ? snap.empty : !snap.exists();
+}
+
+function knownOrOffline<T extends Snapshot & ({ exists(): boolean } | { empty: boolean })>(
+  snap: T,
+): T {
+  if (nothingKnown(snap)) {
+    throw storeError('unavailable', 'The client is offline and holds no copy of this data');
+  }
+  return snap;
+}
+
 function constraints(
   { sdk }: FirestoreHandle,
   filters: QueryFilter[] | undefined,
@@ -221,13 +242,13 @@ export function createFirestoreStore(
       run(async () => {
         parseDocumentPath(path);
         const { sdk, db } = await connect();
-        return toStored(await sdk.getDoc(sdk.doc(db, path)));
+        return toStored(knownOrOffline(await sdk.getDoc(sdk.doc(db, path))));
       }),
     getDocuments: (query) =>
       run(async () => {
         checkQuery(query);
         const handle = await connect();
-        const snap = await handle.sdk.getDocs(buildQuery(handle, query));
+        const snap = knownOrOffline(await handle.sdk.getDocs(buildQuery(handle, query)));
         return resultsOf(query, snap.docs);
       }),
     getCollectionGroup: (query) =>
@@ -235,10 +256,12 @@ export function createFirestoreStore(
         checkGroupQuery(query);
         const handle = await connect();
         const { sdk, db } = handle;
-        const snap = await sdk.getDocs(
-          sdk.query(
-            sdk.collectionGroup(db, query.collectionId),
-            ...constraints(handle, query.filters),
+        const snap = knownOrOffline(
+          await sdk.getDocs(
+            sdk.query(
+              sdk.collectionGroup(db, query.collectionId),
+              ...constraints(handle, query.filters),
+            ),
           ),
         );
         // Firestore orders by path segment; the contract orders by the whole path's text.
@@ -284,7 +307,13 @@ export function createFirestoreStore(
       listen<StoredDocument>(
         () => parseDocumentPath(path),
         ({ sdk, db }, emit, fail) =>
-          sdk.onSnapshot(sdk.doc(db, path), (snap) => emit(toStored(snap)), fail),
+          sdk.onSnapshot(
+            sdk.doc(db, path),
+            (snap) => {
+              if (!nothingKnown(snap)) emit(toStored(snap));
+            },
+            fail,
+          ),
         onChange,
         onError,
       ),
@@ -294,7 +323,9 @@ export function createFirestoreStore(
         (handle, emit, fail) =>
           handle.sdk.onSnapshot(
             buildQuery(handle, query),
-            (snap) => emit(resultsOf(query, snap.docs)),
+            (snap) => {
+              if (!nothingKnown(snap)) emit(resultsOf(query, snap.docs));
+            },
             fail,
           ),
         onChange,

@@ -11,6 +11,8 @@ export interface KeyValueStorage {
 }
 
 export const IDENTITY_KEY = '@rosary_local_identity';
+/** Where a stored identity that cannot be read is kept before a new one takes its key. */
+export const UNREADABLE_IDENTITY_KEY = '@rosary_local_identity_unreadable';
 
 export interface LocalAuth extends AuthService {
   /** The stored pair once storage has been read. */
@@ -31,24 +33,44 @@ function parseCredentials(text: string | null): Credentials | null {
   }
 }
 
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export function createLocalAuth(options: {
   storage: KeyValueStorage;
   signInRemotely(): Promise<Credentials>;
   signOutRemotely(): Promise<void>;
+  /** Waits between reads of a storage that failed: first delay and cap. */
+  retryDelayMs?: number;
+  maxRetryDelayMs?: number;
 }): LocalAuth {
   const { storage } = options;
+  const firstDelay = options.retryDelayMs ?? 250;
+  const maxDelay = options.maxRetryDelayMs ?? 10000;
   let current: Credentials | null = null;
+  // Text under the identity key that is no identity: kept aside before anything replaces it.
+  let unreadable: string | null = null;
   let pendingSignIn: Promise<AuthUser> | undefined;
   const listeners = new Set<(user: AuthUser | null) => void>();
 
-  const loaded: Promise<void> = storage.getItem(IDENTITY_KEY).then(
-    (text) => {
-      current = parseCredentials(text);
-    },
-    (error: unknown) => {
-      console.error('Failed to read the stored identity:', error);
-    },
-  );
+  // A read that fails says nothing about what is stored: going on without an identity would make
+  // a new one over the old. Nothing is announced until a read succeeds.
+  const load = async (): Promise<void> => {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        const text = await storage.getItem(IDENTITY_KEY);
+        current = parseCredentials(text);
+        if (!current && text) {
+          unreadable = text;
+          console.error('The stored identity cannot be read; it is kept aside');
+        }
+        return;
+      } catch (error) {
+        console.error('Failed to read the stored identity, trying again:', error);
+        await sleep(Math.min(maxDelay, firstDelay * 2 ** attempt));
+      }
+    }
+  };
+  const loaded: Promise<void> = load();
 
   const user = (): AuthUser | null => (current ? { uid: current.uid } : null);
   const publish = () => {
@@ -68,6 +90,10 @@ export function createLocalAuth(options: {
     const credentials = await options.signInRemotely();
     if (typeof credentials?.uid !== 'string' || typeof credentials.secret !== 'string') {
       throw storeError('internal', 'The server gave no identity');
+    }
+    if (unreadable !== null) {
+      await storage.setItem(UNREADABLE_IDENTITY_KEY, unreadable);
+      unreadable = null;
     }
     // Stored before it is announced: an identity the device could lose must not be used.
     await storage.setItem(IDENTITY_KEY, JSON.stringify(credentials));

@@ -3,6 +3,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text } from 'react-n
 
 import { decadeDisplayName, setDisplayName } from '../../rules/mysteries';
 import { LoadingView } from '../../shell/components/LoadingView';
+import { MissingDataView } from '../../shell/components/MissingDataView';
 import { getCurrentWeekId } from '../../rules/weekCalendar';
 import type { MainTabScreenProps } from '../../shell/navigation/types';
 import { useHeaderRefresh } from '../../shell/navigation/HeaderRefreshButton';
@@ -24,6 +25,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
   const group = useAuthStore((s) => s.group);
   const isAdmin = useAuthStore((s) => s.isAdmin);
   const currentWeek = useScheduleStore((s) => s.currentWeek);
+  const scheduleError = useScheduleStore((s) => s.error);
   const loadCurrentWeek = useScheduleStore((s) => s.loadCurrentWeek);
   const userCompletions = useCompletionStore((s) => s.userCompletions);
   const loadUserCompletions = useCompletionStore((s) => s.loadUserCompletions);
@@ -101,6 +103,15 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
 
   useHeaderRefresh(() => void handleRefresh(), refreshing, 'dashboard-refresh-button');
 
+  if (!currentWeek && scheduleError !== null && member) {
+    return (
+      <MissingDataView
+        what="this week's schedule"
+        retry={() => loadCurrentWeek(groupId)}
+        testID="dashboard-missing"
+      />
+    );
+  }
   if (!currentWeek || !member) {
     return <LoadingView testID="dashboard-loading" />;
   }

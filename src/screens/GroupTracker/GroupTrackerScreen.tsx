@@ -3,6 +3,7 @@ import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react
 
 import type { WeekSchedule } from '../../rules/rotation';
 import { LoadingView } from '../../shell/components/LoadingView';
+import { MissingDataView } from '../../shell/components/MissingDataView';
 import { getCurrentWeekId, localYear } from '../../rules/weekCalendar';
 import { useHeaderRefresh } from '../../shell/navigation/HeaderRefreshButton';
 import { colors, spacing } from '../../shell/theme';
@@ -20,6 +21,7 @@ export function GroupTrackerScreen() {
   const memberUids = useAuthStore((s) => s.group?.memberUids);
   const yearSchedule = useScheduleStore((s) => s.yearSchedule);
   const loadYearSchedule = useScheduleStore((s) => s.loadYearSchedule);
+  const scheduleError = useScheduleStore((s) => s.error);
   const allCompletions = useCompletionStore((s) => s.allCompletions);
 
   // Both taken at every drawing, so the first drawing of a new week or year follows it.
@@ -72,6 +74,15 @@ export function GroupTrackerScreen() {
     );
   };
 
+  if (yearSchedule.length === 0 && scheduleError !== null && groupId !== '') {
+    return (
+      <MissingDataView
+        what="the year's schedule"
+        retry={() => loadYearSchedule(groupId, year)}
+        testID="tracker-missing"
+      />
+    );
+  }
   if (yearSchedule.length === 0) {
     return <LoadingView testID="tracker-loading" caption="Loading schedule..." />;
   }

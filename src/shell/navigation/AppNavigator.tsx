@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import type { AuthState } from '../../state/authStore';
 import { useAuthStore } from '../../state/authStore';
+import { SignInRetryView, useConnectivity, WaitingForGroupView } from '../ConnectionNotes';
 import { handleNavigatorShown } from '../inviteLinks';
 import { MainTabs } from './MainTabs';
 import { InviteAcceptScreen, OnboardingScreen, PrayerGuideScreen } from './screens';
@@ -24,11 +25,14 @@ const inviteOptions = { title: 'Accept Invite' };
 export function AppNavigator() {
   const table = useAuthStore(selectRouteTable);
   const ready = useAuthStore((state) => state.initialized && !state.isLoading);
+  const { signInRetrying, waitingForGroup } = useConnectivity();
 
   useEffect(() => {
     if (ready) handleNavigatorShown(table);
   }, [ready, table]);
 
+  if (!ready && signInRetrying) return <SignInRetryView />;
+  if (!ready && waitingForGroup) return <WaitingForGroupView />;
   if (!ready) return <View style={{ flex: 1 }} testID="navigator-empty" />;
 
   // The group's navigation key changes with the table, which drops every route of the old table

@@ -1,0 +1,123 @@
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  getConnectivity,
+  requestRetry,
+  subscribeToConnectivity,
+  type ConnectivityState,
+} from '../data/connectivity';
+import { colors, fonts, spacing } from './theme';
+
+export function useConnectivity(): ConnectivityState {
+  return useSyncExternalStore(subscribeToConnectivity, getConnectivity, getConnectivity);
+}
+
+/**
+ * A quiet strip over every screen while what it shows was saved on the device, or while a
+ * completion waits on the device to be sent.
+ */
+export function OfflineNote() {
+  const { showingSavedData, queuedCompletions } = useConnectivity();
+  const insets = useSafeAreaInsets();
+  if (!showingSavedData && queuedCompletions === 0) return null;
+  return (
+    <View
+      style={[styles.strip, { paddingTop: insets.top + spacing.xs }]}
+      testID="offline-note"
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
+      {showingSavedData ? (
+        <Text style={styles.stripText} testID="offline-note-saved">
+          Offline — showing saved data
+        </Text>
+      ) : null}
+      {queuedCompletions > 0 ? (
+        <Text style={styles.stripText} testID="offline-note-pending">
+          {queuedCompletions === 1
+            ? 'Completion pending — it will be sent when the connection returns'
+            : `${queuedCompletions} completions pending — they will be sent when the connection returns`}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** In place of the empty start screen while the member's group is being asked for again. */
+export function WaitingForGroupView() {
+  return (
+    <View style={styles.retry} testID="waiting-for-group">
+      <Text style={styles.retryTitle} accessibilityRole="header">
+        No connection
+      </Text>
+      <Text style={styles.retryText}>
+        Your group cannot be loaded, and this device has no saved copy of it yet. Trying again…
+      </Text>
+      <Pressable
+        onPress={requestRetry}
+        style={styles.retryButton}
+        testID="waiting-for-group-retry"
+        accessibilityRole="button"
+        accessibilityLabel="Try again now"
+      >
+        <Text style={styles.retryButtonText}>Try again now</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** In place of the empty start screen while the sign-in service is being loaded again. */
+export function SignInRetryView() {
+  return (
+    <View style={styles.retry} testID="sign-in-retrying">
+      <Text style={styles.retryTitle} accessibilityRole="header">
+        Could not start
+      </Text>
+      <Text style={styles.retryText}>The sign-in service could not be loaded. Trying again…</Text>
+      <Pressable
+        onPress={requestRetry}
+        style={styles.retryButton}
+        testID="sign-in-retry"
+        accessibilityRole="button"
+        accessibilityLabel="Try again now"
+      >
+        <Text style={styles.retryButtonText}>Try again now</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    backgroundColor: colors.navyLight,
+    paddingBottom: spacing.xs,
+    paddingHorizontal: spacing.md,
+    alignItems: 'center',
+  },
+  stripText: { fontFamily: fonts.serif, fontSize: 15, color: colors.cream, textAlign: 'center' },
+  retry: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.lg,
+    backgroundColor: colors.warmWhite,
+  },
+  retryTitle: { fontFamily: fonts.serifBold, fontSize: 24, color: colors.textPrimary },
+  retryText: {
+    fontFamily: fonts.serif,
+    fontSize: 17,
+    color: colors.textSecondary,
+    marginTop: spacing.sm,
+    textAlign: 'center',
+  },
+  retryButton: {
+    marginTop: spacing.lg,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    borderRadius: 8,
+    backgroundColor: colors.navy,
+  },
+  retryButtonText: { fontFamily: fonts.serifBold, fontSize: 17, color: colors.textLight },
+});

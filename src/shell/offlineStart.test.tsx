@@ -1,0 +1,249 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import type { Backend } from '../data/backend';
+import { setBackend } from '../data/backend';
+import { resetConnectivity } from '../data/connectivity';
+import { CACHE_INDEX_KEY, withDeviceCache } from '../data/deviceCache';
+import { storeError, type DocumentStore, type Unsubscribe } from '../data/documentStore';
+// eslint-disable-next-line no-restricted-imports -- the phone side runs on the real in-process engine
+import { createMemoryBackend, type MemoryBackend } from '../data/engine/memoryBackend';
+import { OFFLINE_QUEUE_KEY } from '../data/offlineQueue';
+import { paths } from '../data/paths';
+import { resetAuthStore } from '../state/authStore';
+import { resetCompletionStore } from '../state/completionStore';
+import { resetScheduleStore } from '../state/scheduleStore';
+import App from './App';
+
+jest.mock('expo-linking', () => require('./testing/platformFakes').fakeLinking);
+jest.mock('expo-notifications', () => require('./testing/platformFakes').fakeNotifications);
+jest.mock('expo-device', () => ({ isDevice: true }));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+  hideAsync: jest.fn(() => Promise.resolve(true)),
+}));
+jest.mock('@react-native-community/netinfo', () => require('./testing/platformFakes').fakeNetInfo);
+
+const UID = 'uBen';
+const GROUP = 'gA';
+// A Saturday: the completion window is open and this is the week of 2026-03-14.
+const NOW = new Date('2026-03-14T12:00:00.000Z');
+const WEEK = '2026-03-14';
+
+/**
+ * The engine behind a connection that can drop, as the local server's client sees an outage:
+ * every call fails with "unavailable" and listeners hear nothing until it returns, when they are
+ * set up again and the connection is announced.
+ */
+function droppableBackend(engine: MemoryBackend) {
+  let reachable = true;
+  const connected = new Set<() => void>();
+  const listeners = new Set<{ start: () => Unsubscribe; stop?: Unsubscribe }>();
+  const guard =
+    <A extends unknown[], R>(run: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      if (!reachable) throw storeError('unavailable', 'The server cannot be reached');
+      return run(...args);
+    };
+  const inner = engine.store;
+  const listen = (start: () => Unsubscribe): Unsubscribe => {
+    const entry: { start: () => Unsubscribe; stop?: Unsubscribe } = { start };
+    listeners.add(entry);
+    if (reachable) entry.stop = start();
+    return () => {
+      listeners.delete(entry);
+      entry.stop?.();
+    };
+  };
+  const store: DocumentStore = {
+    ...inner,
+    getDocument: guard(inner.getDocument),
+    getDocuments: guard(inner.getDocuments),
+    getCollectionGroup: guard(inner.getCollectionGroup),
+    setDocument: guard(inner.setDocument),
+    mergeDocument: guard(inner.mergeDocument),
+    updateDocument: guard(inner.updateDocument),
+    deleteDocument: guard(inner.deleteDocument),
+    addDocument: guard(inner.addDocument),
+    addToArray: guard(inner.addToArray),
+    removeFromArray: guard(inner.removeFromArray),
+    commitBatch: guard(inner.commitBatch),
+    subscribeToDocument: (path, onChange, onError) =>
+      listen(() => inner.subscribeToDocument(path, onChange, onError)),
+    subscribeToQuery: (query, onChange, onError) =>
+      listen(() => inner.subscribeToQuery(query, onChange, onError)),
+  };
+  const backend: Backend = {
+    kind: 'local',
+    store,
+    auth: engine.auth,
+    onConnected: (listener) => {
+      connected.add(listener);
+      return () => void connected.delete(listener);
+    },
+  };
+  return {
+    backend,
+    drop: () => {
+      reachable = false;
+      for (const entry of listeners) entry.stop?.();
+    },
+    restore: () => {
+      reachable = true;
+      for (const entry of listeners) entry.stop = entry.start();
+      for (const listener of [...connected]) listener();
+    },
+  };
+}
+
+async function seed(engine: MemoryBackend) {
+  const { store } = engine;
+  await store.setDocument(paths.group(GROUP), {
+    name: 'Saint Anne',
+    adminUid: 'uAnne',
+    memberUids: ['uAnne', UID],
+    notificationTime: '08:00',
+    createdAt: '2026-01-05T10:00:00.000Z',
+    cycleStartDate: '2026-01-10',
+    startingMystery: 'joyful',
+  });
+  for (const [uid, name, position] of [
+    ['uAnne', 'Anne', 0],
+    [UID, 'Ben', 1],
+  ] as const) {
+    await store.setDocument(paths.member(GROUP, uid), {
+      uid,
+      displayName: name,
+      email: '',
+      groupId: GROUP,
+      rotationPosition: position,
+      joinedAt: '2026-01-05T10:00:00.000Z',
+    });
+  }
+  await store.setDocument(paths.scheduleWeek(GROUP, WEEK), {
+    weekId: WEEK,
+    mysterySet: 'glorious',
+    assignments: { uAnne: 1, [UID]: 3 },
+    isManualOverride: false,
+  });
+}
+
+async function settle(ms = 0) {
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    if (ms > 0) jest.advanceTimersByTime(ms);
+    for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+function startApp(backend: Backend) {
+  resetAuthStore();
+  resetScheduleStore();
+  resetCompletionStore();
+  setBackend(withDeviceCache(backend, { storage: AsyncStorage }));
+  return render(<App />);
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  await AsyncStorage.clear();
+  resetConnectivity();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('a phone that opens with no connection', () => {
+  it('shows the saved assignment, queues a completion as pending and sends it when back', async () => {
+    const engine = createMemoryBackend({ user: { uid: UID } });
+    await seed(engine);
+    const net = droppableBackend(engine);
+
+    // Once online: what the dashboard reads is kept in AsyncStorage.
+    const online = startApp(net.backend);
+    await screen.findByTestId('assignment-card');
+    await settle();
+    expect(screen.getByText('Hello, Ben')).toBeTruthy();
+    expect(screen.queryByTestId('offline-note')).toBeNull();
+    online.unmount();
+    expect(JSON.parse((await AsyncStorage.getItem(CACHE_INDEX_KEY)) ?? '{}')).toMatchObject({
+      uid: UID,
+      groupId: GROUP,
+    });
+
+    // A restart with the connection gone: the stored identity, the saved group and week.
+    net.drop();
+    startApp(net.backend);
+    await screen.findByTestId('assignment-card');
+    await settle(2000);
+    expect(screen.getByText('Hello, Ben')).toBeTruthy();
+    expect(screen.getByTestId('offline-note-saved')).toHaveTextContent(
+      'Offline — showing saved data',
+    );
+    expect(screen.getByTestId('mark-complete')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('mark-complete'));
+    await settle();
+    expect(await screen.findByTestId('undo-completion')).toBeTruthy();
+    expect(screen.getByTestId('offline-note-pending')).toHaveTextContent(
+      'Completion pending — it will be sent when the connection returns',
+    );
+    expect(JSON.parse((await AsyncStorage.getItem(OFFLINE_QUEUE_KEY)) ?? '[]')).toHaveLength(1);
+    expect(engine.store.peek(paths.completion(GROUP, `${WEEK}_${UID}`))).toBeUndefined();
+
+    // Back online: the queue is sent, live data replaces the saved copy, the strip goes.
+    net.restore();
+    await settle();
+    await settle();
+    expect(engine.store.peek(paths.completion(GROUP, `${WEEK}_${UID}`))).toMatchObject({
+      uid: UID,
+      decadeNumber: 3,
+    });
+    expect(await AsyncStorage.getItem(OFFLINE_QUEUE_KEY)).toBeNull();
+    expect(screen.queryByTestId('offline-note')).toBeNull();
+    expect(screen.getByTestId('undo-completion')).toBeTruthy();
+  });
+
+  it('with nothing saved, says what is missing instead of offering a new group', async () => {
+    const engine = createMemoryBackend({ user: { uid: UID } });
+    await seed(engine);
+    const net = droppableBackend(engine);
+    net.drop();
+    startApp(net.backend);
+    expect(await screen.findByTestId('waiting-for-group')).toBeTruthy();
+    expect(screen.queryByTestId('onboarding-form')).toBeNull();
+
+    net.restore();
+    fireEvent.press(screen.getByTestId('waiting-for-group-retry'));
+    expect(await screen.findByTestId('assignment-card')).toBeTruthy();
+  });
+
+  it("an admin's invitation fails offline with the usual text, and the saved group still shows", async () => {
+    const engine = createMemoryBackend({ user: { uid: 'uAnne' } });
+    await seed(engine);
+    const net = droppableBackend(engine);
+    const online = startApp(net.backend);
+    await screen.findByTestId('assignment-card');
+    await settle();
+    online.unmount();
+
+    net.drop();
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    startApp(net.backend);
+    await screen.findByTestId('assignment-card');
+    fireEvent.press(screen.getByTestId('tab-AdminControls'));
+    await settle(2000);
+    expect(await screen.findByTestId('admin-members-section')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('admin-invite-email'), 'dan@example.com');
+    fireEvent.press(screen.getByTestId('admin-send-invite'));
+    await settle();
+    expect(alert.mock.calls.map((call) => call.slice(0, 2))).toEqual([
+      ['Error', 'Failed to send invite.'],
+    ]);
+    expect(engine.store.documentIds(paths.invites(GROUP))).toEqual([]);
+  });
+});
