@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 
 import { startServer } from '../server/createServer';
 import { mailSettingsFromEnv, serverServices } from '../server/services';
+import { appLinkSettingsFromEnv } from '../server/wellKnown';
 import { distDir, ensureWebBuild } from './webBuild';
 
 async function main(): Promise<void> {
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
     host,
     dbPath,
     staticDir: distDir,
+    appLinks: appLinkSettingsFromEnv(),
     log: (line) => console.log(`${new Date().toISOString()} ${line}`),
     services: [
       serverServices({

@@ -15,7 +15,8 @@ const stampFile = join(distDir, '.source-stamp');
 const sourceRoots = [
   'src',
   'index.ts',
-  'app.json',
+  'app.config.ts',
+  'scripts/phoneSettings.js',
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',

@@ -1,5 +1,6 @@
 // The embedded backend: the document engine loaded from SQLite, served over HTTP and WebSocket.
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 
@@ -18,6 +19,8 @@ import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { openDatabase } from './persistence';
 import { createSession } from './session';
 import { createHttpHandler } from './staticFiles';
+import type { TlsSettings } from './tls';
+import { createWellKnownHandler, type AppLinkSettings } from './wellKnown';
 
 /**
  * A service that runs beside the server (schedule keeper, invitation expiry, mail). It works on the
@@ -45,6 +48,12 @@ export interface StartServerOptions {
   allowedOrigins?: string[];
   /** Milliseconds, for the limits' windows (tests move it by hand). */
   clock?: Clock;
+  /** Serves https and wss instead of http and ws, on the same port. */
+  tls?: TlsSettings;
+  /** What /.well-known/ tells phones about the app; without it those files are 404. */
+  appLinks?: AppLinkSettings;
+  /** Pages of the host program, asked before the static files; each gives true when it answered. */
+  pages?: ((req: IncomingMessage, res: ServerResponse) => boolean)[];
 }
 
 export interface RunningServer {
@@ -94,7 +103,15 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     log,
   );
   const originAllowed = createOriginCheck(options.allowedOrigins ?? allowedOriginsFromEnv());
-  const http = createServer(createHttpHandler(options.staticDir));
+  const files = createHttpHandler(options.staticDir);
+  const wellKnown = createWellKnownHandler(options.appLinks);
+  const pages = [wellKnown, ...(options.pages ?? [])];
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
+    if (!pages.some((page) => page(req, res))) files(req, res);
+  };
+  const http: Server = options.tls
+    ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, handler)
+    : createServer(handler);
   const wss = new WebSocketServer({
     server: http,
     maxPayload: MAX_PAYLOAD_BYTES,
@@ -147,8 +164,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   http.on('error', (error) => log(`HTTP server error: ${error.message}`));
   const port = (http.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  const url = `http://${shownHost}:${port}`;
-  const wsUrl = `ws://${shownHost}:${port}`;
+  const secure = options.tls ? 's' : '';
+  const url = `http${secure}://${shownHost}:${port}`;
+  const wsUrl = `ws${secure}://${shownHost}:${port}`;
 
   const stops: (() => void | Promise<void>)[] = [];
   for (const service of options.services ?? []) {

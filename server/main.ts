@@ -1,11 +1,14 @@
 // `npm run server`: the embedded backend on its own. Settings come from the environment:
 // VESPERLYN_PORT (8787), VESPERLYN_HOST (127.0.0.1), VESPERLYN_DB (./data/vesperlyn.db),
-// VESPERLYN_STATIC_DIR (a web build to serve, optional); mail settings as in server/services/settings.ts;
-// limits and allowed origins as in docs/self-hosting.md.
+// VESPERLYN_STATIC_DIR (a web build to serve, optional), VESPERLYN_TLS_CERT + VESPERLYN_TLS_KEY
+// (PEM files: https and wss on the same port), app-link settings as in server/wellKnown.ts, mail
+// settings as in server/services/settings.ts; limits and allowed origins as in docs/self-hosting.md.
 import { dirname, resolve } from 'node:path';
 
 import { startServer } from './createServer';
 import { mailSettingsFromEnv, serverServices } from './services';
+import { tlsSettingsFromEnv } from './tls';
+import { appLinkSettingsFromEnv } from './wellKnown';
 
 const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
 
@@ -21,16 +24,19 @@ async function main(): Promise<void> {
   const port = portSetting(process.env.VESPERLYN_PORT);
   const host = process.env.VESPERLYN_HOST || '127.0.0.1';
   const dbPath = resolve(process.env.VESPERLYN_DB || './data/vesperlyn.db');
+  const tls = tlsSettingsFromEnv();
   const server = await startServer({
     port,
     host,
     dbPath,
     staticDir: process.env.VESPERLYN_STATIC_DIR || undefined,
     log,
+    tls,
+    appLinks: appLinkSettingsFromEnv(),
     services: [
       serverServices({
         dataDir: dirname(dbPath),
-        inviteWebBaseUrl: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
+        inviteWebBaseUrl: `http${tls ? 's' : ''}://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
         ...mailSettingsFromEnv(),
       }),
     ],

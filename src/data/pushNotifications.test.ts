@@ -32,9 +32,6 @@ const platform = (jest.requireMock('react-native') as { Platform: { OS: string }
 const constants = (jest.requireMock('expo-constants') as { default: Record<string, unknown> })
   .default;
 
-// Captured before any test resets the fakes: the policy is installed when the module loads.
-const handlerCalls = [...notifications.setNotificationHandler.mock.calls];
-
 const G = 'group1';
 const memberPath = `groups/${G}/members/u1`;
 let backend: MemoryBackend;
@@ -55,6 +52,7 @@ beforeEach(() => {
   platform.OS = 'ios';
   constants.expoConfig = { extra: { eas: { projectId: 'project-from-config' } } };
   constants.easConfig = null;
+  constants.executionEnvironment = 'standalone';
   backend = createMemoryBackend({
     initial: [[memberPath, { uid: 'u1', displayName: 'Admin', groupId: G }]],
   });
@@ -68,10 +66,38 @@ afterEach(() => {
   setBackend(undefined);
 });
 
+type PushModule = typeof import('./pushNotifications');
+
+/** A fresh copy of the module and of its platform fakes, so load-time behaviour can be watched. */
+function freshModule(options: { notificationsThrowOnLoad?: boolean } = {}): {
+  push: PushModule;
+  fakes: Mocked;
+} {
+  let push: PushModule | undefined;
+  let fakes: Mocked | undefined;
+  jest.isolateModules(() => {
+    if (options.notificationsThrowOnLoad) {
+      // What the real module does in Expo Go on Android while it loads.
+      jest.doMock('expo-notifications', () => {
+        throw new Error('expo-notifications: remote push is not available in Expo Go');
+      });
+    } else {
+      fakes = jest.requireMock('expo-notifications') as Mocked;
+    }
+    push = require('./pushNotifications') as PushModule;
+  });
+  return { push: push!, fakes: fakes ?? {} };
+}
+
 describe('presentation policy', () => {
-  it('is installed once at load: alert, banner, list and sound, badge unchanged', async () => {
-    expect(handlerCalls).toHaveLength(1);
-    const policy = await handlerCalls[0][0].handleNotification({});
+  it('is installed once, on first use: alert, banner, list and sound, badge unchanged', async () => {
+    const { push, fakes } = freshModule();
+    expect(fakes.setNotificationHandler).not.toHaveBeenCalled();
+    fakes.getPermissionsAsync.mockResolvedValue({ status: 'granted' });
+    await push.hasNotificationPermission();
+    await push.hasNotificationPermission();
+    expect(fakes.setNotificationHandler).toHaveBeenCalledTimes(1);
+    const policy = await fakes.setNotificationHandler.mock.calls[0][0].handleNotification({});
     expect(policy).toEqual({
       shouldShowAlert: true,
       shouldShowBanner: true,
@@ -79,6 +105,45 @@ describe('presentation policy', () => {
       shouldPlaySound: true,
       shouldSetBadge: false,
     });
+  });
+});
+
+describe('in Expo Go on Android', () => {
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    platform.OS = 'android';
+    constants.executionEnvironment = 'storeClient';
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => log.mockRestore());
+
+  it('never loads the notifications module, skips registration with one log line', async () => {
+    const { push } = freshModule({ notificationsThrowOnLoad: true });
+    await expect(push.registerForPushNotifications(G, 'u1')).resolves.toBeNull();
+    await expect(push.registerForPushNotifications(G, 'u1')).resolves.toBeNull();
+    expect(log.mock.calls).toEqual([
+      [
+        'Push notifications are off in Expo Go on Android; use a development build to receive them',
+      ],
+    ]);
+    expect(warn).not.toHaveBeenCalled();
+    expect(backend.store.peek(memberPath)?.pushToken).toBeUndefined();
+  });
+
+  it('reports no permission and gives a removable listener', async () => {
+    const { push } = freshModule({ notificationsThrowOnLoad: true });
+    await expect(push.hasNotificationPermission()).resolves.toBe(false);
+    expect(() => push.addNotificationResponseListener(jest.fn()).remove()).not.toThrow();
+  });
+
+  it.each([
+    ['Expo Go on iOS', 'ios', 'storeClient'],
+    ['a development build on Android', 'android', 'standalone'],
+  ])('%s still registers', async (_name, os, environment) => {
+    platform.OS = os;
+    constants.executionEnvironment = environment;
+    await expect(registerForPushNotifications(G, 'u1')).resolves.toBe('Token[abc]');
+    expect(log).not.toHaveBeenCalled();
   });
 });
 

@@ -7,6 +7,10 @@ export async function registerForPushNotifications(
   return null;
 }
 
+export function pushUnavailableHere(): boolean {
+  return false;
+}
+
 export async function hasNotificationPermission(): Promise<boolean> {
   return false;
 }

@@ -5,6 +5,7 @@
 import { Platform } from 'react-native';
 
 import type { Unsubscribe } from '../data/documentStore';
+import { pushUnavailableHere } from '../data/pushNotifications';
 import { getMysteryById } from '../rules/mysteries';
 import { getCurrentWeekId } from '../rules/weekCalendar';
 import { getAuthState, useAuthStore } from '../state/authStore';
@@ -57,7 +58,8 @@ export function startReminderTapHandling(
   load: () => Promise<Notifications> = () => import('expo-notifications'),
   now: () => Date = () => new Date(),
 ): Unsubscribe {
-  if (Platform.OS === 'web') return () => undefined;
+  // No reminder reaches Expo Go on Android, and loading the module there throws.
+  if (Platform.OS === 'web' || pushUnavailableHere()) return () => undefined;
   let active = true;
   let pending: ReminderRoute | null = null;
   let retry: ReturnType<typeof setTimeout> | undefined;

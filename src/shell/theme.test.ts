@@ -41,6 +41,18 @@ describe('theme', () => {
     expect(tabScreenOptions.tabBarInactiveTintColor).toBe(colors.textSecondary);
   });
 
+  it('tab labels are set in the app face', () => {
+    expect(tabScreenOptions.tabBarLabelStyle).toEqual({ fontFamily: fonts.serif, fontSize: 13 });
+  });
+
+  it('the stack never shows a route name as the back label', () => {
+    expect(stackScreenOptions).toMatchObject({
+      headerBackButtonDisplayMode: 'minimal',
+      headerBackTitle: 'Back',
+      headerBackButtonMenuEnabled: false,
+    });
+  });
+
   it('is read-only', () => {
     expect(Object.isFrozen(colors)).toBe(true);
     expect(Object.isFrozen(typography.body)).toBe(true);
