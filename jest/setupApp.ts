@@ -5,3 +5,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// The app's root loads the texts before anything draws; a screen rendered alone gets them too.
+require('../src/shell/i18n/i18n');

@@ -20,12 +20,18 @@ export interface Phone {
 export async function openPhone(
   browser: Browser,
   name: string,
-  options: { time: Date; viewport?: { width: number; height: number }; timezoneId: string },
+  options: {
+    time: Date;
+    viewport?: { width: number; height: number };
+    timezoneId: string;
+    /** The browser's language, as the app reads it at start. */
+    locale?: string;
+  },
 ): Promise<Phone> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
     timezoneId: options.timezoneId,
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
   });
   await context.clock.install({ time: options.time });
   await context.clock.resume();

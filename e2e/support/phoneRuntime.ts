@@ -550,6 +550,34 @@ export function startPhoneBundle(bundlePath: string, options: PhoneOptions): Pho
       getLinkingURL: () => options.initialUrl ?? null,
       clearInitialURL: () => undefined,
     }),
+    // An English phone; no voices, so "Listen" says so rather than reading.
+    ExpoLocalization: Object.assign(new NativeEventEmitter(), {
+      getLocales: () => [
+        {
+          languageTag: 'en-US',
+          languageCode: 'en',
+          regionCode: 'US',
+          textDirection: 'ltr',
+          digitGroupingSeparator: ',',
+          decimalSeparator: '.',
+          measurementSystem: 'us',
+          currencyCode: 'USD',
+          currencySymbol: '$',
+          temperatureUnit: 'fahrenheit',
+        },
+      ],
+      getCalendars: () => [
+        { calendar: 'gregorian', uses24hourClock: false, firstWeekday: 1, timeZone: 'UTC' },
+      ],
+    }),
+    ExpoSpeech: Object.assign(new NativeEventEmitter(), {
+      speak: () => resolved(undefined),
+      stop: () => resolved(undefined),
+      pause: () => resolved(undefined),
+      resume: () => resolved(undefined),
+      isSpeaking: () => resolved(false),
+      getVoices: () => resolved([]),
+    }),
   });
   // The notification modules of a phone: nothing granted yet, nothing delivered.
   const notificationModule = (methods: Record<string, unknown> = {}) =>

@@ -88,6 +88,29 @@ describe('composeInviteMail', () => {
     expect(subject).toBe(`You're invited to join ${shown} on Vesperlyn`);
     expect(subject).not.toMatch(/[\r\n]/);
   });
+
+  it.each([
+    ['es', 'Te invitamos a unirte a Rosa Mística en Vesperlyn', 'Toca el enlace para unirte:'],
+    ['pl', 'Zaproszenie do grupy Rosa Mística w Vesperlyn', 'Dotknij linku, aby dołączyć:'],
+    ['pt-BR', 'Você foi convidado para entrar em Rosa Mística no Vesperlyn', 'Toque no link'],
+    ['tl', 'Iniimbitahan ka sa Rosa Mística sa Vesperlyn', 'Pindutin ang link'],
+  ])('is written in the group language %s', (language, subject, line) => {
+    const mail = composeInviteMail({ ...base, groupName: 'Rosa Mística', language });
+    expect(mail.subject).toBe(subject);
+    expect(mail.text).toContain(line);
+    expect(mail.text).toContain('\nhttps://pray.example.org/invite/abcdefghij123\n');
+  });
+
+  it.each([undefined, 'de', 42, 'constructor'])('is English for the language %j', (language) => {
+    const mail = composeInviteMail({ ...base, groupName: '', language });
+    expect(mail.subject).toBe("You're invited to join our group on Vesperlyn");
+  });
+
+  it('names a nameless group in the group language', () => {
+    expect(composeInviteMail({ ...base, groupName: ' ', language: 'fr' }).subject).toBe(
+      'Vous êtes invité à rejoindre notre groupe sur Vesperlyn',
+    );
+  });
 });
 
 describe('defaultSender', () => {

@@ -1,5 +1,8 @@
 // The invitation e-mail: who may receive one, and what it says. Everything that reaches a header
-// comes from documents that any member can write, so it is checked or cleaned here first.
+// comes from documents that any member can write, so it is checked or cleaned here first. The mail is
+// written in the group's language.
+import { groupLanguage, type Language } from '../../src/rules/i18n';
+import { translator } from './translator';
 
 export interface InviteMail {
   from: string;
@@ -42,10 +45,10 @@ export function plausibleAddress(raw: unknown): string | undefined {
 }
 
 /** A group name fit for a subject line: one line, bounded, "our group" when there is none. */
-export function displayGroupName(name: unknown): string {
+export function displayGroupName(name: unknown, language: Language = 'en'): string {
   const oneLine =
     typeof name === 'string' ? name.replace(new RegExp(CONTROL.source, 'g'), ' ').trim() : '';
-  if (oneLine === '') return 'our group';
+  if (oneLine === '') return translator(language).t('mail.ourGroup');
   return oneLine.length > 80 ? `${oneLine.slice(0, 79)}…` : oneLine;
 }
 
@@ -54,22 +57,25 @@ export function composeInviteMail(input: {
   to: string;
   groupName: unknown;
   link: string;
+  /** The group document's `language`; absent or unknown reads as English. */
+  language?: unknown;
 }): InviteMail {
-  const group = displayGroupName(input.groupName);
+  const language = groupLanguage(input.language);
+  const { t } = translator(language);
+  const group = displayGroupName(input.groupName, language);
   return {
     from: input.from,
     to: input.to,
-    subject: `You're invited to join ${group} on Vesperlyn`,
+    subject: t('mail.subject', { group }),
     text: [
-      'Hello,',
+      t('mail.hello'),
       '',
-      `You're invited to join ${group} on Vesperlyn, where a small group prays one rosary ` +
-        'together every week, one decade each.',
+      t('mail.body', { group }),
       '',
-      'Tap the link to join:',
+      t('mail.tap'),
       input.link,
       '',
-      "If you weren't expecting this invitation, you can simply ignore this e-mail.",
+      t('mail.ignore'),
       '',
     ].join('\n'),
   };

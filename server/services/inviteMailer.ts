@@ -89,6 +89,7 @@ export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
       to: address,
       groupName: group.fields.name,
       link,
+      language: group.fields.language,
     });
 
     // The budget is checked again: another send may have taken it while the group was read.

@@ -112,6 +112,24 @@ function rig(engine: DocumentEngine, now: number, accessToken?: string): Rig {
 const sentTo = () => stub.messages.map((m) => m.to);
 
 describe('composeReminder', () => {
+  it.each([
+    ['pl', 'Tajemnice bolesne — Tajemnica druga: Biczowanie Pana Jezusa'],
+    ['es', 'Misterios Dolorosos — Segundo misterio: La Flagelación del Señor'],
+    [
+      'tl',
+      'Mga Misteryo ng Hapis — Ikalawang Misteryo: Ang Paghampas kay Hesus na Nakagapos sa Haligi',
+    ],
+    ['xx', 'Sorrowful Mysteries — 2nd Decade: The Scourging at the Pillar'],
+  ])('is written in the group language %s', (language, body) => {
+    const message = composeReminder(token('a'), 'Róża', '2026-05-09', 'sorrowful', 2, language);
+    expect(message?.body).toBe(body);
+    expect(message?.data).toEqual({
+      weekId: '2026-05-09',
+      mysteryId: 'sorrowful_2',
+      decadeNumber: 2,
+    });
+  });
+
   it('names the set, the decade and its mystery, and carries the week and mystery', () => {
     expect(composeReminder(token('a'), 'St. Anne Circle', '2026-05-09', 'sorrowful', 2)).toEqual({
       to: token('a'),

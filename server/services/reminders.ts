@@ -4,11 +4,13 @@
 // the week's window is open, never after it closed.
 import type { DocumentStore, Fields, StoredDocument } from '../../src/data/documentStore';
 import { paths } from '../../src/data/paths';
-import { decadeNames, mysteryRows, mysterySetNames } from '../../src/rules/mysteryCatalogue';
+import { groupLanguage } from '../../src/rules/i18n';
+import { mysteryRows } from '../../src/rules/mysteryCatalogue';
 import { currentReminderWindow, isReminderDue } from '../../src/rules/reminderTime';
 import type { PushClient, PushMessage, PushResult } from './pushClient';
 import type { ReminderKey, ReminderLedger } from './reminderLedger';
 import { errorText, type Logger } from './serviceLog';
+import { translator } from './translator';
 
 export const NOTIFICATION_CHANNEL = 'default';
 /** Receipts are ready some minutes after the ticket and kept for a day. */
@@ -47,16 +49,23 @@ export function composeReminder(
   weekId: string,
   mysterySet: unknown,
   decadeNumber: number,
+  /** The group document's `language`; absent or unknown reads as English. */
+  language?: unknown,
 ): PushMessage | undefined {
   const mystery = mysteryRows.find((m) => m.set === mysterySet && m.decadeNumber === decadeNumber);
-  const setName = typeof mysterySet === 'string' ? mysterySetNames[mysterySet] : undefined;
-  const decadeName = decadeNames[decadeNumber];
-  if (!mystery || !setName || !decadeName) return undefined;
+  if (!mystery) return undefined;
+  const { t } = translator(groupLanguage(language));
+  const setName = t(`sets.${mystery.set}`);
+  const decadeName = t(`decades.${decadeNumber}`);
   return {
     to,
     title:
       typeof groupName === 'string' && groupName.trim() !== '' ? groupName.trim() : 'Vesperlyn',
-    body: `${setName} — ${decadeName}: ${mystery.name}`,
+    body: t('reminder.body', {
+      set: setName,
+      decade: decadeName,
+      mystery: t(`mysteries.${mystery.id}.name`),
+    }),
     data: { weekId, mysteryId: mystery.id, decadeNumber },
     sound: 'default',
     channelId: NOTIFICATION_CHANNEL,
@@ -136,6 +145,7 @@ export function createReminderSender(options: ReminderOptions): ReminderSender {
         weekId,
         week.fields.mysterySet,
         decade,
+        group.fields.language,
       );
       if (!message) continue;
       if (await ledger.claim(key, token, at)) outgoing.push({ key, message });

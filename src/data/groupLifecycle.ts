@@ -18,6 +18,8 @@ export interface NewGroup {
   name: string;
   startingMystery: MysterySet;
   emails: readonly string[];
+  /** The group's language code: its invitations are written in it. */
+  language?: string;
   now: Date;
 }
 
@@ -32,7 +34,10 @@ interface CreationPlan {
 // group instead of making a second one.
 let unsettled: CreationPlan | undefined;
 
-function planCreation({ uid, name, startingMystery, emails, now }: NewGroup, key: string) {
+function planCreation(
+  { uid, name, startingMystery, emails, language, now }: NewGroup,
+  key: string,
+) {
   const store = getDocumentStore();
   const createdAt = now.toISOString();
   const groupId = store.newDocumentId(paths.groups());
@@ -47,6 +52,7 @@ function planCreation({ uid, name, startingMystery, emails, now }: NewGroup, key
     cycleStartDate: formatDateId(getNextSaturday(now)),
     startingMystery,
     ...(timeZone ? { timeZone } : {}),
+    ...(language ? { language } : {}),
   };
   const admin: Member = {
     uid,
@@ -79,7 +85,13 @@ async function landed(plan: CreationPlan): Promise<boolean> {
  * year's schedule. Gives the group's id.
  */
 export async function createGroup(input: NewGroup): Promise<string> {
-  const key = JSON.stringify([input.uid, input.name, input.startingMystery, input.emails]);
+  const key = JSON.stringify([
+    input.uid,
+    input.name,
+    input.startingMystery,
+    input.emails,
+    input.language,
+  ]);
   const retry = unsettled?.key === key;
   const plan = retry && unsettled ? unsettled : planCreation(input, key);
   unsettled = plan;

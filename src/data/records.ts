@@ -13,7 +13,7 @@ export interface Group {
   startingMystery: MysterySet;
   /** IANA zone name of the admin's device when the group was made or its time last saved. */
   timeZone?: string;
-  /** The group's language code; written by no screen yet. */
+  /** The group's language code ("en", "es", …), chosen at creation and by the admin. */
   language?: string;
 }
 

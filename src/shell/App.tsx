@@ -11,6 +11,7 @@ import { initialize } from '../state/authStore';
 import { OfflineNote } from './ConnectionNotes';
 import { faces } from './faces';
 import { FontLoadingScreen } from './FontLoadingScreen';
+import { restoreLanguageChoice } from './i18n/i18n';
 import { startInviteLinkHandling, trackInviteInFront } from './inviteLinks';
 import { AppNavigator } from './navigation/AppNavigator';
 import { createLinking } from './navigation/linking';
@@ -37,6 +38,7 @@ export default function App() {
     const stopPushTrigger = startPushRegistrationTrigger();
     const stopReminderTaps = startReminderTapHandling();
     const stopSession = initialize();
+    void restoreLanguageChoice();
     return () => {
       stopFlusher();
       stopInviteLinks();

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,7 +9,7 @@ import {
   subscribeToConnectivity,
   type ConnectivityState,
 } from '../data/connectivity';
-import { colors, fonts, spacing } from './theme';
+import { colors, fonts, liningFigures, spacing } from './theme';
 
 export function useConnectivity(): ConnectivityState {
   return useSyncExternalStore(subscribeToConnectivity, getConnectivity, getConnectivity);
@@ -19,6 +20,7 @@ export function useConnectivity(): ConnectivityState {
  * completion waits on the device to be sent.
  */
 export function OfflineNote() {
+  const { t } = useTranslation();
   const { showingSavedData, queuedCompletions } = useConnectivity();
   const insets = useSafeAreaInsets();
   if (!showingSavedData && queuedCompletions === 0) return null;
@@ -31,14 +33,12 @@ export function OfflineNote() {
     >
       {showingSavedData ? (
         <Text style={styles.stripText} testID="offline-note-saved">
-          Offline — showing saved data
+          {t('connection.offlineSaved')}
         </Text>
       ) : null}
       {queuedCompletions > 0 ? (
         <Text style={styles.stripText} testID="offline-note-pending">
-          {queuedCompletions === 1
-            ? 'Completion pending — it will be sent when the connection returns'
-            : `${queuedCompletions} completions pending — they will be sent when the connection returns`}
+          {t('connection.pending', { count: queuedCompletions })}
         </Text>
       ) : null}
     </View>
@@ -47,22 +47,21 @@ export function OfflineNote() {
 
 /** In place of the empty start screen while the member's group is being asked for again. */
 export function WaitingForGroupView() {
+  const { t } = useTranslation();
   return (
     <View style={styles.retry} testID="waiting-for-group">
       <Text style={styles.retryTitle} accessibilityRole="header">
-        No connection
+        {t('connection.noConnection')}
       </Text>
-      <Text style={styles.retryText}>
-        Your group cannot be loaded, and this device has no saved copy of it yet. Trying again…
-      </Text>
+      <Text style={styles.retryText}>{t('connection.groupUnavailable')}</Text>
       <Pressable
         onPress={requestRetry}
         style={styles.retryButton}
         testID="waiting-for-group-retry"
         accessibilityRole="button"
-        accessibilityLabel="Try again now"
+        accessibilityLabel={t('connection.tryAgain')}
       >
-        <Text style={styles.retryButtonText}>Try again now</Text>
+        <Text style={styles.retryButtonText}>{t('connection.tryAgain')}</Text>
       </Pressable>
     </View>
   );
@@ -70,20 +69,21 @@ export function WaitingForGroupView() {
 
 /** In place of the empty start screen while the sign-in service is being loaded again. */
 export function SignInRetryView() {
+  const { t } = useTranslation();
   return (
     <View style={styles.retry} testID="sign-in-retrying">
       <Text style={styles.retryTitle} accessibilityRole="header">
         Could not start
       </Text>
-      <Text style={styles.retryText}>The sign-in service could not be loaded. Trying again…</Text>
+      <Text style={styles.retryText}>{t('connection.signInRetry')}</Text>
       <Pressable
         onPress={requestRetry}
         style={styles.retryButton}
         testID="sign-in-retry"
         accessibilityRole="button"
-        accessibilityLabel="Try again now"
+        accessibilityLabel={t('connection.tryAgain')}
       >
-        <Text style={styles.retryButtonText}>Try again now</Text>
+        <Text style={styles.retryButtonText}>{t('connection.tryAgain')}</Text>
       </Pressable>
     </View>
   );
@@ -96,7 +96,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     alignItems: 'center',
   },
-  stripText: { fontFamily: fonts.serif, fontSize: 15, color: colors.cream, textAlign: 'center' },
+  stripText: {
+    fontFamily: fonts.serif,
+    fontSize: 15,
+    color: colors.cream,
+    textAlign: 'center',
+    fontVariant: liningFigures,
+  },
   retry: {
     flex: 1,
     alignItems: 'center',

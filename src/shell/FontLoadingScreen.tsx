@@ -1,11 +1,16 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { t } from './i18n/i18n';
 import { colors } from './theme';
 
 export function FontLoadingScreen() {
   return (
     <View style={styles.container} testID="font-loading">
-      <ActivityIndicator size="large" color={colors.gold} accessibilityLabel="Loading" />
+      <ActivityIndicator
+        size="large"
+        color={colors.gold}
+        accessibilityLabel={t('common.loading')}
+      />
     </View>
   );
 }

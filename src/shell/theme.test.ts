@@ -1,4 +1,4 @@
-import { stackScreenOptions, tabScreenOptions } from './navigation/screenOptions';
+import { stackScreenOptions, tabLabelStyle, tabScreenOptions } from './navigation/screenOptions';
 import { colors, fonts, typography } from './theme';
 
 const loadedFaces = Object.values(fonts);
@@ -32,17 +32,18 @@ describe('theme', () => {
     });
   });
 
-  it('the tab bar: warm white, bordered, gold when selected and secondary otherwise', () => {
-    expect(tabScreenOptions.tabBarStyle).toEqual({
+  it('the tab bar: warm white, bordered, dark gold when selected and secondary otherwise', () => {
+    expect(tabScreenOptions.tabBarStyle).toMatchObject({
       backgroundColor: colors.warmWhite,
       borderTopColor: colors.border,
     });
-    expect(tabScreenOptions.tabBarActiveTintColor).toBe(colors.gold);
+    expect(tabScreenOptions.tabBarActiveTintColor).toBe(colors.goldDark);
+    expect(tabLabelStyle).toMatchObject({ fontSize: 14, fontVariant: ['lining-nums'] });
     expect(tabScreenOptions.tabBarInactiveTintColor).toBe(colors.textSecondary);
   });
 
-  it('tab labels are set in the app face', () => {
-    expect(tabScreenOptions.tabBarLabelStyle).toEqual({ fontFamily: fonts.serif, fontSize: 13 });
+  it('tab labels are set in the app face, at the smallest text size', () => {
+    expect(tabLabelStyle).toMatchObject({ fontFamily: fonts.serif, fontSize: 14 });
   });
 
   it('the stack never shows a route name as the back label', () => {

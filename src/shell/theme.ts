@@ -44,11 +44,17 @@ export const borderRadius = Object.freeze({
 } as const);
 
 type TextToken = Readonly<
-  Required<Pick<TextStyle, 'fontFamily' | 'fontSize' | 'color' | 'lineHeight'>>
+  Required<Pick<TextStyle, 'fontFamily' | 'fontSize' | 'color' | 'lineHeight' | 'fontVariant'>>
 >;
 
+/** Cormorant's default old-style figures read "0" as "o" and "1st" as "Ist"; lining ones do not. */
+export const liningFigures: TextStyle['fontVariant'] = Object.freeze(['lining-nums']) as never;
+
+/** The smallest size any helper text is set in. */
+export const MIN_TEXT_SIZE = 14;
+
 const text = (fontFamily: string, fontSize: number, color: string, lineHeight: number): TextToken =>
-  Object.freeze({ fontFamily, fontSize, color, lineHeight });
+  Object.freeze({ fontFamily, fontSize, color, lineHeight, fontVariant: liningFigures });
 
 export const typography = Object.freeze({
   h1: text(fonts.serifBold, 32, colors.navy, 40),
@@ -57,6 +63,6 @@ export const typography = Object.freeze({
   body: text(fonts.serif, 18, colors.textPrimary, 28),
   bodyItalic: text(fonts.serifItalic, 18, colors.textPrimary, 28),
   prayer: text(fonts.serif, 20, colors.textPrimary, 32),
-  caption: text(fonts.serif, 14, colors.textSecondary, 20),
+  caption: text(fonts.serif, 16, colors.textSecondary, 22),
   button: text(fonts.serifBold, 18, colors.textLight, 24),
 });

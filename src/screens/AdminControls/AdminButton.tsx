@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { borderRadius, colors, fonts, spacing } from '../../shell/theme';
+import { borderRadius, colors, fonts, liningFigures, spacing } from '../../shell/theme';
 
 export type AdminButtonTone = 'navy' | 'gold' | 'error';
 
@@ -49,7 +49,9 @@ export function AdminButton({
       {busy ? (
         <ActivityIndicator size="small" color={colors.textLight} testID={`${testID}-spinner`} />
       ) : (
-        <Text style={[styles.label, small && styles.smallLabel]}>{title}</Text>
+        <Text style={[styles.label, small && styles.smallLabel, tone === 'gold' && styles.onGold]}>
+          {title}
+        </Text>
       )}
     </Pressable>
   );
@@ -81,8 +83,13 @@ const styles = StyleSheet.create({
     fontFamily: fonts.serifBold,
     fontSize: 18,
     color: colors.textLight,
+    fontVariant: liningFigures,
   },
   smallLabel: {
     fontSize: 15,
+  },
+  // Navy on gold is 4.55:1; light text on gold is 3.1:1.
+  onGold: {
+    color: colors.navy,
   },
 });

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getCurrentWeekId } from '../../rules/weekCalendar';
@@ -9,12 +10,14 @@ import { useScheduleStore } from '../../state/scheduleStore';
 import { AdminLogSection } from './AdminLogSection';
 import { MembersSection } from './MembersSection';
 import { NotificationTimeSection } from './NotificationTimeSection';
+import { GroupLanguageSection } from './GroupLanguageSection';
 import { SwapSection } from './SwapSection';
 import { useAdminData } from './useAdminData';
 import { useMemberActions } from './useMemberActions';
 import { useSwapAndTime } from './useSwapAndTime';
 
 export function AdminControlsScreen() {
+  const { t } = useTranslation();
   const group = useAuthStore((s) => s.group);
   const uid = useAuthStore((s) => s.user?.uid ?? '');
   const isAdmin = useAuthStore((s) => s.isAdmin);
@@ -41,7 +44,7 @@ export function AdminControlsScreen() {
   if (!isAdmin) {
     return (
       <View style={styles.centred} testID="admin-denied">
-        <Text style={styles.denied}>Admin access required.</Text>
+        <Text style={styles.denied}>{t('admin.denied')}</Text>
       </View>
     );
   }
@@ -62,7 +65,7 @@ export function AdminControlsScreen() {
         testID="admin-scroll"
       >
         <Text style={styles.title} accessibilityRole="header">
-          Admin Controls
+          {t('admin.title')}
         </Text>
         <MembersSection
           members={members}
@@ -81,6 +84,7 @@ export function AdminControlsScreen() {
           onChange={swapAndTime.setNotificationTime}
           onSave={() => void swapAndTime.handleUpdateNotificationTime()}
         />
+        <GroupLanguageSection groupId={groupId} language={group?.language} />
         <AdminLogSection entries={logEntries} />
       </ScrollView>
     </KeyboardAvoidingView>

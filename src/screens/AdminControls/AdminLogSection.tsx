@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AdminLogEntry } from '../../data/records';
@@ -5,13 +6,14 @@ import { colors, spacing, typography } from '../../shell/theme';
 import { sectionStyles } from './adminStyles';
 
 export function AdminLogSection({ entries }: { entries: readonly AdminLogEntry[] }) {
+  const { t } = useTranslation();
   return (
     <View style={sectionStyles.section} testID="admin-log-section">
       <Text style={sectionStyles.heading} accessibilityRole="header">
-        Admin Log
+        {t('admin.logHeading')}
       </Text>
       {entries.length === 0 ? (
-        <Text style={sectionStyles.caption}>No log entries yet.</Text>
+        <Text style={sectionStyles.caption}>{t('admin.noLog')}</Text>
       ) : (
         entries.map((entry, position) => (
           <View key={position} style={styles.entry} testID={`admin-log-${position}`}>

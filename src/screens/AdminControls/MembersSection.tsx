@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { LIMITS } from '../../data/recordLimits';
@@ -15,11 +16,12 @@ interface MembersSectionProps {
 }
 
 export function MembersSection({ members, invites, adminUid, actions }: MembersSectionProps) {
+  const { t } = useTranslation();
   const open = invites.filter((invite) => invite.accepted !== true);
   return (
     <View style={sectionStyles.section} testID="admin-members-section">
       <Text style={sectionStyles.heading} accessibilityRole="header">
-        Members
+        {t('admin.members')}
       </Text>
       {members.map((member) => {
         const isAdmin = member.uid === adminUid;
@@ -27,20 +29,22 @@ export function MembersSection({ members, invites, adminUid, actions }: MembersS
           <View key={member.uid} style={styles.row} testID={`admin-member-${member.uid}`}>
             <View style={styles.details}>
               <Text style={styles.name}>
-                {isAdmin ? `${member.displayName} (Admin)` : member.displayName}
+                {isAdmin ? t('admin.adminName', { name: member.displayName }) : member.displayName}
               </Text>
               <Text style={styles.caption}>{isAdmin ? '' : member.email}</Text>
             </View>
             <View style={styles.side}>
-              <Text style={styles.caption}>{`Position ${member.rotationPosition}`}</Text>
+              <Text style={styles.caption}>
+                {t('admin.position', { n: member.rotationPosition })}
+              </Text>
               {isAdmin ? null : (
                 <AdminButton
-                  title="Remove"
+                  title={t('admin.remove')}
                   tone="error"
                   small
                   onPress={() => actions.handleRemoveMember(member)}
                   testID={`admin-remove-${member.uid}`}
-                  accessibilityLabel={`Remove ${member.displayName}`}
+                  accessibilityLabel={t('admin.removeLabel', { name: member.displayName })}
                 />
               )}
             </View>
@@ -55,32 +59,34 @@ export function MembersSection({ members, invites, adminUid, actions }: MembersS
         >
           <View style={styles.details}>
             <Text style={styles.name}>{invite.email}</Text>
-            <Text style={styles.status}>{invite.expired ? 'Expired' : 'Pending'}</Text>
+            <Text style={styles.status}>
+              {invite.expired ? t('admin.expired') : t('admin.pending')}
+            </Text>
           </View>
           <View style={styles.buttons}>
             <AdminButton
-              title="Share Link"
+              title={t('admin.shareLink')}
               tone="navy"
               small
               onPress={() => actions.handleShareInvite(invite)}
               testID={`admin-invite-share-${invite.id}`}
-              accessibilityLabel={`Share Link for ${invite.email}`}
+              accessibilityLabel={t('admin.shareLinkLabel', { email: invite.email })}
             />
             <AdminButton
-              title="Resend"
+              title={t('admin.resend')}
               tone="gold"
               small
               onPress={() => void actions.handleResendInvite(invite)}
               testID={`admin-invite-resend-${invite.id}`}
-              accessibilityLabel={`Resend invite to ${invite.email}`}
+              accessibilityLabel={t('admin.resendLabel', { email: invite.email })}
             />
             <AdminButton
-              title="Cancel"
+              title={t('admin.cancel')}
               tone="error"
               small
               onPress={() => actions.handleCancelInvite(invite)}
               testID={`admin-invite-cancel-${invite.id}`}
-              accessibilityLabel={`Cancel invite for ${invite.email}`}
+              accessibilityLabel={t('admin.cancelLabel', { email: invite.email })}
             />
           </View>
         </View>
@@ -88,7 +94,7 @@ export function MembersSection({ members, invites, adminUid, actions }: MembersS
       {members.length < 5 ? (
         <View style={styles.invite} testID="admin-invite-form">
           <Text style={styles.inviteHeading} accessibilityRole="header">
-            Invite New Member
+            {t('admin.inviteNew')}
           </Text>
           <View style={sectionStyles.row}>
             <TextInput
@@ -96,17 +102,17 @@ export function MembersSection({ members, invites, adminUid, actions }: MembersS
               value={actions.inviteEmail}
               onChangeText={actions.setInviteEmail}
               maxLength={LIMITS.email}
-              placeholder="Email address"
+              placeholder={t('admin.emailAddress')}
               placeholderTextColor={colors.textSecondary}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete="email"
               testID="admin-invite-email"
-              accessibilityLabel="Email address"
+              accessibilityLabel={t('admin.emailAddress')}
             />
             <AdminButton
-              title="Send Invite"
+              title={t('admin.sendInvite')}
               tone="navy"
               busy={actions.inviteBusy}
               onPress={() => void actions.handleInviteNewMember()}
@@ -152,7 +158,7 @@ const styles = StyleSheet.create({
   },
   status: {
     ...typography.caption,
-    color: colors.gold,
+    color: colors.goldDark,
   },
   buttons: {
     flexDirection: 'row',

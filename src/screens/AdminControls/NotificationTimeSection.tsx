@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '../../shell/theme';
@@ -11,10 +12,11 @@ interface NotificationTimeSectionProps {
 }
 
 export function NotificationTimeSection({ value, onChange, onSave }: NotificationTimeSectionProps) {
+  const { t } = useTranslation();
   return (
     <View style={sectionStyles.section} testID="admin-time-section">
       <Text style={sectionStyles.heading} accessibilityRole="header">
-        Notification Time
+        {t('admin.timeHeading')}
       </Text>
       <View style={sectionStyles.row}>
         <TextInput
@@ -27,9 +29,14 @@ export function NotificationTimeSection({ value, onChange, onSave }: Notificatio
           keyboardType="numbers-and-punctuation"
           autoCorrect={false}
           testID="admin-notification-time"
-          accessibilityLabel="Notification time, HH:MM"
+          accessibilityLabel={t('admin.timeLabel')}
         />
-        <AdminButton title="Save" tone="gold" onPress={onSave} testID="admin-save-time" />
+        <AdminButton
+          title={t('admin.save')}
+          tone="gold"
+          onPress={onSave}
+          testID="admin-save-time"
+        />
       </View>
     </View>
   );

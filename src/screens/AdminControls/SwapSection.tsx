@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Member } from '../../data/records';
@@ -21,15 +22,14 @@ function decadeOf(week: WeekSchedule, uid: string): string {
 }
 
 export function SwapSection({ weekId, currentWeek, members, swap }: SwapSectionProps) {
+  const { t } = useTranslation();
   const { firstSelection, secondSelection } = swap;
   return (
     <View style={sectionStyles.section} testID="admin-swap-section">
       <Text style={sectionStyles.heading} accessibilityRole="header">
-        Swap Decades
+        {t('admin.swapHeading')}
       </Text>
-      <Text style={sectionStyles.caption}>
-        {`Select two members to swap their decade assignments for ${weekId}`}
-      </Text>
+      <Text style={sectionStyles.caption}>{t('admin.swapCaption', { week: weekId })}</Text>
       {currentWeek && members.length > 0 ? (
         <View style={styles.grid} testID="admin-swap-grid">
           {members.map((member) => {
@@ -46,11 +46,11 @@ export function SwapSection({ weekId, currentWeek, members, swap }: SwapSectionP
                 ]}
                 testID={`admin-swap-${member.uid}`}
                 accessibilityRole="button"
-                accessibilityLabel={`${member.displayName}, Decade ${decade}`}
+                // No label of its own: the visible name and decade are the name, as seen.
                 accessibilityState={{ selected }}
               >
                 <Text style={styles.name}>{member.displayName}</Text>
-                <Text style={styles.decade}>{`Decade ${decade}`}</Text>
+                <Text style={styles.decade}>{t('admin.decade', { decade })}</Text>
               </Pressable>
             );
           })}
@@ -59,7 +59,7 @@ export function SwapSection({ weekId, currentWeek, members, swap }: SwapSectionP
       {firstSelection !== null && secondSelection !== null ? (
         <View style={styles.confirm}>
           <AdminButton
-            title="Confirm Swap"
+            title={t('admin.confirmSwap')}
             tone="navy"
             onPress={() => void swap.handleSwap()}
             testID="admin-confirm-swap"

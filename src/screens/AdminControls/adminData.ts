@@ -1,6 +1,7 @@
 // The admin screen's checks and texts apart from React; its records are the data layer's.
 import { removeMember } from '../../data/groupLifecycle';
 import type { Invite, Member } from '../../data/records';
+import { t } from '../../shell/i18n/i18n';
 import { getInviteLink } from '../../shell/inviteLinks';
 
 export {
@@ -16,20 +17,20 @@ export function inviteProblem(
   members: readonly Member[],
   invites: readonly Invite[],
 ): string | null {
-  if (address === '' || !address.includes('@')) return 'Please enter a valid email address.';
+  if (address === '' || !address.includes('@')) return t('admin.invalidEmail');
   if (members.some((m) => m.email.toLowerCase() === address)) {
-    return 'This person is already a member of the group.';
+    return t('admin.alreadyMember');
   }
   if (invites.some((i) => i.email.toLowerCase() === address && i.accepted !== true && !i.expired)) {
-    return 'This person already has a pending invite.';
+    return t('admin.pendingInvite');
   }
-  if (members.length >= 5) return 'A rosary group can have a maximum of 5 members.';
+  if (members.length >= 5) return t('admin.maxMembers');
   return null;
 }
 
 export function inviteMessage(groupName: string | undefined, token: string): string {
-  const name = groupName || 'our group';
-  return `You're invited to join ${name} on Vesperlyn! Tap the link to join:\n\n${getInviteLink(token)}`;
+  const name = groupName || t('admin.ourGroup');
+  return t('admin.shareMessage', { group: name, link: getInviteLink(token) });
 }
 
 /** The member document, the uid in the group's list and the log entry, in one batch. */

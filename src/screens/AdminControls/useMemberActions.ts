@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 
 import { cancelInvite, createInvite, resendInvite } from '../../data/inviteRepository';
 import type { Group, Invite, Member } from '../../data/records';
+import { t } from '../../shell/i18n/i18n';
 import { shareMessage, showDialog } from '../../shell/platform/dialogs';
 import { addLogEntry, inviteMessage, inviteProblem, removeMemberRecords } from './adminData';
 
@@ -47,7 +48,7 @@ export function useMemberActions({
     const email = inviteEmail.trim().toLowerCase();
     const problem = inviteProblem(email, members, invites);
     if (problem) {
-      showDialog('Error', problem);
+      showDialog(t('common.error'), problem);
       return;
     }
     inviteBusyRef.current = true;
@@ -60,18 +61,14 @@ export function useMemberActions({
         { action: 'invite_member', details: `Invited ${email} to the group`, adminUid: uid },
         now,
       );
-      showDialog(
-        'Invite Created',
-        `An invite has been created for ${email}. Would you like to share the invite link directly?`,
-        [
-          { text: 'Not Now', style: 'cancel' },
-          { text: 'Share Link', onPress: () => share(invite.token) },
-        ],
-      );
+      showDialog(t('admin.inviteCreated'), t('admin.inviteCreatedMessage', { email }), [
+        { text: t('admin.notNow'), style: 'cancel' },
+        { text: t('admin.shareLink'), onPress: () => share(invite.token) },
+      ]);
       setInviteEmail('');
       void loadData();
     } catch {
-      showDialog('Error', 'Failed to send invite.');
+      showDialog(t('common.error'), t('admin.sendFailed'));
     } finally {
       inviteBusyRef.current = false;
       setInviteBusy(false);
@@ -81,51 +78,59 @@ export function useMemberActions({
   const handleResendInvite = async (invite: Invite) => {
     try {
       await resendInvite(groupId, invite, new Date());
-      showDialog('Success', `Invite resent to ${invite.email}`);
+      showDialog(t('common.success'), t('admin.resent', { email: invite.email }));
       void loadData();
     } catch {
-      showDialog('Error', 'Failed to resend invite.');
+      showDialog(t('common.error'), t('admin.resendFailed'));
     }
   };
 
   const confirmCancel = async (invite: Invite) => {
     try {
       await cancelInvite(groupId, invite);
-      showDialog('Success', `Invite for ${invite.email} cancelled.`);
+      showDialog(t('common.success'), t('admin.cancelled', { email: invite.email }));
       void loadData();
     } catch {
-      showDialog('Error', 'Failed to cancel invite.');
+      showDialog(t('common.error'), t('admin.cancelFailed'));
     }
   };
 
   const handleCancelInvite = (invite: Invite) => {
-    showDialog('Cancel Invite', `Cancel the pending invite for ${invite.email}?`, [
-      { text: 'Keep', style: 'cancel' },
-      { text: 'Cancel Invite', style: 'destructive', onPress: () => void confirmCancel(invite) },
+    showDialog(t('admin.cancelInvite'), t('admin.cancelInviteMessage', { email: invite.email }), [
+      { text: t('admin.keep'), style: 'cancel' },
+      {
+        text: t('admin.cancelInvite'),
+        style: 'destructive',
+        onPress: () => void confirmCancel(invite),
+      },
     ]);
   };
 
   const confirmRemove = async (member: Member) => {
     try {
       await removeMemberRecords(groupId, member, uid, new Date());
-      showDialog('Success', `${member.displayName} has been removed.`);
+      showDialog(t('common.success'), t('admin.removed', { name: member.displayName }));
       void loadData();
     } catch {
-      showDialog('Error', 'Failed to remove member.');
+      showDialog(t('common.error'), t('admin.removeFailed'));
     }
   };
 
   const handleRemoveMember = (member: Member) => {
     if (member.uid === group?.adminUid) {
-      showDialog('Error', 'Cannot remove the group admin.');
+      showDialog(t('common.error'), t('admin.cannotRemoveAdmin'));
       return;
     }
     showDialog(
-      'Remove Member',
-      `Are you sure you want to remove ${member.displayName} (${member.email}) from the group?`,
+      t('admin.removeMember'),
+      t('admin.removeMessage', { name: member.displayName, email: member.email }),
       [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Remove', style: 'destructive', onPress: () => void confirmRemove(member) },
+        { text: t('common.cancel'), style: 'cancel' },
+        {
+          text: t('admin.remove'),
+          style: 'destructive',
+          onPress: () => void confirmRemove(member),
+        },
       ],
     );
   };

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 
 import { applyAdminOverride } from '../../data/scheduleRepository';
+import { t } from '../../shell/i18n/i18n';
 import { showDialog } from '../../shell/platform/dialogs';
 import { addLogEntry, isNotificationTime, saveNotificationTime } from './adminData';
 
@@ -53,7 +54,7 @@ export function useSwapAndTime({
     const first = firstSelection;
     const second = secondSelection;
     if (first === null || second === null || first === second) {
-      showDialog('Error', 'Please select two different members to swap.');
+      showDialog(t('common.error'), t('admin.selectTwo'));
       return;
     }
     swapping.current = true;
@@ -69,12 +70,12 @@ export function useSwapAndTime({
         },
         new Date(),
       );
-      showDialog('Success', 'Decades swapped successfully.');
+      showDialog(t('common.success'), t('admin.swapped'));
       setFirst(null);
       setSecond(null);
       void loadData();
     } catch (error) {
-      showDialog('Error', messageOf(error) || 'Failed to swap decades.');
+      showDialog(t('common.error'), messageOf(error) || t('admin.swapFailed'));
     } finally {
       swapping.current = false;
     }
@@ -83,14 +84,14 @@ export function useSwapAndTime({
   const handleUpdateNotificationTime = async () => {
     const text = notificationTime;
     if (!isNotificationTime(text)) {
-      showDialog('Error', 'Please enter a time as HH:MM (24-hour).');
+      showDialog(t('common.error'), t('admin.timeInvalid'));
       return;
     }
     try {
       await saveNotificationTime(groupId, text);
-      showDialog('Success', `Notification time updated to ${text}`);
+      showDialog(t('common.success'), t('admin.timeUpdated', { time: text }));
     } catch {
-      showDialog('Error', 'Failed to update notification time.');
+      showDialog(t('common.error'), t('admin.timeFailed'));
     }
   };
 

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Mystery } from '../../rules/mysteries';
@@ -22,14 +23,20 @@ function CompletionControl({
   onComplete,
   onUndo,
 }: Pick<AssignmentCardProps, 'windowOpen' | 'completed' | 'busy' | 'onComplete' | 'onUndo'>) {
+  const { t } = useTranslation();
   if (!windowOpen) {
-    return (
+    return completed ? (
+      <View style={styles.completedRow} testID="completion-caption" accessible>
+        <Text style={styles.completedText}>{t('dashboard.completed')}</Text>
+        <CheckMark />
+      </View>
+    ) : (
       <Text style={styles.caption} testID="completion-caption">
-        {completed ? 'Completed ✓' : 'Completion opens Friday 11:59 PM'}
+        {t('dashboard.opensFriday')}
       </Text>
     );
   }
-  const label = completed ? 'Undo' : 'Mark as Complete';
+  const label = completed ? t('dashboard.undo') : t('dashboard.markComplete');
   return (
     <Pressable
       onPress={completed ? onUndo : onComplete}
@@ -47,17 +54,23 @@ function CompletionControl({
       {busy ? (
         <ActivityIndicator size="small" color={colors.textLight} testID="completion-busy" />
       ) : (
-        <Text style={styles.buttonText}>{label}</Text>
+        <Text style={[styles.buttonText, !completed && styles.onGold]}>{label}</Text>
       )}
     </Pressable>
   );
 }
 
+// Drawn, not typed: the face has no check mark, and a fallback face would show one of its own.
+function CheckMark() {
+  return <View style={styles.check} testID="completed-check" />;
+}
+
 export function AssignmentCard(props: AssignmentCardProps) {
   const { mystery, decadeNumber, onPrayNow } = props;
+  const { t } = useTranslation();
   return (
     <View style={styles.card} testID="assignment-card">
-      <Text style={styles.label}>THIS SATURDAY&apos;S ASSIGNMENT</Text>
+      <Text style={styles.label}>{t('dashboard.assignmentLabel')}</Text>
       {mystery ? (
         <MysteryCard mystery={mystery} decadeNumber={decadeNumber} showImage={false} />
       ) : null}
@@ -67,9 +80,9 @@ export function AssignmentCard(props: AssignmentCardProps) {
           style={({ pressed }) => [styles.button, styles.prayNow, pressed && styles.pressed]}
           testID="pray-now"
           accessibilityRole="button"
-          accessibilityLabel="Pray Now"
+          accessibilityLabel={t('dashboard.prayNow')}
         >
-          <Text style={styles.buttonText}>Pray Now</Text>
+          <Text style={styles.buttonText}>{t('dashboard.prayNow')}</Text>
         </Pressable>
         <View style={styles.completion}>
           <CompletionControl {...props} />
@@ -86,7 +99,7 @@ const styles = StyleSheet.create({
   },
   label: {
     ...typography.caption,
-    color: colors.gold,
+    color: colors.goldDark,
     letterSpacing: 2,
   },
   actions: {
@@ -128,8 +141,32 @@ const styles = StyleSheet.create({
     ...typography.button,
     textAlign: 'center',
   },
+  // Navy on gold is 4.55:1; light text on gold is 3.1:1.
+  onGold: {
+    color: colors.navy,
+  },
   caption: {
     ...typography.caption,
     textAlign: 'center',
+  },
+  completedRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+  },
+  // The palette's green is 2.75:1 on white: the word is navy, the drawn mark green.
+  completedText: {
+    ...typography.body,
+    color: colors.navy,
+  },
+  check: {
+    width: 9,
+    height: 16,
+    marginBottom: 4,
+    borderRightWidth: 3,
+    borderBottomWidth: 3,
+    borderColor: colors.success,
+    transform: [{ rotate: '45deg' }],
   },
 });

@@ -138,7 +138,8 @@ describe('marking complete and undoing', () => {
     expect(screen.getByText('Undo')).toBeTruthy();
 
     act(() => jest.advanceTimersByTime(60000));
-    expect(screen.getByText('Completed ✓')).toBeTruthy();
+    expect(screen.getByText('Completed')).toBeTruthy();
+    expect(screen.getByTestId('completed-check')).toBeTruthy();
   });
 });
 

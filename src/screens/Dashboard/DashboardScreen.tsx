@@ -1,8 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { decadeDisplayName, setDisplayName } from '../../rules/mysteries';
 import { LoadingView } from '../../shell/components/LoadingView';
+import { decadeName, setName } from '../../shell/i18n/catalogueTexts';
+import { LanguagePicker } from '../../shell/i18n/LanguagePicker';
 import { MissingDataView } from '../../shell/components/MissingDataView';
 import { getCurrentWeekId } from '../../rules/weekCalendar';
 import type { MainTabScreenProps } from '../../shell/navigation/types';
@@ -20,6 +22,7 @@ import { useDashboardData } from './useDashboardData';
 import { useFridayBanner } from './useFridayBanner';
 
 export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>) {
+  const { t } = useTranslation();
   const user = useAuthStore((s) => s.user);
   const member = useAuthStore((s) => s.member);
   const group = useAuthStore((s) => s.group);
@@ -106,7 +109,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
   if (!currentWeek && scheduleError !== null && member) {
     return (
       <MissingDataView
-        what="this week's schedule"
+        what={t('connection.weekSchedule')}
         retry={() => loadCurrentWeek(groupId)}
         testID="dashboard-missing"
       />
@@ -133,13 +136,13 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
     >
       {showBanner && assignedMystery && assignedDecade !== undefined ? (
         <InAppBanner
-          mysteryName={setDisplayName(currentWeek.mysterySet)}
-          decadeName={decadeDisplayName(assignedDecade)}
+          mysteryName={setName(currentWeek.mysterySet)}
+          decadeName={decadeName(assignedDecade)}
           onPrayNow={openGuide}
         />
       ) : null}
       <Text style={styles.greeting} accessibilityRole="header">
-        {`Hello, ${member.displayName}`}
+        {t('dashboard.greeting', { name: member.displayName })}
       </Text>
       <AssignmentCard
         mystery={assignedMystery}
@@ -158,11 +161,12 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
           style={({ pressed }) => [styles.leave, pressed && styles.pressed]}
           testID="leave-group"
           accessibilityRole="button"
-          accessibilityLabel="Leave Group"
+          accessibilityLabel={t('dashboard.leaveGroup')}
         >
-          <Text style={styles.leaveText}>Leave Group</Text>
+          <Text style={styles.leaveText}>{t('dashboard.leaveGroup')}</Text>
         </Pressable>
       ) : null}
+      <LanguagePicker />
     </ScrollView>
   );
 }

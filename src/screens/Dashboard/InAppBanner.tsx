@@ -1,6 +1,7 @@
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { borderRadius, colors, fonts, spacing, typography } from '../../shell/theme';
+import { borderRadius, colors, fonts, liningFigures, spacing, typography } from '../../shell/theme';
 
 export interface InAppBannerProps {
   mysteryName: string;
@@ -10,21 +11,23 @@ export interface InAppBannerProps {
 
 /** Whether it shows is the dashboard's decision; the banner only draws. */
 export function InAppBanner({ mysteryName, decadeName, onPrayNow }: InAppBannerProps) {
+  const { t } = useTranslation();
+  const names = { set: mysteryName, decade: decadeName };
   return (
     <View style={styles.banner} testID="in-app-banner">
       <View style={styles.texts}>
-        <Text style={styles.kicker}>Tomorrow&apos;s Assignment</Text>
-        <Text style={styles.assignment}>{`${mysteryName} — ${decadeName}`}</Text>
+        <Text style={styles.kicker}>{t('dashboard.bannerKicker')}</Text>
+        <Text style={styles.assignment}>{t('dashboard.bannerAssignment', names)}</Text>
       </View>
       <Pressable
         onPress={onPrayNow}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         testID="banner-pray-now"
         accessibilityRole="button"
-        accessibilityLabel="Pray Now"
-        accessibilityHint={`Opens the prayer guide for ${mysteryName}, ${decadeName}`}
+        accessibilityLabel={t('dashboard.prayNow')}
+        accessibilityHint={t('dashboard.bannerHint', names)}
       >
-        <Text style={styles.buttonText}>Pray Now</Text>
+        <Text style={styles.buttonText}>{t('dashboard.prayNow')}</Text>
       </Pressable>
     </View>
   );
@@ -47,13 +50,15 @@ const styles = StyleSheet.create({
   },
   kicker: {
     fontFamily: fonts.serif,
-    fontSize: 15,
-    lineHeight: 20,
-    color: colors.cream,
+    fontSize: 16,
+    lineHeight: 22,
+    // Navy on gold is 4.55:1; cream on gold would be 3.1:1.
+    color: colors.navy,
+    fontVariant: liningFigures,
   },
   assignment: {
     ...typography.h3,
-    color: colors.warmWhite,
+    color: colors.navy,
   },
   button: {
     backgroundColor: colors.navy,

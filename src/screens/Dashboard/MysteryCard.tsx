@@ -6,8 +6,15 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
-import { decadeDisplayName, setDisplayName, type Mystery } from '../../rules/mysteries';
+import type { Mystery } from '../../rules/mysteries';
+import {
+  decadeName as decadeText,
+  mysteryName,
+  mysteryScripture,
+  setName,
+} from '../../shell/i18n/catalogueTexts';
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
 
 /** Above this window width, cards lay picture and text side by side and columns stop growing. */
@@ -46,14 +53,16 @@ function imageSource(asset: Mystery['paintingAsset']): ImageSourcePropType {
 export function MysteryCard({ mystery, decadeNumber, showImage = true }: MysteryCardProps) {
   // Read at every drawing, so turning the device re-lays the card.
   const { width } = useWindowDimensions();
+  const { t } = useTranslation();
+  const name = mysteryName(mystery.id) ?? mystery.name;
   const wide = isWideWindow(width);
-  const decadeName = decadeNumber === undefined ? '' : decadeDisplayName(decadeNumber);
+  const decadeName = decadeNumber === undefined ? '' : decadeText(decadeNumber);
 
   return (
     <View
       style={[styles.card, wide && styles.cardWide]}
       testID="mystery-card"
-      accessibilityLabel={`${mystery.name}, ${setDisplayName(mystery.set)}`}
+      accessibilityLabel={t('mysteryCard.label', { name, set: setName(mystery.set) })}
     >
       {showImage ? (
         <View
@@ -67,7 +76,7 @@ export function MysteryCard({ mystery, decadeNumber, showImage = true }: Mystery
             testID="mystery-card-image"
             accessible
             accessibilityRole="image"
-            accessibilityLabel={`Painting of ${mystery.name}`}
+            accessibilityLabel={t('mysteryCard.painting', { name })}
           />
           <LowerShadow />
         </View>
@@ -76,12 +85,12 @@ export function MysteryCard({ mystery, decadeNumber, showImage = true }: Mystery
         style={[styles.text, wide && styles.textWide]}
         testID={wide ? 'mystery-card-text-wide' : 'mystery-card-text-narrow'}
       >
-        <Text style={styles.setName}>{setDisplayName(mystery.set)}</Text>
+        <Text style={styles.setName}>{setName(mystery.set)}</Text>
         <Text style={styles.name} accessibilityRole="header">
-          {mystery.name}
+          {name}
         </Text>
         {decadeName !== '' ? <Text style={styles.decade}>{decadeName}</Text> : null}
-        <Text style={styles.scripture}>{mystery.scripture}</Text>
+        <Text style={styles.scripture}>{mysteryScripture(mystery.id) || mystery.scripture}</Text>
       </View>
     </View>
   );
@@ -132,7 +141,7 @@ const styles = StyleSheet.create({
   },
   setName: {
     ...typography.caption,
-    color: colors.gold,
+    color: colors.goldDark,
     letterSpacing: 2,
     textTransform: 'uppercase',
   },
@@ -141,7 +150,7 @@ const styles = StyleSheet.create({
   },
   decade: {
     ...typography.h3,
-    color: colors.gold,
+    color: colors.goldDark,
   },
   scripture: {
     ...typography.bodyItalic,

@@ -1,15 +1,20 @@
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Completion } from '../../data/records';
-import { decadeDisplayName, getMysteryById } from '../../rules/mysteries';
+import { decadeName, mysteryName } from '../../shell/i18n/catalogueTexts';
+import { t } from '../../shell/i18n/i18n';
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
 
 const RECENT_LIMIT = 10;
 
 /** "{weekId} — {mystery name} ({decade name})", "Unknown" for an id the catalogue lacks. */
 export function recentLine(completion: Completion): string {
-  const mysteryName = getMysteryById(completion.mysteryId)?.name ?? 'Unknown';
-  return `${completion.weekId} — ${mysteryName} (${decadeDisplayName(completion.decadeNumber)})`;
+  return t('dashboard.recentLine', {
+    week: completion.weekId,
+    mystery: mysteryName(completion.mysteryId) ?? t('dashboard.unknown'),
+    decade: decadeName(completion.decadeNumber),
+  });
 }
 
 /** The list is ascending by week id, so the latest ten come from its end, newest first. */
@@ -18,28 +23,29 @@ export function recentCompletions(completions: readonly Completion[]): Completio
 }
 
 export function ProgressSection({ completions }: { completions: readonly Completion[] }) {
+  const { t } = useTranslation();
   const count = completions.length;
   const recent = recentCompletions(completions);
   return (
     <View style={styles.section} testID="progress-section">
       <Text style={styles.heading} accessibilityRole="header">
-        Your Progress
+        {t('dashboard.progress')}
       </Text>
       <View
         style={styles.countBox}
         accessible
-        accessibilityLabel={`${count} Weeks Completed`}
+        accessibilityLabel={t('dashboard.weeksCompletedLabel', { count })}
         testID="weeks-completed"
       >
         <Text style={styles.count} testID="weeks-completed-count">
           {count}
         </Text>
-        <Text style={styles.countCaption}>Weeks Completed</Text>
+        <Text style={styles.countCaption}>{t('dashboard.weeksCompleted', { count })}</Text>
       </View>
       {count > 0 ? (
         <View testID="recent-completions">
           <Text style={styles.subheading} accessibilityRole="header">
-            Recent Completions
+            {t('dashboard.recent')}
           </Text>
           {recent.map((completion, index) => (
             <Text

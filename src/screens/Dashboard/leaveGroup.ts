@@ -1,6 +1,7 @@
 import { leaveGroup as leaveGroupRecords } from '../../data/groupLifecycle';
 import type { Group } from '../../data/records';
 import { setGroup, setMember } from '../../state/authStore';
+import { t } from '../../shell/i18n/i18n';
 import { showDialog } from '../../shell/platform/dialogs';
 
 export interface LeaveGroupContext {
@@ -15,7 +16,7 @@ export async function leaveGroup(groupId: string, uid: string): Promise<void> {
   try {
     await leaveGroupRecords(groupId, uid);
   } catch {
-    showDialog('Error', 'Failed to leave group.');
+    showDialog(t('common.error'), t('dashboard.leaveFailed'));
     return;
   }
   setMember(null);
@@ -25,19 +26,16 @@ export async function leaveGroup(groupId: string, uid: string): Promise<void> {
 export function handleLeaveGroup({ isAdmin, group, groupId, uid }: LeaveGroupContext): void {
   // The admin is never offered the button; the guard belongs to the operation all the same.
   if (isAdmin) {
-    showDialog(
-      'Cannot Leave',
-      'As the group admin, you cannot leave the group. Please transfer admin rights first or delete the group.',
-    );
+    showDialog(t('dashboard.cannotLeave'), t('dashboard.cannotLeaveMessage'));
     return;
   }
-  const groupName = group?.name || 'this group';
-  showDialog(
-    'Leave Group',
-    `Are you sure you want to leave ${groupName}? You will lose access to the group and your progress.`,
-    [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Leave', style: 'destructive', onPress: () => void leaveGroup(groupId, uid) },
-    ],
-  );
+  const groupName = group?.name || t('dashboard.thisGroup');
+  showDialog(t('dashboard.leaveGroup'), t('dashboard.leaveConfirm', { group: groupName }), [
+    { text: t('common.cancel'), style: 'cancel' },
+    {
+      text: t('dashboard.leave'),
+      style: 'destructive',
+      onPress: () => void leaveGroup(groupId, uid),
+    },
+  ]);
 }

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, spacing } from '../../shell/theme';
+import { colors, fonts, liningFigures, MIN_TEXT_SIZE, spacing } from '../../shell/theme';
 
 export type BeadIndicatorStatus = 'complete' | 'incomplete' | 'pending';
 
@@ -79,7 +79,8 @@ const styles = StyleSheet.create({
   },
   label: {
     fontFamily: fonts.serif,
-    fontSize: 11,
+    fontSize: MIN_TEXT_SIZE,
+    fontVariant: liningFigures,
     color: colors.textSecondary,
     marginTop: 2,
   },

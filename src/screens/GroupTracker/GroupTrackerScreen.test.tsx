@@ -94,7 +94,7 @@ describe('a group of three', () => {
     expect(block.getByText('Member 3')).toBeTruthy();
     expect(block.queryByText('Member 4')).toBeNull();
     expect(block.getByText('2 weeks | 2/20 decades')).toBeTruthy();
-    expect(block.getAllByText('1 weeks | 1/20 decades')).toHaveLength(2);
+    expect(block.getAllByText('1 week | 1/20 decades')).toHaveLength(2);
     expect(block.getByLabelText('Member 2, 2 of 20 decades').props.accessibilityValue).toEqual({
       min: 0,
       max: 20,

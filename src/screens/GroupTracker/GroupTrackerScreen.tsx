@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
 
 import type { WeekSchedule } from '../../rules/rotation';
@@ -17,6 +18,7 @@ import { WeekRow } from './WeekRow';
 import { YearProgress } from './YearProgress';
 
 export function GroupTrackerScreen() {
+  const { t, i18n } = useTranslation();
   const groupId = useAuthStore((s) => s.group?.id ?? '');
   const memberUids = useAuthStore((s) => s.group?.memberUids);
   const yearSchedule = useScheduleStore((s) => s.yearSchedule);
@@ -77,14 +79,14 @@ export function GroupTrackerScreen() {
   if (yearSchedule.length === 0 && scheduleError !== null && groupId !== '') {
     return (
       <MissingDataView
-        what="the year's schedule"
+        what={t('connection.yearSchedule')}
         retry={() => loadYearSchedule(groupId, year)}
         testID="tracker-missing"
       />
     );
   }
   if (yearSchedule.length === 0) {
-    return <LoadingView testID="tracker-loading" caption="Loading schedule..." />;
+    return <LoadingView testID="tracker-loading" caption={t('tracker.loading')} />;
   }
 
   return (
@@ -95,7 +97,7 @@ export function GroupTrackerScreen() {
       data={rows}
       keyExtractor={(week) => week.weekId}
       renderItem={renderWeekRow}
-      extraData={{ expanded, index, members, currentWeekId }}
+      extraData={{ expanded, index, members, currentWeekId, language: i18n.language }}
       ListHeaderComponent={<YearProgress members={members} index={index} />}
       refreshControl={
         <RefreshControl

@@ -1,7 +1,8 @@
 import { memo } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { mysterySetNames } from '../../rules/mysteries';
+import { setName as setText } from '../../shell/i18n/catalogueTexts';
 import { borderRadius, colors, fonts, spacing, typography } from '../../shell/theme';
 import { BeadIndicator } from './BeadIndicator';
 import type { BeadStatus } from './trackerIndex';
@@ -29,10 +30,16 @@ function WeekRowView({
   statuses,
   onToggle,
 }: WeekRowProps) {
-  const setName = mysterySetNames[mysterySet] ?? '';
+  const { t } = useTranslation();
+  const setName = setText(mysterySet);
   const summary = expanded
-    ? `${statuses.filter((s) => s === 'complete').length} of ${members.length} completed`
-    : `${count} of 5 completed`;
+    ? t('tracker.summary', {
+        done: statuses.filter((s) => s === 'complete').length,
+        total: members.length,
+      })
+    : t('tracker.summary', { done: count, total: 5 });
+  const statusText = (status: BeadStatus) =>
+    status === 'complete' ? t('tracker.statusComplete') : t('tracker.statusIncomplete');
   return (
     <Pressable
       onPress={isCurrent ? undefined : () => onToggle(weekId)}
@@ -44,7 +51,9 @@ function WeekRowView({
       ]}
       testID={`tracker-week-${weekId}`}
       accessibilityRole="button"
-      accessibilityLabel={[isCurrent ? 'This week' : '', weekId, setName, summary]
+      // The name is the row's own visible text, so a voice-control user can say what they see;
+      // the rest is told after it.
+      accessibilityHint={[isCurrent ? t('tracker.thisWeek') : '', summary]
         .filter(Boolean)
         .join(', ')}
       accessibilityState={{ expanded, disabled: isCurrent }}
@@ -66,7 +75,10 @@ function WeekRowView({
                 status={status}
                 label={firstWord(member.displayName)}
                 size={28}
-                accessibilityLabel={`${member.displayName}, ${status}`}
+                accessibilityLabel={t('tracker.beadLabel', {
+                  name: member.displayName,
+                  status: statusText(status),
+                })}
                 testID={`tracker-bead-${weekId}-${position + 1}`}
               />
             );
@@ -112,7 +124,7 @@ const styles = StyleSheet.create({
     ...typography.body,
   },
   currentWeekId: {
-    color: colors.gold,
+    color: colors.goldDark,
     fontFamily: fonts.serifBold,
   },
   setName: {

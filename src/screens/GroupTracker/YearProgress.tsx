@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
@@ -10,14 +11,18 @@ interface YearProgressProps {
 }
 
 export function YearProgress({ members, index }: YearProgressProps) {
+  const { t } = useTranslation();
   return (
     <View style={styles.block} testID="tracker-year-progress">
       <Text style={styles.heading} accessibilityRole="header">
-        Year Progress
+        {t('tracker.yearProgress')}
       </Text>
       {members.map((member, position) => {
         const { totalCompletions, uniqueDecades } = index.progressOf(member.uid);
-        const caption = `${totalCompletions} weeks | ${uniqueDecades}/20 decades`;
+        const caption = t('tracker.progressCaption', {
+          weeks: t('tracker.weeks', { count: totalCompletions }),
+          decades: uniqueDecades,
+        });
         return (
           <View key={member.uid} style={styles.member} testID={`tracker-progress-${position + 1}`}>
             <Text style={styles.name}>{member.displayName}</Text>
@@ -25,7 +30,10 @@ export function YearProgress({ members, index }: YearProgressProps) {
               style={styles.track}
               accessible
               accessibilityRole="progressbar"
-              accessibilityLabel={`${member.displayName}, ${uniqueDecades} of 20 decades`}
+              accessibilityLabel={t('tracker.progressLabel', {
+                name: member.displayName,
+                decades: uniqueDecades,
+              })}
               accessibilityValue={{ min: 0, max: 20, now: Math.min(20, uniqueDecades) }}
             >
               <View style={[styles.fill, { width: `${progressPercent(uniqueDecades)}%` }]} />

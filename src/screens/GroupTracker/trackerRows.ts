@@ -1,5 +1,6 @@
 // The tracker's members and the order of its week rows.
 import type { WeekSchedule } from '../../rules/rotation';
+import { t } from '../../shell/i18n/i18n';
 
 export interface TrackerMember {
   uid: string;
@@ -8,7 +9,10 @@ export interface TrackerMember {
 
 /** Names come from the place in `memberUids`: member documents are never read here. */
 export function buildTrackerMembers(memberUids: readonly string[]): TrackerMember[] {
-  return memberUids.map((uid, index) => ({ uid, displayName: `Member ${index + 1}` }));
+  return memberUids.map((uid, index) => ({
+    uid,
+    displayName: t('tracker.member', { n: index + 1 }),
+  }));
 }
 
 /** A sorted copy: the current week first, then ascending week id as text. */

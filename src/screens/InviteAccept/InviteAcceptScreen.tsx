@@ -1,14 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { RootStackScreenProps } from '../../shell/navigation/types';
+import { t as translate } from '../../shell/i18n/i18n';
 import { colors, spacing, typography } from '../../shell/theme';
 import { acceptInvite } from './acceptInvite';
 
 export function InviteAcceptScreen({ route }: RootStackScreenProps<'InviteAccept'>) {
+  const { t } = useTranslation();
   const token = route.params?.token;
   const attempt = route.params?.attempt;
-  const [status, setStatus] = useState('Finding your invitation...');
+  const [status, setStatus] = useState(() => translate('invite.finding'));
   const [error, setError] = useState<string | null>(null);
   const running = useRef(false);
 
@@ -26,7 +29,7 @@ export function InviteAcceptScreen({ route }: RootStackScreenProps<'InviteAccept
     });
   }, [token, attempt]);
 
-  const shownError = error ?? (token ? null : 'No invite token provided.');
+  const shownError = error ?? (token ? null : t('invite.noToken'));
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="invite-accept">

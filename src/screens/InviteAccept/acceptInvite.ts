@@ -3,6 +3,7 @@
 import { getOwnMember, joinGroup } from '../../data/groupLifecycle';
 import { findInvite } from '../../data/inviteRepository';
 import type { Group, Invite, Member } from '../../data/records';
+import { t } from '../../shell/i18n/i18n';
 import { getAuthState, setGroup, setMember, signInAnonymously } from '../../state/authStore';
 
 export const INVALID_INVITE = 'This invite link is invalid. Please ask for a new invite.';
@@ -20,7 +21,7 @@ export function isInviteUnusable(invite: Invite, now: Date): boolean {
 }
 
 function welcomeBack(group: Group, stored: Member, report: FlowReport): void {
-  report.status(`Welcome back to ${group.name}!`);
+  report.status(t('invite.welcomeBack', { group: group.name }));
   setMember({
     uid: stored.uid,
     displayName: stored.displayName,
@@ -33,9 +34,9 @@ function welcomeBack(group: Group, stored: Member, report: FlowReport): void {
 }
 
 async function join(group: Group, invite: Invite, uid: string, report: FlowReport): Promise<void> {
-  report.status(`Joining ${group.name}...`);
+  report.status(t('invite.joining', { group: group.name }));
   const joined = await joinGroup(group, invite, uid, new Date());
-  report.status(`Welcome to ${group.name}!`);
+  report.status(t('invite.welcome', { group: group.name }));
   setMember(joined.member);
   setGroup(joined.group);
 }
@@ -59,15 +60,15 @@ async function findInviteAsAnyone(token: string, signedIn: boolean) {
 export async function acceptInvite(token: string, report: FlowReport): Promise<void> {
   const startUser = getAuthState().user;
   try {
-    report.status('Finding your invitation...');
+    report.status(t('invite.finding'));
     const found = await findInviteAsAnyone(token, startUser !== null);
     if (!found) {
-      report.error(INVALID_INVITE);
+      report.error(t('invite.invalid'));
       return;
     }
     const { invite, group } = found;
 
-    report.status('Setting up your account...');
+    report.status(t('invite.settingUpAccount'));
     const user = startUser ?? (await signInAnonymously());
     const stored = await getOwnMember(group.id, user.uid);
     if (stored) {
@@ -76,12 +77,12 @@ export async function acceptInvite(token: string, report: FlowReport): Promise<v
     }
 
     if (isInviteUnusable(invite, new Date())) {
-      report.error(INVALID_INVITE);
+      report.error(t('invite.invalid'));
       return;
     }
     await join(group, invite, user.uid, report);
   } catch (error) {
     console.error('Invite flow failed:', error);
-    report.error(FLOW_FAILED);
+    report.error(t('invite.failed'));
   }
 }

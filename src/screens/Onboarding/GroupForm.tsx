@@ -1,7 +1,11 @@
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
 import { LIMITS } from '../../data/recordLimits';
 import { mysterySets, type MysterySet } from '../../rules/mysteries';
+import { languageNames, languages, type Language } from '../../rules/i18n';
+import { setName } from '../../shell/i18n/catalogueTexts';
+import { LanguageOptions } from '../../shell/i18n/LanguagePicker';
 import { colors } from '../../shell/theme';
 import { styles } from './onboardingStyles';
 
@@ -10,13 +14,15 @@ export interface GroupFormProps {
   onGroupNameChange: (text: string) => void;
   startingSet: MysterySet;
   onStartingSetChange: (set: MysterySet) => void;
+  language: Language;
+  onLanguageChange: (language: Language) => void;
   emails: readonly string[];
   onEmailChange: (index: number, text: string) => void;
   busy: boolean;
   onCreate: () => void;
 }
 
-const optionLabel = (set: MysterySet) => set.charAt(0).toUpperCase() + set.slice(1);
+const optionLabel = (set: MysterySet) => setName(set, 'setOptions');
 
 function StartingSetPicker({
   value,
@@ -25,11 +31,12 @@ function StartingSetPicker({
   value: MysterySet;
   onChange: (set: MysterySet) => void;
 }) {
+  const { t } = useTranslation();
   return (
     <View
       style={styles.picker}
       accessibilityRole="radiogroup"
-      accessibilityLabel="Starting Mystery"
+      accessibilityLabel={t('onboarding.startingMystery')}
     >
       {mysterySets.map((set) => {
         const selected = set === value;
@@ -40,6 +47,8 @@ function StartingSetPicker({
             accessibilityRole="radio"
             accessibilityLabel={optionLabel(set)}
             accessibilityState={{ checked: selected, selected }}
+            // The web reads only the ARIA attribute; a radio without it is announced unchecked.
+            aria-checked={selected}
             onPress={() => onChange(set)}
             style={[styles.option, selected && styles.optionSelected]}
           >
@@ -55,44 +64,55 @@ function StartingSetPicker({
 
 export function GroupForm(props: GroupFormProps) {
   const { busy } = props;
+  const { t } = useTranslation();
   return (
     <View style={styles.card} testID="onboarding-form">
       <Text style={styles.heading} accessibilityRole="header">
-        Create Your Group
+        {t('onboarding.formHeading')}
       </Text>
 
       <Text style={styles.label} nativeID="onboarding-group-name-label">
-        Group Name
+        {t('onboarding.groupName')}
       </Text>
       <TextInput
         testID="onboarding-group-name"
-        accessibilityLabel="Group Name"
+        accessibilityLabel={t('onboarding.groupName')}
         accessibilityLabelledBy="onboarding-group-name-label"
         style={styles.input}
         value={props.groupName}
         onChangeText={props.onGroupNameChange}
         maxLength={LIMITS.name}
-        placeholder="e.g., Our Rosary Group"
+        placeholder={t('onboarding.groupNamePlaceholder')}
         placeholderTextColor={colors.textSecondary}
         returnKeyType="next"
       />
 
-      <Text style={styles.label}>Starting Mystery</Text>
+      <Text style={styles.label}>{t('onboarding.startingMystery')}</Text>
       <StartingSetPicker value={props.startingSet} onChange={props.onStartingSetChange} />
 
-      <Text style={styles.label}>Member Emails (up to 4 others)</Text>
+      <Text style={styles.label}>{t('language.groupHeading')}</Text>
+      <LanguageOptions<Language>
+        value={props.language}
+        options={languages}
+        labelOf={(language) => languageNames[language]}
+        onChange={props.onLanguageChange}
+        label={t('language.groupHeading')}
+        testID="onboarding-language"
+      />
+
+      <Text style={styles.label}>{t('onboarding.memberEmails')}</Text>
       {props.emails.map((email, index) => {
         const n = index + 2;
         return (
           <TextInput
             key={n}
             testID={`onboarding-email-${n}`}
-            accessibilityLabel={`Member ${n} email`}
+            accessibilityLabel={t('onboarding.memberEmail', { n })}
             style={styles.input}
             value={email}
             onChangeText={(text) => props.onEmailChange(index, text)}
             maxLength={LIMITS.email}
-            placeholder={`Member ${n} email`}
+            placeholder={t('onboarding.memberEmail', { n })}
             placeholderTextColor={colors.textSecondary}
             keyboardType="email-address"
             autoCapitalize="none"
@@ -106,7 +126,7 @@ export function GroupForm(props: GroupFormProps) {
       <Pressable
         testID="onboarding-create-group"
         accessibilityRole="button"
-        accessibilityLabel="Create Group"
+        accessibilityLabel={t('onboarding.createGroup')}
         accessibilityState={{ disabled: busy, busy }}
         disabled={busy}
         onPress={props.onCreate}
@@ -119,7 +139,7 @@ export function GroupForm(props: GroupFormProps) {
             color={colors.textLight}
           />
         ) : (
-          <Text style={styles.navyButtonText}>Create Group</Text>
+          <Text style={styles.navyButtonText}>{t('onboarding.createGroup')}</Text>
         )}
       </Pressable>
     </View>

@@ -8,8 +8,13 @@ import {
   Text,
   View,
 } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
+import type { Language } from '../../rules/i18n';
 import type { MysterySet } from '../../rules/mysteries';
+import { LanguagePicker } from '../../shell/i18n/LanguagePicker';
+import { t as translate } from '../../shell/i18n/i18n';
+import { useCurrentLanguage } from '../../shell/i18n/useLanguage';
 import { colors } from '../../shell/theme';
 import { useAuthStore } from '../../state/authStore';
 import { checkGroupForm, createGroup, failureMessage } from './createGroup';
@@ -28,6 +33,8 @@ function Title() {
 }
 
 export function OnboardingScreen() {
+  const { t } = useTranslation();
+  const appLanguage = useCurrentLanguage();
   const user = useAuthStore((s) => s.user);
   const member = useAuthStore((s) => s.member);
   const signInAnonymously = useAuthStore((s) => s.signInAnonymously);
@@ -36,6 +43,9 @@ export function OnboardingScreen() {
   const [groupName, setGroupName] = useState('');
   const [emails, setEmails] = useState<string[]>(EMPTY_EMAILS);
   const [startingSet, setStartingSet] = useState<MysterySet>('joyful');
+  // Follows the app's language until the creator picks one for the group.
+  const [pickedLanguage, setGroupLanguage] = useState<Language | null>(null);
+  const groupLanguage = pickedLanguage ?? appLanguage;
   const [formOpen, setFormOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   // Two taps before the busy state is drawn must still start one creation.
@@ -56,7 +66,7 @@ export function OnboardingScreen() {
     if (creating.current) return;
     const check = checkGroupForm(user, groupName, emails);
     if (!check.ok) {
-      showAlert('Error', check.message);
+      showAlert(translate('common.error'), check.message);
       return;
     }
     creating.current = true;
@@ -68,13 +78,14 @@ export function OnboardingScreen() {
         name: groupName,
         startingMystery: startingSet,
         emails: check.emails,
+        language: groupLanguage,
         now,
       });
       await loadMemberData(check.uid);
-      showAlert('Success', 'Group created! Invites will be sent to members.');
+      showAlert(translate('common.success'), translate('onboarding.created'));
     } catch (error) {
       console.error('Create group failed:', error);
-      showAlert('Error', failureMessage(error));
+      showAlert(translate('common.error'), failureMessage(error));
     } finally {
       creating.current = false;
       setBusy(false);
@@ -88,7 +99,7 @@ export function OnboardingScreen() {
         <ActivityIndicator
           size="large"
           color={colors.gold}
-          accessibilityLabel="Setting up"
+          accessibilityLabel={t('onboarding.settingUp')}
           testID="onboarding-waiting-spinner"
         />
       </View>
@@ -108,15 +119,15 @@ export function OnboardingScreen() {
         testID="onboarding-scroll"
       >
         <Title />
-        <Text style={styles.subtitle}>
-          Join with others to pray the rosary together, one decade at a time.
-        </Text>
+        <Text style={styles.subtitle}>{t('onboarding.subtitle')}</Text>
         {formOpen ? (
           <GroupForm
             groupName={groupName}
             onGroupNameChange={setGroupName}
             startingSet={startingSet}
             onStartingSetChange={setStartingSet}
+            language={groupLanguage}
+            onLanguageChange={setGroupLanguage}
             emails={emails}
             onEmailChange={handleEmailChange}
             busy={busy}
@@ -127,15 +138,16 @@ export function OnboardingScreen() {
             <Pressable
               testID="onboarding-create-new"
               accessibilityRole="button"
-              accessibilityLabel="Create a New Group"
+              accessibilityLabel={t('onboarding.createNew')}
               onPress={() => setFormOpen(true)}
               style={styles.goldButton}
             >
-              <Text style={styles.goldButtonText}>Create a New Group</Text>
+              <Text style={styles.goldButtonText}>{t('onboarding.createNew')}</Text>
             </Pressable>
-            <Text style={styles.hint}>Or wait for someone to send you an invite link.</Text>
+            <Text style={styles.hint}>{t('onboarding.waitHint')}</Text>
           </View>
         )}
+        <LanguagePicker />
       </ScrollView>
     </KeyboardAvoidingView>
   );

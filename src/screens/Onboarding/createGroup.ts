@@ -1,5 +1,6 @@
 // The onboarding form's checks and failure text; the writes are the data layer's.
 import type { AuthUser } from '../../data/documentStore';
+import { t } from '../../shell/i18n/i18n';
 
 export { createGroup, type NewGroup } from '../../data/groupLifecycle';
 
@@ -12,15 +13,15 @@ export function checkGroupForm(
   groupName: string,
   emailTexts: readonly string[],
 ): GroupFormCheck {
-  if (!user) return { ok: false, message: 'Still setting up. Please try again in a moment.' };
-  if (groupName.trim() === '') return { ok: false, message: 'Please enter a group name.' };
+  if (!user) return { ok: false, message: t('onboarding.stillSettingUp') };
+  if (groupName.trim() === '') return { ok: false, message: t('onboarding.enterName') };
   const emails = emailTexts.filter((text) => text.trim() !== '');
-  if (emails.length === 0) return { ok: false, message: 'Please enter at least one member email.' };
+  if (emails.length === 0) return { ok: false, message: t('onboarding.enterEmail') };
   return { ok: true, uid: user.uid, emails };
 }
 
 /** The message an alert shows for a failure: the error's own, or a fixed text when it has none. */
 export function failureMessage(error: unknown): string {
   const message = (error as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' && message !== '' ? message : 'Failed to create group.';
+  return typeof message === 'string' && message !== '' ? message : t('onboarding.createFailed');
 }

@@ -72,6 +72,7 @@ describe('creating a group', () => {
       cycleStartDate: '2026-03-14',
       startingMystery: 'sorrowful',
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      language: 'en',
     });
     expect(backend.store.peek(`groups/${groupId}/members/${ADMIN_UID}`)).toEqual({
       uid: ADMIN_UID,

@@ -84,7 +84,8 @@ export const styles = StyleSheet.create({
   },
   optionSelected: { backgroundColor: colors.gold },
   optionText: { ...typography.body, fontFamily: fonts.serifBold, color: colors.textPrimary },
-  optionTextSelected: { color: colors.textLight },
+  // Navy on gold is 4.55:1; light text on gold would be 3.1:1.
+  optionTextSelected: { color: colors.navy },
   navyButton: {
     ...touchTarget,
     backgroundColor: colors.navy,

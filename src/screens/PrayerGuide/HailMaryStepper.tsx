@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
@@ -39,13 +40,14 @@ function StepButton({
 
 /** "Previous", "{n} / 10", "Next"; the count never leaves 1 to 10. */
 export function HailMaryStepper({ current, onChange }: HailMaryStepperProps) {
+  const { t } = useTranslation();
   const atFirst = current <= 1;
   const atLast = current >= HAIL_MARY_COUNT;
   return (
     <View style={styles.row}>
       <StepButton
-        label="Previous"
-        hint="Shows the previous Hail Mary"
+        label={t('guide.previous')}
+        hint={t('guide.previousHint')}
         disabled={atFirst}
         onPress={() => onChange(Math.max(1, current - 1))}
         testID="hail-mary-previous"
@@ -53,14 +55,14 @@ export function HailMaryStepper({ current, onChange }: HailMaryStepperProps) {
       <Text
         style={styles.counter}
         testID="hail-mary-counter"
-        accessibilityLabel={`Hail Mary ${current} of ${HAIL_MARY_COUNT}`}
+        accessibilityLabel={t('guide.counterLabel', { n: current, total: HAIL_MARY_COUNT })}
         accessibilityLiveRegion="polite"
       >
         {`${current} / ${HAIL_MARY_COUNT}`}
       </Text>
       <StepButton
-        label="Next"
-        hint="Shows the next Hail Mary"
+        label={t('guide.next')}
+        hint={t('guide.nextHint')}
         disabled={atLast}
         onPress={() => onChange(Math.min(HAIL_MARY_COUNT, current + 1))}
         testID="hail-mary-next"

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -8,6 +8,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
 import { getMysteryById } from '../../rules/mysteries';
 import { isCompletionWindowOpen } from '../../rules/weekCalendar';
@@ -16,14 +17,19 @@ import { borderRadius, colors, spacing, typography } from '../../shell/theme';
 import { useAuthStore } from '../../state/authStore';
 import { useCompletionStore } from '../../state/completionStore';
 import { isWideWindow, MysteryCard } from '../Dashboard/MysteryCard';
+import { useCurrentLanguage } from '../../shell/i18n/useLanguage';
 import { HailMaryStepper } from './HailMaryStepper';
+import { ListenControls } from './ListenControls';
 import { PrayerText } from './PrayerText';
-import { HAIL_MARY_COUNT, hailMaryTitle, prayers } from './prayers';
+import { HAIL_MARY_COUNT, hailMaryTitle, prayerText, prayerTitle } from './prayers';
+import { readingPlan } from './readingPlan';
 import { readShowAllPreference, writeShowAllPreference } from './showAllPreference';
+import { useReadAloud } from './useReadAloud';
 
 const allHailMarys = Array.from({ length: HAIL_MARY_COUNT }, (_, index) => index + 1);
 
 export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>) {
+  const { t } = useTranslation();
   const { weekId, mysteryId, decadeNumber } = route.params ?? {};
   const mystery = getMysteryById(mysteryId);
   const uid = useAuthStore((s) => s.user?.uid ?? '');
@@ -40,6 +46,16 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const scrollRef = useRef<ScrollView>(null);
+  const language = useCurrentLanguage();
+  const steps = useMemo(
+    () => (mystery ? readingPlan(mystery, decadeNumber ?? mystery.decadeNumber) : []),
+    // The plan's texts are the language's: a new language, a new plan.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [mystery, decadeNumber, language],
+  );
+  const reader = useReadAloud(steps, language, (step) => {
+    if (step.hailMary !== undefined) setCurrentHailMary(step.hailMary);
+  });
 
   useEffect(() => {
     let live = true;
@@ -55,7 +71,7 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
   if (!mystery) {
     return (
       <View style={styles.notFound} testID="prayer-guide-not-found">
-        <Text style={styles.notFoundText}>Mystery not found</Text>
+        <Text style={styles.notFoundText}>{t('guide.notFound')}</Text>
       </View>
     );
   }
@@ -93,13 +109,17 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
 
   const renderPrayers = () => (
     <View style={[styles.column, wide && styles.columnWide]} testID="prayer-column">
-      <PrayerText title="Our Father" text={prayers.ourFather} testID="prayer-ourFather" />
+      <PrayerText
+        title={prayerTitle('ourFather')}
+        text={prayerText('ourFather')}
+        testID="prayer-ourFather"
+      />
       {showAll ? (
         allHailMarys.map((n) => (
           <PrayerText
             key={n}
             title={hailMaryTitle(n)}
-            text={prayers.hailMary}
+            text={prayerText('hailMary')}
             testID={`prayer-hailMary-${n}`}
           />
         ))
@@ -107,23 +127,31 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
         <View style={styles.oneAtATime}>
           <PrayerText
             title={hailMaryTitle(currentHailMary)}
-            text={prayers.hailMary}
+            text={prayerText('hailMary')}
             testID={`prayer-hailMary-${currentHailMary}`}
           />
           <HailMaryStepper current={currentHailMary} onChange={setCurrentHailMary} />
         </View>
       )}
-      <PrayerText title="Glory Be" text={prayers.gloryBe} testID="prayer-gloryBe" />
-      <PrayerText title="Fatima Prayer" text={prayers.fatimaPrayer} testID="prayer-fatimaPrayer" />
       <PrayerText
-        title="Hail, Holy Queen"
-        text={prayers.hailHolyQueen}
+        title={prayerTitle('gloryBe')}
+        text={prayerText('gloryBe')}
+        testID="prayer-gloryBe"
+      />
+      <PrayerText
+        title={prayerTitle('fatimaPrayer')}
+        text={prayerText('fatimaPrayer')}
+        testID="prayer-fatimaPrayer"
+      />
+      <PrayerText
+        title={prayerTitle('hailHolyQueen')}
+        text={prayerText('hailHolyQueen')}
         testID="prayer-hailHolyQueen"
       />
     </View>
   );
 
-  const switchLabel = showAll ? 'Show One at a Time' : 'Show All Hail Marys';
+  const switchLabel = showAll ? t('guide.showOne') : t('guide.showAll');
 
   return (
     <ScrollView
@@ -142,6 +170,7 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
       >
         <Text style={styles.switchText}>{switchLabel}</Text>
       </Pressable>
+      <ListenControls reader={reader} language={language} />
       {renderPrayers()}
       <View style={[styles.column, wide && styles.columnWide, styles.actions]}>
         <Pressable
@@ -149,9 +178,9 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
           style={({ pressed }) => [styles.button, styles.outlined, pressed && styles.pressed]}
           testID="scroll-to-top"
           accessibilityRole="button"
-          accessibilityLabel="Scroll to Top"
+          accessibilityLabel={t('guide.scrollTop')}
         >
-          <Text style={[styles.buttonText, styles.outlinedText]}>Scroll to Top</Text>
+          <Text style={[styles.buttonText, styles.outlinedText]}>{t('guide.scrollTop')}</Text>
         </Pressable>
         {windowOpen && !completed ? (
           <Pressable
@@ -160,19 +189,19 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
             style={({ pressed }) => [styles.button, styles.complete, pressed && styles.pressed]}
             testID="guide-mark-complete"
             accessibilityRole="button"
-            accessibilityLabel="Mark as Complete"
+            accessibilityLabel={t('guide.markComplete')}
             accessibilityState={{ disabled: busy, busy }}
           >
             {busy ? (
               <ActivityIndicator size="small" color={colors.textLight} testID="guide-busy" />
             ) : (
-              <Text style={styles.buttonText}>Mark as Complete</Text>
+              <Text style={[styles.buttonText, styles.onGold]}>{t('guide.markComplete')}</Text>
             )}
           </Pressable>
         ) : null}
         {completed ? (
           <Text style={styles.badge} testID="guide-completed">
-            Completed
+            {t('guide.completed')}
           </Text>
         ) : null}
       </View>
@@ -256,9 +285,14 @@ const styles = StyleSheet.create({
     ...typography.button,
     textAlign: 'center',
   },
+  // Navy on gold is 4.55:1; light text on gold is 3.1:1.
+  onGold: {
+    color: colors.navy,
+  },
+  // The palette's green is 2.75:1 on white, below what small text needs.
   badge: {
     ...typography.body,
-    color: colors.success,
+    color: colors.navy,
     textAlign: 'center',
   },
 });

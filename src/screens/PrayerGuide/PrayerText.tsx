@@ -30,7 +30,7 @@ const styles = StyleSheet.create({
   },
   title: {
     ...typography.h3,
-    color: colors.gold,
+    color: colors.goldDark,
   },
   text: {
     ...typography.prayer,

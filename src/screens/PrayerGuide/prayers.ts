@@ -1,4 +1,7 @@
-// The traditional English texts, each one paragraph shown as written.
+import { t } from '../../shell/i18n/i18n';
+
+// The traditional English texts, each one paragraph shown as written; every language's own are in
+// its catalogue under "prayers".
 export const prayers = Object.freeze({
   ourFather:
     'Our Father, who art in heaven, hallowed be thy name; thy kingdom come; thy will be done on earth as it is in heaven. Give us this day our daily bread; and forgive us our trespasses, as we forgive those who trespass against us; and lead us not into temptation, but deliver us from evil. Amen.',
@@ -16,6 +19,23 @@ export type PrayerKey = keyof typeof prayers;
 
 export const HAIL_MARY_COUNT = 10;
 
+export const prayerKeys: readonly PrayerKey[] = [
+  'ourFather',
+  'hailMary',
+  'gloryBe',
+  'fatimaPrayer',
+  'hailHolyQueen',
+];
+
+/** The prayer in the language in force. */
+export function prayerText(key: PrayerKey): string {
+  return t(`prayers.${key}`);
+}
+
+export function prayerTitle(key: PrayerKey): string {
+  return t(`prayerTitles.${key}`);
+}
+
 export function hailMaryTitle(n: number): string {
-  return `Hail Mary (${n} of ${HAIL_MARY_COUNT})`;
+  return t('prayerTitles.hailMaryOf', { n, total: HAIL_MARY_COUNT });
 }

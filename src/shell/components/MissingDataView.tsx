@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, spacing, typography } from '../theme';
@@ -20,6 +21,7 @@ export function MissingDataView({
   retry: () => unknown;
   testID: string;
 }) {
+  const { t } = useTranslation();
   const retryRef = useRef(retry);
   useEffect(() => {
     retryRef.current = retry;
@@ -42,19 +44,17 @@ export function MissingDataView({
   return (
     <View style={styles.page} testID={testID}>
       <Text style={styles.title} accessibilityRole="header">
-        Not available offline
+        {t('connection.notOffline')}
       </Text>
-      <Text style={styles.text}>
-        {`There is no connection, and this device has no saved copy of ${what} yet. It will show as soon as the connection returns.`}
-      </Text>
+      <Text style={styles.text}>{t('connection.noSavedCopy', { what })}</Text>
       <Pressable
         onPress={() => void Promise.resolve(retry()).catch(() => undefined)}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         testID={`${testID}-retry`}
         accessibilityRole="button"
-        accessibilityLabel="Try again now"
+        accessibilityLabel={t('connection.tryAgain')}
       >
-        <Text style={styles.buttonText}>Try again now</Text>
+        <Text style={styles.buttonText}>{t('connection.tryAgain')}</Text>
       </Pressable>
     </View>
   );

@@ -186,18 +186,18 @@ describe('restarting at the first route', () => {
 });
 
 describe('styling', () => {
-  it('tab labels are gold when selected and secondary otherwise, the Admin tab included', async () => {
+  it('tab labels are dark gold when selected and secondary otherwise, the Admin tab included', async () => {
     await renderNavigator({ ...ready, user, member, group, isAdmin: true });
 
     const colorOf = (testID: string, label: string) =>
       StyleSheet.flatten(within(screen.getByTestId(testID)).getByText(label).props.style).color;
-    expect(colorOf('tab-Dashboard', 'Home')).toBe(colors.gold);
+    expect(colorOf('tab-Dashboard', 'Home')).toBe(colors.goldDark);
     expect(colorOf('tab-GroupTracker', 'Tracker')).toBe(colors.textSecondary);
     expect(colorOf('tab-AdminControls', 'Admin')).toBe(colors.textSecondary);
 
     act(() => navigationRef.navigate('Main', { screen: 'AdminControls' }));
     await settle();
-    expect(colorOf('tab-AdminControls', 'Admin')).toBe(colors.gold);
+    expect(colorOf('tab-AdminControls', 'Admin')).toBe(colors.goldDark);
     expect(colorOf('tab-Dashboard', 'Home')).toBe(colors.textSecondary);
   });
 

@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
 
 import type { AuthState } from '../../state/authStore';
@@ -20,11 +21,11 @@ export function selectRouteTable(state: Pick<AuthState, 'user' | 'member'>): Rou
   return state.user && state.member ? 'signedIn' : 'onboarding';
 }
 
-const inviteOptions = { title: 'Accept Invite' };
-
 export function AppNavigator() {
   const table = useAuthStore(selectRouteTable);
   const ready = useAuthStore((state) => state.initialized && !state.isLoading);
+  const { t } = useTranslation();
+  const inviteOptions = { title: t('nav.acceptInvite') };
   const { signInRetrying, waitingForGroup } = useConnectivity();
 
   useEffect(() => {
@@ -38,14 +39,14 @@ export function AppNavigator() {
   // The group's navigation key changes with the table, which drops every route of the old table
   // (InviteAccept too, though both tables have it): the stack starts again at its first route.
   return (
-    <Stack.Navigator screenOptions={stackScreenOptions}>
+    <Stack.Navigator screenOptions={{ ...stackScreenOptions, headerBackTitle: t('common.back') }}>
       {table === 'signedIn' ? (
         <Stack.Group navigationKey={table}>
           <Stack.Screen name="Main" component={MainTabs} options={{ headerShown: false }} />
           <Stack.Screen
             name="PrayerGuide"
             component={PrayerGuideScreen}
-            options={{ title: 'Prayer Guide' }}
+            options={{ title: t('nav.prayerGuide') }}
           />
           <Stack.Screen
             name="InviteAccept"

@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useLayoutEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import { borderRadius, colors, fonts, spacing } from '../theme';
@@ -13,12 +14,13 @@ function HeaderRefreshButton({
   refreshing: boolean;
   testID: string;
 }) {
+  const { t } = useTranslation();
   return (
     <Pressable
       onPress={onPress}
       disabled={refreshing}
       accessibilityRole="button"
-      accessibilityLabel="Refresh"
+      accessibilityLabel={t('common.refresh')}
       accessibilityState={{ disabled: refreshing, busy: refreshing }}
       testID={testID}
       style={({ hovered, pressed }: { hovered?: boolean; pressed: boolean }) => [
@@ -29,7 +31,7 @@ function HeaderRefreshButton({
       {refreshing ? (
         <ActivityIndicator color={colors.cream} size="small" testID={`${testID}-busy`} />
       ) : (
-        <Text style={styles.label}>Refresh</Text>
+        <Text style={styles.label}>{t('common.refresh')}</Text>
       )}
     </Pressable>
   );

@@ -1,4 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useTranslation } from 'react-i18next';
 
 import { DashboardScreen } from '../../screens/Dashboard/DashboardScreen';
 import { useAuthStore } from '../../state/authStore';
@@ -23,18 +24,23 @@ const adminIcon = tabIcon('settings');
 /** Tab screens stay mounted once shown; "Admin" exists only while the user is the group's admin. */
 export function MainTabs() {
   const isAdmin = useAuthStore((state) => state.isAdmin);
+  const { t } = useTranslation();
   return (
     <Tab.Navigator screenOptions={tabScreenOptions}>
       <Tab.Screen
         name="Dashboard"
         component={DashboardScreen}
-        options={{ title: 'Home', tabBarIcon: homeIcon, tabBarButtonTestID: 'tab-Dashboard' }}
+        options={{
+          title: t('nav.home'),
+          tabBarIcon: homeIcon,
+          tabBarButtonTestID: 'tab-Dashboard',
+        }}
       />
       <Tab.Screen
         name="GroupTracker"
         component={GroupTrackerScreen}
         options={{
-          title: 'Tracker',
+          title: t('nav.tracker'),
           tabBarIcon: trackerIcon,
           tabBarButtonTestID: 'tab-GroupTracker',
         }}
@@ -44,7 +50,7 @@ export function MainTabs() {
           name="AdminControls"
           component={AdminControlsScreen}
           options={{
-            title: 'Admin',
+            title: t('nav.admin'),
             tabBarIcon: adminIcon,
             tabBarButtonTestID: 'tab-AdminControls',
           }}

@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { borderRadius, colors, fonts, spacing, typography } from '../theme';
+import { t } from '../i18n/i18n';
+import { borderRadius, colors, fonts, liningFigures, spacing, typography } from '../theme';
 import {
   getQueuedDialogs,
   pressDialogButton,
@@ -9,14 +10,13 @@ import {
   type DialogButton,
 } from './dialogQueue';
 
-const OK: DialogButton[] = [{ text: 'OK' }];
-
 /** Shows the dialogs of `showDialog` where the platform has no alert of its own (the web). */
 export function DialogHost() {
   const dialogs = useSyncExternalStore(subscribeToDialogs, getQueuedDialogs, getQueuedDialogs);
   const dialog = dialogs[0];
   if (!dialog) return null;
-  const buttons = dialog.buttons.length > 0 ? dialog.buttons : OK;
+  const buttons: DialogButton[] =
+    dialog.buttons.length > 0 ? dialog.buttons : [{ text: t('common.ok') }];
   const cancel = buttons.find((button) => button.style === 'cancel');
 
   return (
@@ -96,7 +96,12 @@ const styles = StyleSheet.create({
     borderRadius: borderRadius.md,
   },
   pressed: { opacity: 0.6 },
-  buttonText: { fontFamily: fonts.serifBold, fontSize: 18, color: colors.navy },
+  buttonText: {
+    fontFamily: fonts.serifBold,
+    fontSize: 18,
+    color: colors.navy,
+    fontVariant: liningFigures,
+  },
   cancelText: { color: colors.textSecondary },
   destructiveText: { color: colors.error },
 });

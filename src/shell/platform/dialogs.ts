@@ -2,6 +2,7 @@
 // Alert does nothing, so the web gets an in-app dialog hosted at the root by <DialogHost />.
 import { Alert, Platform, Share } from 'react-native';
 
+import { t } from '../i18n/i18n';
 import { enqueueDialog, type DialogButton } from './dialogQueue';
 
 export type { DialogButton } from './dialogQueue';
@@ -33,7 +34,7 @@ export async function shareMessage(message: string): Promise<void> {
   // Loaded on first use: most visits never copy anything.
   const Clipboard = await import('expo-clipboard');
   await Clipboard.setStringAsync(message);
-  showDialog('Copied', 'The message has been copied to your clipboard.');
+  showDialog(t('common.copied'), t('common.copiedMessage'));
 }
 
 /** A browser's one-text alert; false where the platform has none. */

@@ -1,0 +1,62 @@
+import { paths } from '../../data/paths';
+import { getAuthState } from '../../state/authStore';
+import { act, fireEvent, mockAlert, screen, waitFor } from '../../shell/testing/testUtils';
+import {
+  createAdminBackend,
+  dialogs,
+  GROUP_ID,
+  seedAdminGroup,
+  showAdmin,
+  storedFields,
+} from './adminTestKit';
+
+jest.mock('expo-linking', () => require('../../shell/testing/platformFakes').fakeLinking);
+
+let alert: jest.SpyInstance;
+
+beforeEach(() => {
+  alert = mockAlert();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const option = (code: string) => screen.getByTestId(`admin-language-${code}`);
+
+describe('the group language', () => {
+  it.each([
+    ['a group made before groups had a language', undefined, 'en'],
+    ['a Polish group', 'pl', 'pl'],
+    ['an unknown stored value', 'xx', 'en'],
+  ])('for %s (stored %j), checks %s', async (_case, language, checked) => {
+    createAdminBackend();
+    await seedAdminGroup({ group: language === undefined ? {} : { language: language as 'pl' } });
+    await showAdmin();
+    expect(option(checked).props.accessibilityState).toMatchObject({ checked: true });
+  });
+
+  it('is changed by the admin, stored on the group and published to the session', async () => {
+    createAdminBackend();
+    await seedAdminGroup();
+    await showAdmin();
+    await act(async () => fireEvent.press(option('es')));
+    await waitFor(() => expect(dialogs(alert)).toEqual([['Success', 'Group language updated.']]));
+    expect((await storedFields(paths.group(GROUP_ID)))?.language).toBe('es');
+    expect(getAuthState().group?.language).toBe('es');
+    expect(option('es').props.accessibilityState).toMatchObject({ checked: true });
+  });
+
+  it('goes back to the stored language when the write is refused', async () => {
+    const backend = createAdminBackend();
+    await seedAdminGroup({ group: { language: 'fr' } });
+    await showAdmin();
+    jest
+      .spyOn(backend.store, 'mergeDocument')
+      .mockRejectedValueOnce(Object.assign(new Error('denied'), { code: 'permission-denied' }));
+    await act(async () => fireEvent.press(option('it')));
+    await waitFor(() =>
+      expect(dialogs(alert)).toEqual([['Error', 'Failed to update the group language.']]),
+    );
+    expect(option('fr').props.accessibilityState).toMatchObject({ checked: true });
+    expect((await storedFields(paths.group(GROUP_ID)))?.language).toBe('fr');
+  });
+});

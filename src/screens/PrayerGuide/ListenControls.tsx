@@ -1,0 +1,164 @@
+import { useTranslation } from 'react-i18next';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { languageNames, type Language } from '../../rules/i18n';
+import { borderRadius, colors, spacing, typography } from '../../shell/theme';
+import type { Pace, ReadAloud } from './useReadAloud';
+
+function ControlButton({
+  label,
+  onPress,
+  testID,
+  hint,
+}: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+  hint?: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={hint}
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const paces: readonly Pace[] = ['slower', 'normal'];
+
+/** "Listen", then pause, resume and stop; the pace can change at any time. */
+export function ListenControls({ reader, language }: { reader: ReadAloud; language: Language }) {
+  const { t } = useTranslation();
+  const { state, step } = reader;
+  const paceLabel = (pace: Pace) => (pace === 'slower' ? t('listen.slower') : t('listen.normal'));
+  return (
+    <View style={styles.block} testID="listen-controls">
+      <View style={styles.row}>
+        {state === 'reading' ? (
+          <ControlButton label={t('listen.pause')} onPress={reader.pause} testID="listen-pause" />
+        ) : state === 'paused' ? (
+          <ControlButton
+            label={t('listen.resume')}
+            onPress={reader.resume}
+            testID="listen-resume"
+          />
+        ) : (
+          <ControlButton
+            label={t('listen.listen')}
+            hint={t('listen.listenHint')}
+            onPress={reader.listen}
+            testID="listen-start"
+          />
+        )}
+        {state === 'reading' || state === 'paused' ? (
+          <ControlButton label={t('listen.stop')} onPress={reader.stop} testID="listen-stop" />
+        ) : null}
+        {state === 'checking' ? (
+          <ActivityIndicator color={colors.gold} accessibilityLabel={t('common.loading')} />
+        ) : null}
+      </View>
+      <View
+        style={styles.row}
+        accessibilityRole="radiogroup"
+        accessibilityLabel={t('listen.pace')}
+        testID="listen-pace"
+      >
+        {paces.map((pace) => {
+          const checked = reader.pace === pace;
+          return (
+            <Pressable
+              key={pace}
+              onPress={() => reader.setPace(pace)}
+              style={({ pressed }) => [
+                styles.pace,
+                checked && styles.paceChecked,
+                pressed && styles.pressed,
+              ]}
+              testID={`listen-pace-${pace}`}
+              accessibilityRole="radio"
+              accessibilityLabel={paceLabel(pace)}
+              accessibilityState={{ checked, selected: checked }}
+              aria-checked={checked}
+            >
+              <Text style={[styles.paceText, checked && styles.paceTextChecked]}>
+                {paceLabel(pace)}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {state === 'noVoice' ? (
+        <Text style={styles.status} testID="listen-no-voice" accessibilityRole="alert">
+          {t('listen.noVoice', { language: languageNames[language] })}
+        </Text>
+      ) : step && (state === 'reading' || state === 'paused') ? (
+        <Text style={styles.status} testID="listen-status" accessibilityLiveRegion="polite">
+          {t('listen.reading', { title: step.title })}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: {
+    gap: spacing.sm,
+    alignItems: 'center',
+  },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: spacing.sm,
+  },
+  button: {
+    minHeight: 48,
+    minWidth: 88,
+    borderRadius: borderRadius.md,
+    backgroundColor: colors.navy,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: {
+    opacity: 0.7,
+  },
+  buttonText: {
+    ...typography.button,
+    textAlign: 'center',
+  },
+  pace: {
+    minHeight: 44,
+    minWidth: 44,
+    borderRadius: borderRadius.pill,
+    borderWidth: 2,
+    borderColor: colors.goldDark,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  paceChecked: {
+    backgroundColor: colors.navy,
+    borderColor: colors.navy,
+  },
+  paceText: {
+    ...typography.body,
+    color: colors.navy,
+  },
+  paceTextChecked: {
+    color: colors.textLight,
+  },
+  status: {
+    ...typography.body,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,125 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+
+import { languageNames, languages, type Language } from '../../rules/i18n';
+import { borderRadius, colors, spacing, typography } from '../theme';
+import { setLanguageChoice } from './i18n';
+import { useLanguageChoice } from './useLanguage';
+
+export interface LanguageOptionsProps<V extends string> {
+  value: V;
+  options: readonly V[];
+  labelOf: (option: V) => string;
+  onChange: (option: V) => void;
+  /** The group's spoken name. */
+  label: string;
+  testID: string;
+}
+
+/** A radio group of pills; each option says its own language so anyone can find theirs. */
+export function LanguageOptions<V extends string>({
+  value,
+  options,
+  labelOf,
+  onChange,
+  label,
+  testID,
+}: LanguageOptionsProps<V>) {
+  return (
+    <View
+      style={styles.group}
+      accessibilityRole="radiogroup"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      {options.map((option) => {
+        const checked = option === value;
+        const lang = option === 'device' ? undefined : option;
+        return (
+          <Pressable
+            key={option}
+            testID={`${testID}-${option}`}
+            accessibilityRole="radio"
+            accessibilityLabel={labelOf(option)}
+            accessibilityLanguage={lang}
+            accessibilityState={{ checked, selected: checked }}
+            aria-checked={checked}
+            onPress={() => onChange(option)}
+            style={({ pressed }) => [
+              styles.option,
+              checked && styles.checked,
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={[styles.text, checked && styles.checkedText]}>{labelOf(option)}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+type AppOption = Language | 'device';
+const appOptions: readonly AppOption[] = ['device', ...languages];
+
+/** The app's own language: the device's, or one picked here. */
+export function LanguagePicker({ testID = 'language-picker' }: { testID?: string }) {
+  const { t } = useTranslation();
+  const choice = useLanguageChoice();
+  return (
+    <View style={styles.block}>
+      <Text style={styles.heading} accessibilityRole="header">
+        {t('language.heading')}
+      </Text>
+      <LanguageOptions<AppOption>
+        value={choice ?? 'device'}
+        options={appOptions}
+        labelOf={(option) => (option === 'device' ? t('language.device') : languageNames[option])}
+        onChange={(option) => void setLanguageChoice(option === 'device' ? null : option)}
+        label={t('language.pickerLabel')}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: {
+    marginTop: spacing.xl,
+    gap: spacing.sm,
+  },
+  heading: {
+    ...typography.h3,
+  },
+  group: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+  },
+  option: {
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: borderRadius.pill,
+    borderWidth: 2,
+    borderColor: colors.goldDark,
+    backgroundColor: colors.warmWhite,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checked: {
+    backgroundColor: colors.navy,
+    borderColor: colors.navy,
+  },
+  pressed: {
+    opacity: 0.7,
+  },
+  text: {
+    ...typography.body,
+    color: colors.navy,
+  },
+  checkedText: {
+    color: colors.textLight,
+  },
+});
