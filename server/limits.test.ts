@@ -1,6 +1,5 @@
 import { WebSocket } from 'ws';
 
-import { failureMessage } from '../src/screens/Onboarding/createGroup';
 import { startServer, type RunningServer } from './createServer';
 import {
   addressKey,
@@ -264,7 +263,7 @@ describe('the server refuses past each limit and allows again after its window',
     expect(await call(client, { op: 'query', query: narrow })).toMatchObject({ ok: true });
   });
 
-  it('the app shows its own failure text for a refusal', async () => {
+  it('reaches the app as a refusal without a text of its own', async () => {
     const client = await signedInClient(server.wsUrl);
     try {
       const make = (g: string) =>
@@ -275,8 +274,8 @@ describe('the server refuses past each limit and allows again after its window',
         () => undefined,
         (e: unknown) => e,
       );
-      expect(error).toMatchObject({ code: 'resource-exhausted' });
-      expect(failureMessage(error)).toBe('Failed to create group.');
+      // No text of its own: each screen shows its usual failure text for it.
+      expect(error).toMatchObject({ code: 'resource-exhausted', message: '' });
     } finally {
       client.close();
     }
