@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import type { DocumentStore } from '../src/data/documentStore';
 import { paths } from '../src/data/paths';
 
+export { LIFTED_LIMITS } from '../server/testing/liftedLimits';
+
 export function tempDir(prefix: string): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };

@@ -18,7 +18,14 @@ import {
 } from '../src/data/firebase/testing/firestoreEmulator';
 import { openOwnerStore, quietSdk } from '../src/data/firebase/testing/testBackends';
 import { paths } from '../src/data/paths';
-import { mixedWorkload, ms, percentile, tempDir, type BenchClient } from './benchSupport';
+import {
+  mixedWorkload,
+  ms,
+  LIFTED_LIMITS,
+  percentile,
+  tempDir,
+  type BenchClient,
+} from './benchSupport';
 
 const CLIENTS = 50;
 const OPS_PER_CLIENT = 200;
@@ -49,6 +56,7 @@ async function localSide(): Promise<Side> {
     port: 0,
     dbPath: join(temp.dir, 'bench.db'),
     log: () => undefined,
+    limits: LIFTED_LIMITS,
   });
   const clients = await Promise.all(
     Array.from({ length: CLIENTS }, () => signedInClient(server.wsUrl)),

@@ -7,7 +7,7 @@ import { paths } from '../src/data/paths';
 import { startServer } from '../server/createServer';
 import { openDatabase } from '../server/persistence';
 import { signedInClient } from '../server/testing/clients';
-import { median, ms, tempDir, timeEach } from './benchSupport';
+import { LIFTED_LIMITS, median, ms, tempDir, timeEach } from './benchSupport';
 
 const ROUNDS = 400;
 
@@ -38,7 +38,12 @@ async function measure(groups: number) {
   const temp = tempDir('vesperlyn-bench-lookups-');
   const dbPath = join(temp.dir, 'bench.db');
   seedGroups(dbPath, groups);
-  const server = await startServer({ port: 0, dbPath, log: () => undefined });
+  const server = await startServer({
+    port: 0,
+    dbPath,
+    log: () => undefined,
+    limits: LIFTED_LIMITS,
+  });
   const client = await signedInClient(server.wsUrl);
   try {
     const { store, uid } = client;

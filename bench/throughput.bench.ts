@@ -7,7 +7,7 @@ import type { StoredDocument } from '../src/data/documentStore';
 import { paths } from '../src/data/paths';
 import { startServer } from '../server/createServer';
 import { signedInClient } from '../server/testing/clients';
-import { mixedWorkload, ms, percentile, tempDir } from './benchSupport';
+import { mixedWorkload, ms, LIFTED_LIMITS, percentile, tempDir } from './benchSupport';
 
 const CLIENTS = 50;
 const OPS_PER_CLIENT = 200;
@@ -20,6 +20,7 @@ async function main() {
     port: 0,
     dbPath: join(temp.dir, 'bench.db'),
     log: () => undefined,
+    limits: LIFTED_LIMITS,
   });
   const clients = await Promise.all(
     Array.from({ length: CLIENTS }, () => signedInClient(server.wsUrl)),

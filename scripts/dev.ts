@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 
 import { startServer } from '../server/createServer';
+import { allowedOriginsFromEnv } from '../server/origins';
 import { mailSettingsFromEnv, serverServices } from '../server/services';
 import { createDevInvitePage } from '../server/devInvitePage';
 import { appLinkSettingsFromEnv } from '../server/wellKnown';
@@ -28,6 +29,8 @@ async function main(): Promise<void> {
     port,
     host,
     dbPath,
+    // The web app from Expo's dev server is a page of another origin.
+    allowedOrigins: [...allowedOriginsFromEnv(), 'http://localhost:8081', 'http://127.0.0.1:8081'],
     log: (line) => console.log(`[backend] ${line}`),
     appLinks: appLinkSettingsFromEnv(),
     pages: [createDevInvitePage(urls.expoGo)],

@@ -2,10 +2,12 @@ import { describeAccessMatrix, ROLES, type Role } from '../src/data/contract/acc
 import { rejectionOf } from '../src/data/contract/waitFor';
 import { paths } from '../src/data/paths';
 import { startServer } from './createServer';
+import { LIFTED_LIMITS } from './testing/liftedLimits';
 import { nodeClient, signedInClient } from './testing/clients';
 
 describeAccessMatrix('local server', async () => {
-  const server = await startServer({ port: 0, log: () => undefined });
+  // Hundreds of cases on a handful of connections, as fast as they go.
+  const server = await startServer({ port: 0, log: () => undefined, limits: LIFTED_LIMITS });
   const clients = new Map<Role, Awaited<ReturnType<typeof signedInClient>>>();
   for (const role of ROLES) clients.set(role, await signedInClient(server.wsUrl));
   return {

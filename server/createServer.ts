@@ -5,8 +5,17 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { createDocumentEngine, type DocumentEngine } from '../src/data/engine/documentEngine';
-import { MAX_FRAME_BYTES, type ServerFrame } from '../src/data/local/wire';
+import { MAX_FRAME_BYTES } from '../src/data/local/wire';
 import { createAccounts } from './accounts';
+import {
+  addressKey,
+  createServerLimits,
+  limitSettingsFromEnv,
+  type Clock,
+  type LimitSettings,
+} from './limits';
+import { allowedOriginsFromEnv, createOriginCheck } from './origins';
+import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { openDatabase } from './persistence';
 import { createSession } from './session';
 import { createHttpHandler } from './staticFiles';
@@ -33,6 +42,12 @@ export interface StartServerOptions {
   accessRules?: boolean;
   log?: (line: string) => void;
   services?: ServerService[];
+  /** Over the settings from the environment (VESPERLYN_LIMIT_*, VESPERLYN_MAX_*). */
+  limits?: Partial<LimitSettings>;
+  /** Web origins besides the server's own whose pages may connect; VESPERLYN_ALLOWED_ORIGINS. */
+  allowedOrigins?: string[];
+  /** Milliseconds, for the limits' windows (tests move it by hand). */
+  clock?: Clock;
   /** Serves https and wss instead of http and ws, on the same port. */
   tls?: TlsSettings;
   /** What /.well-known/ tells phones about the app; without it those files are 404. */
@@ -72,7 +87,22 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     initial: db.load((path) => log(`Skipped an unreadable stored document: ${path}`)),
     persistence: db.persistence,
   });
+  let checkpointer: Checkpointer | undefined;
+  if (options.dbPath) {
+    db.setAutoCheckpoint(0);
+    checkpointer = startCheckpointer(options.dbPath, (line) => {
+      log(line);
+      // Back to checkpoints on commit rather than a WAL that grows without end.
+      db.setAutoCheckpoint(1000);
+    });
+  }
   const accounts = createAccounts(db);
+  const limits = createServerLimits(
+    { ...limitSettingsFromEnv(), ...options.limits },
+    options.clock,
+    log,
+  );
+  const originAllowed = createOriginCheck(options.allowedOrigins ?? allowedOriginsFromEnv());
   const files = createHttpHandler(options.staticDir);
   const wellKnown = createWellKnownHandler(options.appLinks);
   const pages = [wellKnown, ...(options.pages ?? [])];
@@ -82,16 +112,24 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const http: Server = options.tls
     ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, handler)
     : createServer(handler);
-  const wss = new WebSocketServer({ server: http, maxPayload: MAX_PAYLOAD_BYTES });
+  const wss = new WebSocketServer({
+    server: http,
+    maxPayload: MAX_PAYLOAD_BYTES,
+    verifyClient: ({ req }, done) => {
+      if (originAllowed(req.headers.origin, req.headers.host)) return done(true);
+      log(`Refused a WebSocket from origin ${JSON.stringify(req.headers.origin)}`);
+      done(false, 403, 'Origin not allowed');
+    },
+  });
 
-  wss.on('connection', (socket: WebSocket) => {
-    const send = (frame: ServerFrame) => {
+  wss.on('connection', (socket: WebSocket, request: IncomingMessage) => {
+    const send = (text: string) => {
       if (socket.readyState !== socket.OPEN) return;
       if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
         socket.terminate();
         return;
       }
-      socket.send(JSON.stringify(frame));
+      socket.send(text);
     };
     const session = createSession({
       engine,
@@ -99,6 +137,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       accessRules: options.accessRules ?? true,
       send,
       log,
+      limits,
+      address: addressKey(request.socket.remoteAddress),
     });
     socket.on('message', (data, isBinary) => {
       const bytes = Buffer.isBuffer(data)
@@ -117,6 +157,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     await listen(http, options.port ?? 0, host);
   } catch (error) {
     wss.close();
+    await checkpointer?.stop();
     db.close();
     throw error;
   }
@@ -150,6 +191,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));
+      await checkpointer?.stop();
       db.close();
     })());
 

@@ -14,7 +14,13 @@ describe('durability', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('keeps every acknowledged write, and the identity, through kill -9', async () => {
-    const env = { VESPERLYN_DB: join(dir, 'v.db') };
+    // One identity writing 400 groups at once is far past an honest client's limits.
+    const env = {
+      VESPERLYN_DB: join(dir, 'v.db'),
+      VESPERLYN_LIMIT_GROUPS_PER_DAY: '1000',
+      VESPERLYN_LIMIT_REQUEST_BURST: '1000',
+      VESPERLYN_LIMIT_ADDRESS_REQUEST_BURST: '1000',
+    };
     const storage = memoryStorage();
     const first = await startChildServer(env);
     const writer = await signedInClient(first.wsUrl, { storage });

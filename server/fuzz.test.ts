@@ -1,4 +1,5 @@
 import { startServer, type RunningServer } from './createServer';
+import { LIFTED_LIMITS } from './testing/liftedLimits';
 import { openRawClient, type RawClient } from './testing/rawClient';
 import { signedInClient } from './testing/clients';
 
@@ -139,7 +140,12 @@ describe('fuzzing the server with 10,000 frames', () => {
   const logged: string[] = [];
 
   beforeAll(async () => {
-    server = await startServer({ port: 0, log: (line) => logged.push(line) });
+    // The frames come as fast as the socket takes them, far past the limits of honest clients.
+    server = await startServer({
+      port: 0,
+      log: (line) => logged.push(line),
+      limits: LIFTED_LIMITS,
+    });
     raw = await openRawClient(server.wsUrl);
     await raw.call({ id: 0, op: 'signIn' });
   });

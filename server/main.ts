@@ -2,7 +2,7 @@
 // VESPERLYN_PORT (8787), VESPERLYN_HOST (127.0.0.1), VESPERLYN_DB (./data/vesperlyn.db),
 // VESPERLYN_STATIC_DIR (a web build to serve, optional), VESPERLYN_TLS_CERT + VESPERLYN_TLS_KEY
 // (PEM files: https and wss on the same port), app-link settings as in server/wellKnown.ts, mail
-// settings as in server/services/settings.ts.
+// settings as in server/services/settings.ts; limits and allowed origins as in docs/self-hosting.md.
 import { dirname, resolve } from 'node:path';
 
 import { startServer } from './createServer';

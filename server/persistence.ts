@@ -17,10 +17,12 @@ export interface ServerDatabase {
   /** Every stored document, for loading the engine at start. */
   load(onBadRow: (path: string) => void): [string, Fields][];
   persistence: EnginePersistence;
-  /** Many documents in one transaction (tools and benchmarks that seed a database). */
-  writeMany(documents: Iterable<[string, Fields]>): void;
+  /** Many documents in one transaction and one commit; null removes a document. */
+  writeMany(documents: Iterable<[string, Fields | null]>): void;
   insertAccount(row: AccountRow): void;
   findAccount(uid: string): AccountRow | undefined;
+  /** Pages of WAL after which a commit also checkpoints; 0 leaves checkpoints to someone else. */
+  setAutoCheckpoint(pages: number): void;
   close(): void;
 }
 
@@ -78,6 +80,7 @@ export function openDatabase(dbPath?: string): ServerDatabase {
     insertAccount: (row) =>
       void insertAccount.run(row.uid, row.secretHash, new Date().toISOString()),
     findAccount: (uid) => findAccount.get(uid) as AccountRow | undefined,
+    setAutoCheckpoint: (pages) => void db.pragma(`wal_autocheckpoint = ${Math.floor(pages)}`),
     close: () => db.close(),
   };
 }

@@ -4,6 +4,7 @@ import { storeError, type StoreError } from '../src/data/documentStore';
 import {
   MAX_FRAME_BYTES,
   type FrameId,
+  type ServerFrame,
   type ServerReply,
   type WireError,
 } from '../src/data/local/wire';
@@ -47,6 +48,47 @@ function leadingId(head: string): FrameId | null {
   const match = /^\s*\{\s*"id"\s*:\s*(\d{1,15}|"[A-Za-z0-9_-]{1,64}")\s*[,}]/.exec(head);
   if (!match) return null;
   return match[1].startsWith('"') ? match[1].slice(1, -1) : Number(match[1]);
+}
+
+/** Frames up to this size are read for their id when it does not come first. */
+const ID_SEARCH_BYTES = 64 * 1024;
+
+/** The id of a frame that is refused before it is handled: cheaply when it comes first. */
+export function frameIdOf(data: Buffer | string): FrameId | null {
+  const head = typeof data === 'string' ? data.slice(0, 120) : data.subarray(0, 120).toString();
+  const leading = leadingId(head);
+  if (leading !== null || data.length > ID_SEARCH_BYTES) return leading;
+  const parsed = parseFrame(data, false);
+  return parsed.ok ? parsed.frame.id : parsed.id;
+}
+
+/**
+ * The frame as JSON text, or undefined when it would be longer than `maxBytes`. A list of documents
+ * is written one document at a time, so an oversized answer is given up on early.
+ */
+export function serializeCapped(frame: ServerFrame, maxBytes: number): string | undefined {
+  const list =
+    'result' in frame && Array.isArray(frame.result)
+      ? { key: 'result', docs: frame.result as unknown[] }
+      : 'docs' in frame
+        ? { key: 'docs', docs: frame.docs }
+        : undefined;
+  if (!list) {
+    const text = JSON.stringify(frame);
+    return Buffer.byteLength(text) > maxBytes ? undefined : text;
+  }
+  const rest = JSON.stringify({ ...frame, [list.key]: [] });
+  let bytes = Buffer.byteLength(rest);
+  const parts: string[] = [];
+  for (const doc of list.docs) {
+    const part = JSON.stringify(doc);
+    bytes += Buffer.byteLength(part) + 1;
+    if (bytes > maxBytes) return undefined;
+    parts.push(part);
+  }
+  const empty = `"${list.key}":[]`;
+  const at = rest.lastIndexOf(empty);
+  return `${rest.slice(0, at)}"${list.key}":[${parts.join(',')}]${rest.slice(at + empty.length)}`;
 }
 
 export function parseFrame(data: Buffer | string, isBinary: boolean): FrameResult {

@@ -12,7 +12,22 @@ import { checkCollectionGroupQuery, checkQuery } from '../src/data/engine/querie
 import type { FrameId, ServerFrame } from '../src/data/local/wire';
 import type { Accounts } from './accounts';
 import { canGet, canList, canListGroup, canWrite, type RuleContext } from './accessRules';
-import { errorReply, isFrameId, okReply, parseFrame, toWireError } from './protocol';
+import {
+  createServerLimits,
+  createTokenBucket,
+  DEFAULT_LIMITS,
+  REPLY_BYTES_PER_TOKEN,
+  type ServerLimits,
+} from './limits';
+import {
+  errorReply,
+  frameIdOf,
+  isFrameId,
+  okReply,
+  parseFrame,
+  serializeCapped,
+  toWireError,
+} from './protocol';
 
 export const MAX_SUBSCRIPTIONS = 1000;
 
@@ -20,9 +35,14 @@ export interface SessionOptions {
   engine: DocumentEngine;
   accounts: Accounts;
   accessRules: boolean;
-  send(frame: ServerFrame): void;
+  /** One serialized frame. */
+  send(text: string): void;
   log(line: string): void;
   now?: () => Date;
+  /** The counters shared by every connection of the server; a fresh set with defaults if absent. */
+  limits?: ServerLimits;
+  /** The client's address key (see `addressKey`), for the per-address limits. */
+  address?: string;
 }
 
 export interface Session {
@@ -38,12 +58,53 @@ interface Subscription {
 type Body = Record<string, unknown>;
 
 const denied = () => storeError('permission-denied', 'Missing or insufficient permissions.');
+const exhausted = (message: string) => storeError('resource-exhausted', message);
+
+const GROUP_PATH = /^groups\/[^/]+$/;
+const INVITE_PATH = /^groups\/([^/]+)\/invites\/[^/]+$/;
+
+function jsonBytes(value: unknown): number {
+  return Buffer.byteLength(JSON.stringify(value));
+}
 
 export function createSession(options: SessionOptions): Session {
-  const { engine, accounts, accessRules, send, log } = options;
+  const { engine, accounts, accessRules, log } = options;
   const now = options.now ?? (() => new Date());
+  const limits = options.limits ?? createServerLimits(DEFAULT_LIMITS);
+  const { settings } = limits;
+  const address = options.address ?? 'unknown';
+  const own = createTokenBucket(settings.requestsPerSecond, settings.requestBurst, limits.clock);
+  const shared = limits.addressBucket(address);
+  // The connection's own bucket and its address's: a request needs tokens in both.
+  const bucket = {
+    take(cost: number) {
+      if (own.tokens() < cost || shared.bucket.tokens() < cost) return false;
+      this.charge(cost);
+      return true;
+    },
+    charge(cost: number) {
+      own.charge(cost);
+      shared.bucket.charge(cost);
+    },
+    tokens: () => own.tokens(),
+  };
   let uid: string | undefined;
   const subscriptions = new Map<FrameId, Subscription>();
+
+  // A large answer costs its connection as many requests as it is large.
+  const sendCounted = (text: string) => {
+    bucket.charge(Math.floor(text.length / REPLY_BYTES_PER_TOKEN));
+    options.send(text);
+  };
+  const sendFrame = (frame: ServerFrame) => sendCounted(JSON.stringify(frame));
+  // The work of an answer given up on is paid for as if it had been sent.
+  const tooLarge = () => {
+    limits.noteRefusal('reply size', address);
+    bucket.charge(Math.floor(settings.maxReplyBytes / REPLY_BYTES_PER_TOKEN));
+    return exhausted(
+      `The answer would be larger than ${settings.maxReplyBytes} bytes; ask for less`,
+    );
+  };
 
   const context = (peekAfter: RuleContext['peek'] = engine.peek): RuleContext => ({
     uid: uid ?? '',
@@ -66,13 +127,19 @@ export function createSession(options: SessionOptions): Session {
     if (!subscription) return;
     subscription.stop();
     subscriptions.delete(sub);
-    send({ sub, error: toWireError(error) });
+    sendFrame({ sub, error: toWireError(error) });
   };
   const deliver = (sub: FrameId, frame: ServerFrame) => {
     const subscription = subscriptions.get(sub);
     if (!subscription) return;
-    if (!subscription.allowed()) fail(sub, denied());
-    else send(frame);
+    if (!subscription.allowed()) return fail(sub, denied());
+    // A connection far behind on what its listeners cost loses them rather than the server its time.
+    if (bucket.tokens() < -settings.requestBurst) {
+      return fail(sub, exhausted('This connection receives more than the server allows'));
+    }
+    const text = serializeCapped(frame, settings.maxReplyBytes);
+    if (text === undefined) fail(sub, tooLarge());
+    else sendCounted(text);
   };
   const setIdentity = (next: string | undefined) => {
     uid = next;
@@ -115,19 +182,58 @@ export function createSession(options: SessionOptions): Session {
       const ctx = context(preview.peekAfter);
       if (!preview.changes.every((change) => canWrite(ctx, change))) throw denied();
     }
+    for (const change of preview.changes) {
+      if (change.after && jsonBytes(change.after) > settings.maxDocumentBytes) {
+        limits.noteRefusal('document size', address);
+        throw exhausted(`A document may hold at most ${settings.maxDocumentBytes} bytes`);
+      }
+    }
+    countCreations(
+      preview.changes.filter((c) => c.before === undefined && c.after).map((c) => c.path),
+    );
     engine.applyBatch(ops);
     return null;
   };
   const write = (op: WriteOp) => writeBatch([op]);
+  // All of a batch's creations are counted, or none.
+  const countCreations = (created: string[]) => {
+    const groups = created.filter((path) => GROUP_PATH.test(path)).length;
+    if (groups > 0 && !limits.groups.take(uid ?? '', groups)) {
+      limits.noteRefusal('groups a day', uid ?? '');
+      throw exhausted(`One identity may create at most ${settings.groupsPerDay} groups a day`);
+    }
+    const invites = new Map<string, number>();
+    for (const path of created) {
+      const g = INVITE_PATH.exec(path)?.[1];
+      if (g !== undefined) invites.set(g, (invites.get(g) ?? 0) + 1);
+    }
+    for (const [g, n] of invites) {
+      if (!limits.invites.allows(g, n)) {
+        limits.noteRefusal('invitations a day', `group ${g}`);
+        throw exhausted(
+          `A group may make at most ${settings.invitesPerGroupPerDay} invitations a day`,
+        );
+      }
+    }
+    for (const [g, n] of invites) limits.invites.take(g, n);
+  };
 
   const handlers: Record<string, (body: Body) => unknown> = {
     ping: () => null,
     signIn: () => {
+      if (!limits.accounts.take(address)) {
+        limits.noteRefusal('new accounts a minute', address);
+        throw exhausted('Too many new accounts from this address; try again in a minute');
+      }
       const credentials = accounts.create();
       setIdentity(credentials.uid);
       return credentials;
     },
     authenticate: (body) => {
+      if (!limits.signIns.take(address)) {
+        limits.noteRefusal('sign-ins a minute', address);
+        throw exhausted('Too many sign-ins from this address; try again in a minute');
+      }
       const known = accounts.verify(body.uid, body.secret);
       setIdentity(known);
       if (!known) throw storeError('unauthenticated', 'Unknown identity');
@@ -214,24 +320,35 @@ export function createSession(options: SessionOptions): Session {
 
   return {
     handle(data, isBinary) {
+      // Checked before the frame is read, so a flood costs the server next to nothing.
+      if (!bucket.take(1 + Math.floor(data.length / REPLY_BYTES_PER_TOKEN))) {
+        limits.noteRefusal('requests a second', address);
+        sendFrame(errorReply(frameIdOf(data), exhausted('Too many requests; slow down')));
+        return;
+      }
       const parsed = parseFrame(data, isBinary);
       if (!parsed.ok) {
-        send(errorReply(parsed.id, parsed.error));
+        sendFrame(errorReply(parsed.id, parsed.error));
         return;
       }
       const { id, op, body } = parsed.frame;
       try {
-        send(okReply(id, handlers[op](body)));
+        const text = serializeCapped(okReply(id, handlers[op](body)), settings.maxReplyBytes);
+        if (text === undefined) throw tooLarge();
+        sendCounted(text);
       } catch (error) {
         if (isStoreError(error)) {
-          send(errorReply(id, error));
+          sendFrame(errorReply(id, error));
         } else {
           log(`Request "${op}" failed: ${error instanceof Error ? error.message : String(error)}`);
-          send(errorReply(id, storeError('internal', 'The server could not handle the request')));
+          sendFrame(
+            errorReply(id, storeError('internal', 'The server could not handle the request')),
+          );
         }
       }
     },
     close() {
+      shared.release();
       for (const subscription of subscriptions.values()) subscription.stop();
       subscriptions.clear();
     },

@@ -8,9 +8,10 @@ import { deepEqual } from '../../src/data/engine/values';
 import { paths } from '../../src/data/paths';
 import { expireInvites } from './inviteExpiry';
 import { defaultSender } from './inviteMail';
-import { createInviteMailer } from './inviteMailer';
+import { createInviteMailer, type MailLimits } from './inviteMailer';
 import { openMailLedger } from './mailLedger';
 import { createOutboxTransport, createSmtpTransport } from './mailTransport';
+import { createFairQueue } from './fairQueue';
 import { startReminderService } from './reminderService';
 import { runScheduleKeeper } from './scheduleKeeper';
 import { errorText, toLogger, type ServiceLog } from './serviceLog';
@@ -29,6 +30,8 @@ export interface ServicesOptions {
   smtpUrl?: string;
   /** The From of invitation mail; a no-reply address at the invite host by default. */
   mailFrom?: string;
+  /** 10 per group and 100 per server in any hour by default. */
+  mailLimits?: MailLimits;
   log: ServiceLog;
   now?: () => Date;
   /** The push service's access token for reminders; EXPO_ACCESS_TOKEN by default. */
@@ -45,6 +48,7 @@ export interface Services {
 export const KEEPER_DEBOUNCE_MS = 200;
 export const KEEPER_INTERVAL_MS = 24 * 60 * 60 * 1000;
 export const EXPIRY_INTERVAL_MS = 60 * 60 * 1000;
+export const HELD_MAIL_SWEEP_MS = 60 * 1000;
 
 const GROUP_PATH = /^groups\/([^/]+)$/;
 const INVITE_PATH = /^groups\/[^/]+\/invites\/[^/]+$/;
@@ -65,9 +69,30 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
     from: options.mailFrom ?? defaultSender(options.inviteWebBaseUrl),
     log,
     now,
+    limits: options.mailLimits,
+    onHeld: (at) => sweepMailAt(at),
   });
 
   let stopped = false;
+  // One timer for held mail: the earliest moment one may go, but at most one sweep a minute, since
+  // under a flood a slot frees every few seconds and each sweep reads every open invitation.
+  let heldTimer: { at: number; timer: ReturnType<typeof setTimeout> } | undefined;
+  let lastHeldSweep = -Infinity;
+  const sweepMailAt = (free: Date) => {
+    const at = new Date(Math.max(free.getTime(), lastHeldSweep + HELD_MAIL_SWEEP_MS));
+    if (stopped || (heldTimer && heldTimer.at <= at.getTime())) return;
+    if (heldTimer) clearTimeout(heldTimer.timer);
+    const timer = setTimeout(
+      () => {
+        heldTimer = undefined;
+        lastHeldSweep = now().getTime();
+        sweepMail();
+      },
+      Math.max(0, at.getTime() - now().getTime()),
+    );
+    timer.unref();
+    heldTimer = { at: at.getTime(), timer };
+  };
   const inFlight = new Set<Promise<void>>();
   // One lane per concern (and per group for the keeper): runs in a lane never overlap, so a late
   // run cannot write a plan made from a group read before an earlier run's.
@@ -85,11 +110,22 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
     });
   };
 
-  const keepGroup = (groupId: string) =>
-    enqueue(`keeper:${groupId}`, `Schedule keeper failed for group ${groupId}`, async () => {
-      const { written } = await runScheduleKeeper(engine, groupId, now());
-      if (written > 0) log.info(`Schedule keeper wrote ${written} week(s) of group ${groupId}`);
-    });
+  // The keeper's work is the one that grows with what clients do (each new group is two years of
+  // weeks): it runs a group at a time, groups in turn, each group's weeks in one commit.
+  const keeperQueue = createFairQueue((groupId, error) =>
+    log.error(`Schedule keeper failed for group ${groupId}: ${errorText(error)}`),
+  );
+  const keepGroup = (groupId: string) => {
+    if (stopped) return;
+    keeperQueue.push(
+      groupId,
+      async () => {
+        const { written } = await runScheduleKeeper(engine, groupId, now());
+        if (written > 0) log.info(`Schedule keeper wrote ${written} week(s) of group ${groupId}`);
+      },
+      { coalesce: true },
+    );
+  };
   const keepAll = () =>
     enqueue('keeper', 'Schedule keeper failed', async () => {
       const groups = await engine.getDocuments({ collection: paths.groups() });
@@ -148,7 +184,10 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
   for (const timer of timers) timer.unref();
 
   const idle = async () => {
-    while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+    while (inFlight.size > 0 || keeperQueue.size() > 0) {
+      await Promise.allSettled([...inFlight]);
+      await keeperQueue.idle();
+    }
     await reminders.idle();
   };
   // After the keeper's first pass, so that a week it has just written is reminded of at once.
@@ -161,8 +200,10 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
       stopped = true;
       unobserve();
       for (const timer of timers) clearInterval(timer);
+      if (heldTimer) clearTimeout(heldTimer.timer);
       for (const timer of debounces.values()) clearTimeout(timer);
       debounces.clear();
+      keeperQueue.clear();
       await idle();
       await reminders.stop();
       transport.close();

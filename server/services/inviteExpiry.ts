@@ -11,7 +11,9 @@ export async function expireInvites(store: DocumentStore, now: Date): Promise<st
     filters: [{ field: 'expired', op: '==', value: false }],
   });
   const marked: string[] = [];
-  for (const invite of open) {
+  for (const [i, invite] of open.entries()) {
+    // Many invitations are many commits: requests get their turn in between.
+    if (i % 20 === 19) await new Promise((resolve) => setImmediate(resolve));
     if (groupIdOfPath(invite.path) === undefined || invite.fields.accepted === true) continue;
     const { expiresAt } = invite.fields;
     const deadline = typeof expiresAt === 'string' ? Date.parse(expiresAt) : NaN;

@@ -5,6 +5,7 @@ import { groupIdOfPath, paths } from '../../src/data/paths';
 import { composeInviteMail, inviteLink, isInviteToken, plausibleAddress } from './inviteMail';
 import type { MailLedger } from './mailLedger';
 import type { MailTransport } from './mailTransport';
+import { createWindowLimiter } from '../limits';
 import { errorText, type Logger } from './serviceLog';
 
 export interface InviteMailerOptions {
@@ -15,7 +16,19 @@ export interface InviteMailerOptions {
   from: string;
   log: Logger;
   now: () => Date;
+  /** Mail per group and per server in any hour; a mail past either waits, it is never forced. */
+  limits?: MailLimits;
+  /** Told when a held mail may go: the next sweep from then sends it. */
+  onHeld?: (at: Date) => void;
 }
+
+export interface MailLimits {
+  perGroupPerHour: number;
+  perHour: number;
+}
+
+export const DEFAULT_MAIL_LIMITS: MailLimits = { perGroupPerHour: 10, perHour: 100 };
+const HOUR = 60 * 60 * 1000;
 
 export interface InviteMailer {
   /** Mails the invitation at `path` unless it was mailed, refused, used up or is past its date. */
@@ -31,6 +44,26 @@ function isOpen(fields: Fields, now: Date): boolean {
 
 export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
   const { store, ledger, transport, log, now } = options;
+  const limits = options.limits ?? DEFAULT_MAIL_LIMITS;
+  const clock = () => now().getTime();
+  const perGroup = createWindowLimiter(limits.perGroupPerHour, HOUR, clock);
+  const perServer = createWindowLimiter(limits.perHour, HOUR, clock);
+  // Each held invitation is logged once, not at every sweep that finds it still waiting.
+  const held = new Set<string>();
+  const hold = (path: string, groupId: string): boolean => {
+    const groupFull = !perGroup.allows(groupId);
+    if (!groupFull && perServer.allows('server')) return false;
+    const at = new Date(Math.max(perGroup.freeAt(groupId), perServer.freeAt('server')));
+    if (!held.has(path)) {
+      held.add(path);
+      const which = groupFull
+        ? `group ${groupId} reached ${limits.perGroupPerHour} mails an hour`
+        : `the server reached ${limits.perHour} mails an hour`;
+      log.error(`Invitation mail held (${path}): ${which}; it goes out from ${at.toISOString()}`);
+    }
+    options.onHeld?.(at);
+    return true;
+  };
 
   const mailInvite = async (path: string, fields: Fields) => {
     const groupId = groupIdOfPath(path);
@@ -48,6 +81,7 @@ export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
       return;
     }
 
+    if (hold(path, groupId)) return;
     const group = await store.getDocument(paths.group(groupId));
     const link = inviteLink(options.inviteWebBaseUrl, fields.token);
     const mail = composeInviteMail({
@@ -58,7 +92,11 @@ export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
       language: group.fields.language,
     });
 
-    if (!(await ledger.claim(path, now()))) return;
+    // The budget is checked again: another send may have taken it while the group was read.
+    if (hold(path, groupId) || !(await ledger.claim(path, now()))) return;
+    held.delete(path);
+    perGroup.take(groupId);
+    perServer.take('server');
     try {
       const delivery = await transport.deliver(mail);
       await ledger.markSent(path, now());
@@ -79,7 +117,11 @@ export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
       collectionId: 'invites',
       filters: [{ field: 'expired', op: '==', value: false }],
     });
-    for (const invite of open) await mailInvite(invite.path, invite.fields);
+    for (const [i, invite] of open.entries()) {
+      // Most are mailed or held already and cost nothing, but there may be very many.
+      if (i % 50 === 49) await new Promise((resolve) => setImmediate(resolve));
+      await mailInvite(invite.path, invite.fields);
+    }
   };
 
   return { mailInvite, sweep };

@@ -1,7 +1,12 @@
 // Keeps every group's stored schedule in step with its members: the current and the next calendar
 // year, with decades for whoever is in `memberUids` now. The planning is pure (src/rules); this
 // applies it through any DocumentStore, the local engine or the Firebase adapter alike.
-import type { DocumentStore, Fields, StoredDocument } from '../../src/data/documentStore';
+import {
+  MAX_BATCH_WRITES,
+  type DocumentStore,
+  type Fields,
+  type StoredDocument,
+} from '../../src/data/documentStore';
 import { paths } from '../../src/data/paths';
 import { planScheduleKeeping, type StoredWeek } from '../../src/rules/scheduleKeeper';
 import { weekIdInZone } from '../../src/rules/zonedTime';
@@ -84,15 +89,19 @@ export async function runScheduleKeeper(
   const stored = new Map(storedDocs.map((doc) => [doc.id, doc.fields]));
   const planned = planScheduleKeeping(group, storedDocs.map(readWeek), currentWeekId);
 
-  let written = 0;
+  const changed: [string, Fields][] = [];
   for (const week of planned) {
     const fields = storedForm(week);
     // A daily run over an unchanged group should cost reads only, not a year of writes.
     if (deepEqual(stored.get(week.weekId), fields)) continue;
-    await store.setDocument(paths.scheduleWeek(groupId, week.weekId), fields);
-    written += 1;
+    changed.push([paths.scheduleWeek(groupId, week.weekId), fields]);
   }
-  return { groupId, written };
+  // One batch (one commit on the local server) instead of one commit per week.
+  for (let i = 0; i < changed.length; i += MAX_BATCH_WRITES) {
+    const chunk = changed.slice(i, i + MAX_BATCH_WRITES);
+    await store.commitBatch(chunk.map(([path, fields]) => ({ kind: 'set', path, fields })));
+  }
+  return { groupId, written: changed.length };
 }
 
 /** Every group in turn; one group's failure is reported and does not stop the others. */

@@ -136,3 +136,30 @@ describe('invitation expiry in the local server', () => {
     expect(engine.peek('groups/g1/invites/i1')?.expired).toBe(true);
   });
 });
+
+describe('the schedule keeper writes in batches', () => {
+  it("hands each group's changed weeks to the store as one batch, groups in turn", async () => {
+    await services.stop();
+    const fresh = createDocumentEngine({
+      initial: [
+        ['groups/g1', groupFields()],
+        ['groups/g2', groupFields()],
+      ],
+    });
+    const batches: string[][] = [];
+    const commitBatch = fresh.commitBatch;
+    fresh.commitBatch = (writes) => {
+      batches.push(writes.map((write) => write.path));
+      return commitBatch(writes);
+    };
+    services = startServices(fresh, {
+      dataDir: data.dir,
+      inviteWebBaseUrl: BASE_URL,
+      log: collectLog(),
+    });
+    await services.idle();
+    expect(batches.map((paths) => paths.length)).toEqual([104, 104]);
+    expect(batches.map((paths) => paths[0].split('/')[1])).toEqual(['g1', 'g2']);
+    expect(fresh.documentIds('groups/g2/schedule')).toHaveLength(104);
+  });
+});

@@ -192,3 +192,43 @@ describe('invitation mail over SMTP', () => {
     sink = await startSmtpSink();
   });
 });
+
+describe('mail limits', () => {
+  const HOUR = 60 * 60 * 1000;
+  afterEach(() => jest.useRealTimers());
+
+  it('holds mail past the group or server hour and sends it once the hour has passed', async () => {
+    let t = now().getTime();
+    jest.useFakeTimers({ now: t, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    await engine.setDocument('groups/g2', groupFields());
+    const services = start({
+      now: () => new Date(t),
+      mailLimits: { perGroupPerHour: 2, perHour: 3 },
+    });
+    const invite = (g: string, n: number) =>
+      engine.addDocument(
+        `groups/${g}/invites`,
+        inviteFields({ groupId: g, email: `p${n}@example.com`, token: `k3y0fb3n0000${n}` }),
+      );
+    for (const n of [1, 2, 3]) await invite('g1', n);
+    await services.idle();
+    expect(outbox()).toHaveLength(2);
+    await invite('g2', 4);
+    await invite('g2', 5);
+    await services.idle();
+    expect(outbox()).toHaveLength(3);
+    expect(log.errors).toEqual([
+      expect.stringMatching(/^Invitation mail held \(groups\/g1\/invites\/.*group g1 reached 2/),
+      expect.stringMatching(/^Invitation mail held \(groups\/g2\/invites\/.*server reached 3/),
+    ]);
+
+    t += HOUR;
+    await jest.advanceTimersByTimeAsync(HOUR);
+    await services.idle();
+    expect(outbox()).toHaveLength(5);
+    const mailed = outbox().map((file) => readFileSync(join(data.dir, 'outbox', file), 'utf8'));
+    for (const n of [1, 2, 3, 4, 5]) {
+      expect(mailed.filter((text) => text.includes(`p${n}@example.com`))).toHaveLength(1);
+    }
+  });
+});

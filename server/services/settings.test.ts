@@ -24,8 +24,19 @@ describe('mailSettingsFromEnv', () => {
       { VESPERLYN_INVITE_BASE_URL: ' http://127.0.0.1:8787 ', SMTP_URL: '  ' },
       { inviteWebBaseUrl: 'http://127.0.0.1:8787' },
     ],
+    [{ VESPERLYN_LIMIT_MAIL_PER_HOUR: '30' }, { mailLimits: { perGroupPerHour: 10, perHour: 30 } }],
+    [
+      { VESPERLYN_LIMIT_MAIL_PER_GROUP_PER_HOUR: '2', VESPERLYN_LIMIT_MAIL_PER_HOUR: '' },
+      { mailLimits: { perGroupPerHour: 2, perHour: 100 } },
+    ],
   ])('reads %j', (env, settings) => {
     expect(mailSettingsFromEnv(env)).toEqual(settings);
+  });
+
+  it('refuses a mail limit that is not a count', () => {
+    expect(() => mailSettingsFromEnv({ VESPERLYN_LIMIT_MAIL_PER_HOUR: 'lots' })).toThrow(
+      /VESPERLYN_LIMIT_MAIL_PER_HOUR/,
+    );
   });
 
   it.each([['pray.example.org'], ['javascript:alert(1)'], ['ftp://pray.example.org']])(

@@ -1,17 +1,22 @@
 // The services' settings from the environment, and their hook into the local server's start.
 import type { DocumentStore, Unsubscribe } from '../../src/data/documentStore';
 import type { ChangeObserver } from '../../src/data/engine/documentEngine';
+import { countSetting } from '../limits';
+import { DEFAULT_MAIL_LIMITS, type MailLimits } from './inviteMailer';
 import type { ServiceLog } from './serviceLog';
 
 export interface MailSettings {
   inviteWebBaseUrl?: string;
   smtpUrl?: string;
   mailFrom?: string;
+  mailLimits?: MailLimits;
 }
 
 /**
  * VESPERLYN_INVITE_BASE_URL (an http or https address; a trailing "/" is dropped so links never
- * hold "//invite/"), SMTP_URL and VESPERLYN_MAIL_FROM. Empty values count as unset.
+ * hold "//invite/"), SMTP_URL, VESPERLYN_MAIL_FROM, and the mail limits
+ * VESPERLYN_LIMIT_MAIL_PER_GROUP_PER_HOUR (10) and VESPERLYN_LIMIT_MAIL_PER_HOUR (100). Empty values
+ * count as unset.
  */
 export function mailSettingsFromEnv(
   env: Record<string, string | undefined> = process.env,
@@ -32,6 +37,16 @@ export function mailSettingsFromEnv(
   }
   if (env.SMTP_URL?.trim()) settings.smtpUrl = env.SMTP_URL.trim();
   if (env.VESPERLYN_MAIL_FROM?.trim()) settings.mailFrom = env.VESPERLYN_MAIL_FROM.trim();
+  const limitNames = ['VESPERLYN_LIMIT_MAIL_PER_GROUP_PER_HOUR', 'VESPERLYN_LIMIT_MAIL_PER_HOUR'];
+  if (limitNames.some((name) => env[name]?.trim()))
+    settings.mailLimits = {
+      perGroupPerHour: countSetting(
+        env,
+        'VESPERLYN_LIMIT_MAIL_PER_GROUP_PER_HOUR',
+        DEFAULT_MAIL_LIMITS.perGroupPerHour,
+      ),
+      perHour: countSetting(env, 'VESPERLYN_LIMIT_MAIL_PER_HOUR', DEFAULT_MAIL_LIMITS.perHour),
+    };
   return settings;
 }
 

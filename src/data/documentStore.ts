@@ -134,7 +134,7 @@ export function isStoreError(value: unknown): value is StoreError {
  * "firestore/" or "auth/" prefix; anything unknown becomes "internal" with its message kept.
  */
 export function toStoreError(value: unknown): StoreError {
-  if (isStoreError(value)) return value;
+  if (isStoreError(value) && value.code !== 'resource-exhausted') return value;
   const raw = value as { code?: unknown; message?: unknown } | null | undefined;
   const rawCode = typeof raw?.code === 'string' ? raw.code.replace(/^[a-z]+\//, '') : '';
   const message =
@@ -148,7 +148,9 @@ export function toStoreError(value: unknown): StoreError {
     : rawCode === 'network-request-failed'
       ? 'unavailable'
       : 'internal';
-  return storeError(code, message);
+  // A server's limit is nothing a member can act on: such an error carries no text of its own, so
+  // each screen shows its usual failure text for it.
+  return storeError(code, code === 'resource-exhausted' ? '' : message);
 }
 
 export interface AuthUser {

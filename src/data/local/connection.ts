@@ -1,7 +1,7 @@
 // One WebSocket to the local server, kept open: requests with ids, listeners that are set up again
 // on every new socket, reconnection with backoff. While the socket is down, requests fail at once
 // with "unavailable" instead of waiting for it to come back.
-import { storeError, type StoreError, type Unsubscribe } from '../documentStore';
+import { storeError, toStoreError, type StoreError, type Unsubscribe } from '../documentStore';
 import {
   MAX_FRAME_BYTES,
   utf8Length,
@@ -66,7 +66,7 @@ interface Listener {
 type State = 'connecting' | 'handshaking' | 'ready' | 'waiting' | 'closed';
 
 const OPEN = 1;
-const fromWire = (error: WireError) => storeError(error.code, error.message);
+const fromWire = (error: WireError) => toStoreError(error);
 const unavailable = (message: string) => storeError('unavailable', message);
 
 function safely(fn: () => void): void {
@@ -126,7 +126,8 @@ export function createConnection(options: ConnectionOptions): Connection {
   const sendRequest = (request: ClientRequest): Promise<unknown> =>
     new Promise((resolve, reject) => {
       const id = nextId++;
-      const failure = transmit({ ...request, id });
+      // The id first: a server that refuses a frame unread still finds it.
+      const failure = transmit({ id, ...request });
       if (failure) {
         reject(failure);
         return;

@@ -1,3 +1,4 @@
+import { toStoreError } from '../../data/documentStore';
 import { checkGroupForm, failureMessage } from './createGroup';
 
 describe('checkGroupForm', () => {
@@ -28,6 +29,11 @@ describe('failureMessage', () => {
     [new Error(''), 'Failed to create group.'],
     ['a bare text', 'Failed to create group.'],
     [undefined, 'Failed to create group.'],
+    // A server's limit, as the local client and the Firestore adapter hand it on.
+    [
+      toStoreError({ code: 'resource-exhausted', message: 'At most 3 groups a day' }),
+      'Failed to create group.',
+    ],
   ])('gives the message of %p', (error, message) => {
     expect(failureMessage(error)).toBe(message);
   });

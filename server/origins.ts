@@ -1,0 +1,44 @@
+// Which web pages may open the WebSocket. A browser names the page's origin on every WebSocket it
+// opens, so without this any site a member visits could act as that member's client. Phones'
+// WebSockets send no Origin, or the server's own.
+
+/** "scheme://host[:port]" in the form browsers send, or undefined for anything else. */
+export function normalOrigin(text: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  return url.origin;
+}
+
+/** VESPERLYN_ALLOWED_ORIGINS: origins separated by commas or spaces. */
+export function allowedOriginsFromEnv(env: Record<string, string | undefined> = process.env) {
+  const texts = (env.VESPERLYN_ALLOWED_ORIGINS ?? '').split(/[\s,]+/).filter((t) => t !== '');
+  return texts.map((text) => {
+    const origin = normalOrigin(text);
+    if (origin === undefined) {
+      throw new Error(
+        `VESPERLYN_ALLOWED_ORIGINS holds ${JSON.stringify(text)}, which is not an http or https origin`,
+      );
+    }
+    return origin;
+  });
+}
+
+/**
+ * Allows a handshake without Origin, one from the server's own origin (the page was served by the
+ * host the socket is addressed to), and one from a named origin; refuses every other.
+ */
+export function createOriginCheck(allowed: readonly string[]) {
+  const named = new Set(allowed.map((origin) => normalOrigin(origin) ?? origin));
+  return (origin: string | undefined, host: string | undefined): boolean => {
+    if (origin === undefined) return true;
+    const normal = normalOrigin(origin);
+    if (normal === undefined) return false;
+    if (named.has(normal)) return true;
+    return host !== undefined && new URL(normal).host === host.toLowerCase();
+  };
+}

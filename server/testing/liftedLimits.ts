@@ -1,0 +1,16 @@
+// For suites and benchmarks whose many clients on one address legitimately go past every rate an
+// honest client needs: they test rules and speed, not the limits.
+import type { LimitSettings } from '../limits';
+
+const LOTS = 1_000_000;
+
+export const LIFTED_LIMITS: Partial<LimitSettings> = {
+  accountsPerMinute: LOTS,
+  signInsPerMinute: LOTS,
+  requestsPerSecond: LOTS,
+  requestBurst: LOTS,
+  addressRequestsPerSecond: LOTS,
+  addressRequestBurst: LOTS,
+  groupsPerDay: LOTS,
+  invitesPerGroupPerDay: LOTS,
+};
