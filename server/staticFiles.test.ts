@@ -1,5 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import {
+  appendFileSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  truncateSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -17,7 +25,8 @@ interface Reply {
 function get(
   server: RunningServer,
   path: string,
-  options: { method?: string; headers?: Record<string, string> } = {},
+  options: { method?: string; headers?: Record<string, string>; agent?: Agent } = {},
+  onResponse?: () => void,
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = request(
@@ -27,10 +36,13 @@ function get(
         path,
         method: options.method ?? 'GET',
         headers: options.headers,
+        agent: options.agent,
       },
       (res) => {
+        onResponse?.();
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
         res.on('end', () =>
           resolve({
             status: res.statusCode ?? 0,
@@ -210,6 +222,38 @@ describe('serving the web build', () => {
       expect(after.status).toBe(200);
       expect(after.headers.etag).not.toBe(before.headers.etag);
       expect(after.body.toString()).toContain('short_name');
+    });
+  });
+
+  describe('a file rewritten while it is sent', () => {
+    // Far more than the loopback socket buffers hold, so the server is still reading when it changes.
+    const SIZE = 16 * 1024 * 1024;
+    let agent: Agent;
+    beforeEach(() => {
+      agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    });
+    afterEach(() => agent.destroy());
+
+    it('sends only the bytes it announced, so the kept-alive connection still works', async () => {
+      const file = join(web, 'grown.bin');
+      writeFileSync(file, Buffer.alloc(SIZE, 1));
+      const first = await get(server, '/grown.bin', { agent }, () =>
+        appendFileSync(file, Buffer.alloc(1024, 2)),
+      );
+      expect(Number(first.headers['content-length'])).toBe(SIZE);
+      expect(first.body.equals(Buffer.alloc(SIZE, 1))).toBe(true);
+      const next = await get(server, '/robots.txt', { agent });
+      expect(next.status).toBe(200);
+      expect(next.body.toString()).toBe('User-agent: *\nAllow: /\n');
+    });
+
+    it('cuts the connection when the file shrank, rather than leave the client waiting', async () => {
+      const file = join(web, 'shrunk.bin');
+      writeFileSync(file, Buffer.alloc(SIZE, 1));
+      await expect(
+        get(server, '/shrunk.bin', { agent }, () => truncateSync(file, SIZE / 2)),
+      ).rejects.toThrow();
+      expect((await get(server, '/robots.txt', { agent })).status).toBe(200);
     });
   });
 

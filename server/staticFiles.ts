@@ -209,12 +209,17 @@ export function createHttpHandler(staticDir?: string): HttpHandler {
     }
     headers['Content-Length'] = variant!.size;
     res.writeHead(200, headers);
-    if (head) {
+    if (head || variant!.size === 0) {
       res.end();
       return;
     }
-    const stream = createReadStream(variant!.path);
+    // Exactly the bytes Content-Length names: a file rewritten while it is sent (a build in place)
+    // must not spill into the next response on a kept-alive connection, nor leave it waiting.
+    const stream = createReadStream(variant!.path, { start: 0, end: variant!.size - 1 });
+    let sent = 0;
+    stream.on('data', (chunk) => (sent += chunk.length));
     stream.on('error', () => res.destroy());
-    stream.pipe(res);
+    stream.on('end', () => (sent === variant!.size ? res.end() : res.destroy()));
+    stream.pipe(res, { end: false });
   };
 }
