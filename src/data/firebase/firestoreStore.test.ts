@@ -129,12 +129,18 @@ describeWithEmulator(
       await emulator.loadRules(PROJECT, OPEN_RULES);
       const reader = openEmulatorBackend(emulator, PROJECT);
       opened.push(reader);
-      const heard = recorder<StoredDocument>();
-      const stop = reader.store.subscribeToDocument('late/doc', heard.onChange, heard.onError);
-      // The writer retries with growing backoff (past 10 s on a busy machine): wait that out.
-      await eventually(() => heard.calls.some((doc) => doc.fields.n === 1), 'the late write', 60_000);
-      stop();
-    }, 90_000);
+      // The writer retries with growing backoff (past 10 s on a busy machine): wait that out. The
+      // server's copy is read again each time: the emulator can leave out of a listener a write
+      // that lands while the listener is still being set up.
+      const deadline = Date.now() + 60_000;
+      for (;;) {
+        const doc = await reader.store.getDocument('late/doc').catch(() => undefined);
+        if (doc?.fields.n === 1) break;
+        if (Date.now() > deadline) throw new Error('Timed out waiting for the late write');
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      // Starting the emulator may take up to its own minute on a loaded machine, then the delivery.
+    }, 150_000);
   },
   { start: false },
 );
@@ -196,6 +202,9 @@ describeWithEmulator('the Firestore adapter on the emulator', (emulator) => {
     try {
       fresh.store.subscribeToDocument('early/doc', early)();
       const stop = fresh.store.subscribeToDocument('early/doc', later.onChange);
+      // The emulator can leave out of a listener a write that lands while the listener is still
+      // being set up; its first answer says it is in place.
+      await later.waitFor(() => true, 'the first answer');
       await b.store.setDocument('early/doc', { n: 1 });
       await later.waitFor((d) => d.fields.n === 1, 'the write');
       stop();
