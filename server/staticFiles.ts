@@ -220,6 +220,8 @@ export function createHttpHandler(staticDir?: string): HttpHandler {
     stream.on('data', (chunk) => (sent += chunk.length));
     stream.on('error', () => res.destroy());
     stream.on('end', () => (sent === variant!.size ? res.end() : res.destroy()));
+    // A client that goes away mid-file must not keep the file open.
+    res.on('close', () => stream.destroy());
     stream.pipe(res, { end: false });
   };
 }
