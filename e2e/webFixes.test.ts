@@ -152,6 +152,30 @@ describeWithBrowser('the web build in a browser', (chromiumPath) => {
     await page.close();
   });
 
+  it('sets numbers in lining figures with the web fonts', async () => {
+    const page = await a.context.newPage();
+    await page.goto(server.url);
+    await page.getByText('Hello, Admin').waitFor();
+    // The face's lining zero is wider than its old-style default, so the two widths differ only
+    // when the cut font still carries the lining-figures feature.
+    await page.evaluate(() => {
+      for (const variant of ['lining-nums', 'normal']) {
+        const span = document.createElement('span');
+        span.id = `figures-${variant}`;
+        span.style.fontFamily = 'CormorantGaramond_400Regular';
+        span.style.fontSize = '40px';
+        span.style.fontVariantNumeric = variant;
+        span.textContent = '0000000000';
+        document.body.appendChild(span);
+      }
+    });
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const width = async (variant: string) =>
+      (await page.locator(`#figures-${variant}`).boundingBox())!.width;
+    expect(await width('lining-nums')).toBeGreaterThan((await width('normal')) + 5);
+    await page.close();
+  });
+
   it('an invite link opened again after "Something went wrong" tries again and joins', async () => {
     const b = await openPhone(browser, 'B', { time, timezoneId });
     // The server's socket can be cut for this browser while the page stays.

@@ -17,12 +17,16 @@ icons=node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons
 latin='U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0300-036F,U+2000-206F,U+20A0-20C0,U+2113,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD'
 latinExt='U+0100-024F,U+0250-02FF,U+1D00-1DBF,U+1E00-1EFF,U+2C60-2C7F,U+A720-A7FF'
 
+# fontTools keeps only a default set of layout features; numbers are set with lining figures
+# (fontVariant 'lining-nums'), so that feature must survive the cut.
+features='--layout-features+=lnum,tnum'
+
 mkdir -p "$out"
 for face in 400Regular 400Regular_Italic 700Bold; do
   "$py" -m fontTools.subset "$faces/$face/CormorantGaramond_$face.ttf" \
-    --unicodes="$latin" --flavor=woff2 --output-file="$out/CormorantGaramond_$face.woff2"
+    --unicodes="$latin" "$features" --flavor=woff2 --output-file="$out/CormorantGaramond_$face.woff2"
   "$py" -m fontTools.subset "$faces/$face/CormorantGaramond_$face.ttf" \
-    --unicodes="$latinExt" --flavor=woff2 --output-file="$out/CormorantGaramond_${face}_LatinExt.woff2"
+    --unicodes="$latinExt" "$features" --flavor=woff2 --output-file="$out/CormorantGaramond_${face}_LatinExt.woff2"
 done
 
 # The glyphs of the tab bar: home, people, settings (code points of the icon font's glyph map).
