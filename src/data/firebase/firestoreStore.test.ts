@@ -1,6 +1,6 @@
 import { setLogLevel } from 'firebase/app';
 
-import { eventually, recorder } from '../contract/waitFor';
+import { recorder } from '../contract/waitFor';
 import type { DocumentStore, StoredDocument } from '../documentStore';
 import type { FirebaseBackend } from './firebaseBackend';
 import {
@@ -208,7 +208,6 @@ describeWithEmulator('the Firestore adapter on the emulator', (emulator) => {
       await b.store.setDocument('early/doc', { n: 1 });
       await later.waitFor((d) => d.fields.n === 1, 'the write');
       stop();
-      await eventually(() => later.calls.length > 0, 'the other listener');
       expect(early).not.toHaveBeenCalled();
     } finally {
       await fresh.close();
