@@ -12,12 +12,11 @@ import { startAppServer, type AppServer } from './support/appServer';
 import { axeProblems, clippedTexts, writeAxeReport, type AxeFinding } from './support/axe';
 import { describeWithBrowser, launchChromium } from './support/browser';
 import { collectAlerts, eventually, saturdayMorning, timezoneId } from './support/flows';
-import { openPhone, type Phone } from './support/phone';
+import { openPhone, screenshotDir, type Phone } from './support/phone';
 import { fakeSpeech, spokenLines } from './support/speechFake';
 
 jest.setTimeout(180000);
 
-const docsScreenshots = join(__dirname, '..', 'docs', 'screenshots');
 const PHONE = { width: 390, height: 844 };
 // A 390-point phone at 200 % browser zoom lays out like a 195-pixel window.
 const ZOOMED = { width: 195, height: 422 };
@@ -116,8 +115,8 @@ describeWithBrowser('phones in other languages', (chromiumPath) => {
       await phone.page.getByText(es.prayers.hailMary).waitFor();
       await phone.page.getByText(es.prayers.hailHolyQueen).waitFor();
       expect(await axeProblems(phone.page, 'prayer guide', moderate)).toEqual([]);
-      mkdirSync(docsScreenshots, { recursive: true });
-      await phone.page.screenshot({ path: join(docsScreenshots, 'prayer-guide-es.png') });
+      mkdirSync(screenshotDir, { recursive: true });
+      await phone.page.screenshot({ path: join(screenshotDir, 'prayer-guide-es.png') });
       await expectReadableAt200(phone, 'prayer guide');
 
       await phone.page.getByTestId('listen-start').click();
