@@ -15,7 +15,8 @@ export interface CliResult {
 
 /** The Expo CLI in `cwd` with only the given EXPO_PUBLIC_ settings (none inherited). */
 export function runExpo(args: string[], settings: Record<string, string>, cwd = projectRoot) {
-  const env: Record<string, string | undefined> = { ...process.env, CI: '1' };
+  // Offline: the CLI would otherwise ask Expo's servers about versions, which no test may reach.
+  const env: Record<string, string | undefined> = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
   for (const name of Object.keys(env)) {
     if (name.startsWith('EXPO_PUBLIC_') || name === 'EAS_BUILD_PROFILE') delete env[name];
   }
