@@ -7,6 +7,9 @@ import { describeWithEmulator } from '../../src/data/firebase/testing/firestoreE
 import { randomString } from '../../src/data/random';
 import { createAdminStore } from './adminStore';
 
+// firebase-admin loads its gRPC client on the first call, which on a busy machine takes seconds.
+jest.setTimeout(30000);
+
 const PROJECT = 'demo-vesperlyn-admin-store';
 
 describeWithEmulator('batches over firebase-admin', (emulator) => {

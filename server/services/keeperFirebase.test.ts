@@ -11,6 +11,9 @@ import { expireInvites } from './inviteExpiry';
 import { runScheduleKeeper } from './scheduleKeeper';
 import { groupFields, inviteFields } from './testing/serviceFixtures';
 
+// firebase-admin loads its gRPC client on the first call, which on a busy machine takes seconds.
+jest.setTimeout(30000);
+
 const PROJECT = 'demo-vesperlyn-keeper';
 const ROOT = join(__dirname, '..', '..');
 const may6 = new Date('2026-05-06T10:00:00.000Z');
