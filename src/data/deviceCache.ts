@@ -5,6 +5,7 @@
 // backend are written here as they pass; when the backend is unavailable a read is answered from
 // here, and a listener that hears nothing gets its first delivery from here. Completions waiting in
 // the offline queue are shown in the completion lists they belong to until they are sent.
+import { addDays } from '../rules/zonedTime';
 import type { Backend } from './backend';
 import { setShowingSavedData } from './connectivity';
 import type {
@@ -19,6 +20,7 @@ import type {
 } from './documentStore';
 import { inQuery, sortResults } from './engine/queries';
 import { onOfflineQueueChanged, readOfflineQueue } from './offlineQueue';
+import { matchCollectionPath, matchDocumentPath, paths, type GroupCollection } from './paths';
 import { createSerialQueue } from './serialQueue';
 
 /** Device-local text storage: AsyncStorage, or anything with its calls. */
@@ -64,14 +66,17 @@ interface CacheIndex {
 
 type Entry = StoredDocument | StoredDocument[];
 
-const KEPT_COLLECTIONS = new Set(['members', 'schedule', 'completions']);
+const KEPT_COLLECTIONS: ReadonlySet<GroupCollection> = new Set(['members', 'schedule', 'completions']);
 
 /** The group a path or collection belongs to, if the cache may keep it. */
 function groupOfPath(path: string): string | undefined {
-  const parts = path.split('/');
-  if (parts[0] !== 'groups' || parts.length < 2 || parts[1] === '') return undefined;
-  if (parts.length === 2) return parts[1];
-  return KEPT_COLLECTIONS.has(parts[2]) && parts.length <= 4 ? parts[1] : undefined;
+  const doc = matchDocumentPath(path);
+  if (doc?.kind === 'group') return doc.groupId;
+  if (doc && doc.kind !== 'inviteToken') {
+    return KEPT_COLLECTIONS.has(doc.kind) ? doc.groupId : undefined;
+  }
+  const collection = matchCollectionPath(path);
+  return collection && KEPT_COLLECTIONS.has(collection.collection) ? collection.groupId : undefined;
 }
 
 function isMembershipLookup(query: CollectionGroupQuery): string | undefined {
@@ -87,9 +92,8 @@ function isMembershipLookup(query: CollectionGroupQuery): string | undefined {
 
 function membershipGroups(docs: StoredDocument[], uid: string): string[] {
   return docs
-    .map((doc) => doc.path.split('/'))
-    .filter((p) => p.length === 4 && p[0] === 'groups' && p[2] === 'members' && p[3] === uid)
-    .map((p) => p[1])
+    .map((doc) => matchDocumentPath(doc.path))
+    .flatMap((match) => (match?.kind === 'members' && match.id === uid ? [match.groupId] : []))
     .sort();
 }
 
@@ -531,12 +535,10 @@ export function createDeviceCache(inner: DocumentStore, options: DeviceCacheOpti
 }
 
 function nextWeekPath(key: string): string | undefined {
-  const match = /^d:(groups\/[^/]+\/schedule\/)(\d{4}-\d{2}-\d{2})$/.exec(key);
-  if (!match) return undefined;
-  const day = new Date(`${match[2]}T00:00:00.000Z`);
-  if (Number.isNaN(day.getTime())) return undefined;
-  day.setUTCDate(day.getUTCDate() + 7);
-  return `${match[1]}${day.toISOString().slice(0, 10)}`;
+  const week = key.startsWith('d:') ? matchDocumentPath(key.slice(2)) : undefined;
+  if (week?.kind !== 'schedule') return undefined;
+  const next = addDays(week.id, 7);
+  return next === undefined ? undefined : paths.scheduleWeek(week.groupId, next);
 }
 
 function groupOfKey(key: string): string | undefined {
