@@ -7,6 +7,7 @@ import { onRetryRequested, setWaitingForGroup } from '../data/connectivity';
 import type { AuthUser, StoreError, Unsubscribe } from '../data/documentStore';
 import { findMembership } from '../data/membershipRepository';
 import type { Group, Member } from '../data/records';
+import { backoffDelay } from '../rules/backoff';
 
 export interface AuthState {
   user: AuthUser | null;
@@ -110,7 +111,7 @@ async function handleIdentityChange(user: AuthUser | null): Promise<void> {
     for (let attempt = 0; !(await lookUpMembership(user.uid)); attempt += 1) {
       if (generation !== identityGeneration) return;
       setWaitingForGroup(true);
-      await waitOrRetryRequest(Math.min(LOOKUP_RETRY_MAX_MS, LOOKUP_RETRY_FIRST_MS * 2 ** attempt));
+      await waitOrRetryRequest(backoffDelay(attempt, LOOKUP_RETRY_FIRST_MS, LOOKUP_RETRY_MAX_MS));
       if (generation !== identityGeneration) return;
     }
     setWaitingForGroup(false);

@@ -1,3 +1,4 @@
+import { backoffDelay } from '../../rules/backoff';
 import { onRetryRequested, setSignInRetrying } from '../connectivity';
 import { toStoreError, type AuthService, type AuthUser } from '../documentStore';
 
@@ -88,7 +89,7 @@ export function createFirebaseAuthService(
                 timer = undefined;
                 attempt();
               },
-              Math.min(maxDelay, firstDelay * 2 ** attempts),
+              backoffDelay(attempts, firstDelay, maxDelay),
             );
             attempts += 1;
           },

@@ -1,6 +1,7 @@
 // One WebSocket to the local server, kept open: requests with ids, listeners that are set up again
 // on every new socket, reconnection with backoff. While the socket is down, requests fail at once
 // with "unavailable" instead of waiting for it to come back.
+import { backoffDelay } from '../../rules/backoff';
 import { storeError, toStoreError, type StoreError, type Unsubscribe } from '../documentStore';
 import {
   MAX_FRAME_BYTES,
@@ -167,7 +168,7 @@ export function createConnection(options: ConnectionOptions): Connection {
     firstAttempt = false;
     state = 'waiting';
     failQueued(unavailable(message));
-    const delay = Math.min(maxDelay, initialDelay * 2 ** attempts) * (0.75 + Math.random() / 2);
+    const delay = backoffDelay(attempts, initialDelay, maxDelay) * (0.75 + Math.random() / 2);
     attempts += 1;
     retryTimer = setTimeout(connect, delay);
   };

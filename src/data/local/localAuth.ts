@@ -1,5 +1,6 @@
 // Anonymous identities of the local server. The uid and its secret live in device-local storage, so
 // the same identity comes back after a restart; the connection presents them on every new socket.
+import { backoffDelay } from '../../rules/backoff';
 import { storeError, type AuthService, type AuthUser, type StoreError } from '../documentStore';
 import type { Credentials } from './wire';
 
@@ -66,7 +67,7 @@ export function createLocalAuth(options: {
         return;
       } catch (error) {
         console.error('Failed to read the stored identity, trying again:', error);
-        await sleep(Math.min(maxDelay, firstDelay * 2 ** attempt));
+        await sleep(backoffDelay(attempt, firstDelay, maxDelay));
       }
     }
   };

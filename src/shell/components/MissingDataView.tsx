@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { backoffDelay } from '../../rules/backoff';
 import { colors, fonts, spacing, typography } from '../theme';
 import { Button } from './Button';
 
@@ -29,14 +30,17 @@ export function MissingDataView({
   }, [retry]);
 
   useEffect(() => {
-    let wait = FIRST_RETRY_MS;
+    let attempt = 0;
     let timer: ReturnType<typeof setTimeout>;
     const again = () => {
-      timer = setTimeout(() => {
-        void Promise.resolve(retryRef.current()).catch(() => undefined);
-        wait = Math.min(MAX_RETRY_MS, wait * 2);
-        again();
-      }, wait);
+      timer = setTimeout(
+        () => {
+          void Promise.resolve(retryRef.current()).catch(() => undefined);
+          attempt += 1;
+          again();
+        },
+        backoffDelay(attempt, FIRST_RETRY_MS, MAX_RETRY_MS),
+      );
     };
     again();
     return () => clearTimeout(timer);
