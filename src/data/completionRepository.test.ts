@@ -305,8 +305,11 @@ describe('reads drop withdrawn records', () => {
     ['a list', ['x'], 0],
     ['the empty text', '', 1],
     ['null', null, 1],
-  ])('reads a record whose undoneAt is %s as withdrawn unless empty (%i kept)', async (_, undoneAt, kept) => {
-    useBackend(createMemoryBackend({ initial: [stored('2026-01-10', 'u1', { undoneAt })] }));
-    expect(await getUserCompletions(G, 'u1')).toHaveLength(kept);
-  });
+  ])(
+    'reads a record whose undoneAt is %s as withdrawn unless empty (%i kept)',
+    async (_, undoneAt, kept) => {
+      useBackend(createMemoryBackend({ initial: [stored('2026-01-10', 'u1', { undoneAt })] }));
+      expect(await getUserCompletions(G, 'u1')).toHaveLength(kept);
+    },
+  );
 });

@@ -104,7 +104,10 @@ export function subscribeToCompletions(
   receiver: (list: Completion[]) => void,
 ): Unsubscribe {
   return subscribe(
-    { collection: paths.completions(groupId), filters: [{ field: 'weekId', op: '==', value: weekId }] },
+    {
+      collection: paths.completions(groupId),
+      filters: [{ field: 'weekId', op: '==', value: weekId }],
+    },
     receiver,
   );
 }

@@ -18,7 +18,8 @@ function sharedStorage() {
     },
   };
   const events = {
-    addEventListener: (_: 'storage', l: (event: { key: string | null }) => void) => listeners.add(l),
+    addEventListener: (_: 'storage', l: (event: { key: string | null }) => void) =>
+      listeners.add(l),
     removeEventListener: (_: 'storage', l: (event: { key: string | null }) => void) =>
       void listeners.delete(l),
   };

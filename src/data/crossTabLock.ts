@@ -37,7 +37,10 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 function readLease(storage: StorageLike, key: string): { owner: string; until: number } | null {
   try {
-    const value = JSON.parse(storage.getItem(key) ?? 'null') as { owner?: unknown; until?: unknown };
+    const value = JSON.parse(storage.getItem(key) ?? 'null') as {
+      owner?: unknown;
+      until?: unknown;
+    };
     return typeof value?.owner === 'string' && typeof value.until === 'number'
       ? { owner: value.owner, until: value.until }
       : null;
@@ -46,7 +49,11 @@ function readLease(storage: StorageLike, key: string): { owner: string; until: n
   }
 }
 
-function waitForChange(events: EventTargetLike | undefined, key: string, ms: number): Promise<void> {
+function waitForChange(
+  events: EventTargetLike | undefined,
+  key: string,
+  ms: number,
+): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);

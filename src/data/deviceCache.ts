@@ -66,7 +66,11 @@ interface CacheIndex {
 
 type Entry = StoredDocument | StoredDocument[];
 
-const KEPT_COLLECTIONS: ReadonlySet<GroupCollection> = new Set(['members', 'schedule', 'completions']);
+const KEPT_COLLECTIONS: ReadonlySet<GroupCollection> = new Set([
+  'members',
+  'schedule',
+  'completions',
+]);
 
 /** The group a path or collection belongs to, if the cache may keep it. */
 function groupOfPath(path: string): string | undefined {
@@ -213,8 +217,14 @@ export function createDeviceCache(inner: DocumentStore, options: DeviceCacheOpti
     const uid = identity;
     if (uid && !index.keys.includes(`m:${uid}`)) {
       inner
-        .getCollectionGroup({ collectionId: 'members', filters: [{ field: 'uid', op: '==', value: uid }] })
-        .then((docs) => logged(keep(`m:${uid}`, docs)), () => undefined);
+        .getCollectionGroup({
+          collectionId: 'members',
+          filters: [{ field: 'uid', op: '==', value: uid }],
+        })
+        .then(
+          (docs) => logged(keep(`m:${uid}`, docs)),
+          () => undefined,
+        );
     }
     for (const [key, held] of [...unplaced]) {
       unplaced.delete(key);
@@ -470,7 +480,8 @@ export function createDeviceCache(inner: DocumentStore, options: DeviceCacheOpti
     );
   };
 
-  const afterWrite = <A extends unknown[], R>(run: (path: string, ...rest: A) => Promise<R>) =>
+  const afterWrite =
+    <A extends unknown[], R>(run: (path: string, ...rest: A) => Promise<R>) =>
     async (path: string, ...rest: A): Promise<R> => {
       const result = await run(path, ...rest);
       wentLive();
@@ -481,7 +492,9 @@ export function createDeviceCache(inner: DocumentStore, options: DeviceCacheOpti
     ...inner,
     getDocument: (path) => read(`d:${path}`, () => inner.getDocument(path)),
     getDocuments: (query) =>
-      read(queryKey(query), () => inner.getDocuments(query)).then((docs) => withQueued(query, docs)),
+      read(queryKey(query), () => inner.getDocuments(query)).then((docs) =>
+        withQueued(query, docs),
+      ),
     getCollectionGroup: (query) => {
       const uid = isMembershipLookup(query);
       if (uid === undefined) return inner.getCollectionGroup(query);

@@ -17,7 +17,9 @@ export function booleanField(value: FieldValue | undefined): boolean {
 }
 
 export function textListField(value: FieldValue | undefined): string[] {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+  return Array.isArray(value)
+    ? value.filter((item): item is string => typeof item === 'string')
+    : [];
 }
 
 /** A stored map or record: an object that is neither a list nor null. */

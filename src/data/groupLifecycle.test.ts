@@ -128,23 +128,28 @@ describe('joinGroup', () => {
     const invite = await seededInvite();
     const joined = await joinGroup(group, invite, 'joiner', NOW);
     expect(joined.group.memberUids).toEqual([ADMIN, 'joiner']);
-    expect(joined.member).toMatchObject({ uid: 'joiner', displayName: 'dana', rotationPosition: 2 });
+    expect(joined.member).toMatchObject({
+      uid: 'joiner',
+      displayName: 'dana',
+      rotationPosition: 2,
+    });
     expect(backend.store.peek('groups/g1')?.memberUids).toEqual([ADMIN, 'joiner']);
     expect(backend.store.peek(`groups/g1/invites/${invite.id}`)?.accepted).toBe(true);
     expect(backend.store.peek('groups/g1/members/joiner')?.inviteId).toBe(invite.id);
   });
 
-  it.each([['the member record', 'members/joiner'], ['the member list', 'groups/g1'], ['the invitation', '/invites/']])(
-    'leaves everything as it was when %s is refused',
-    async (_, part) => {
-      const invite = await seededInvite();
-      refuse = (path) => (part === 'groups/g1' ? path === part : path.includes(part));
-      await expect(joinGroup(group, invite, 'joiner', NOW)).rejects.toBeDefined();
-      expect(backend.store.peek('groups/g1/members/joiner')).toBeUndefined();
-      expect(backend.store.peek('groups/g1')?.memberUids).toEqual([ADMIN]);
-      expect(backend.store.peek(`groups/g1/invites/${invite.id}`)?.accepted).toBe(false);
-    },
-  );
+  it.each([
+    ['the member record', 'members/joiner'],
+    ['the member list', 'groups/g1'],
+    ['the invitation', '/invites/'],
+  ])('leaves everything as it was when %s is refused', async (_, part) => {
+    const invite = await seededInvite();
+    refuse = (path) => (part === 'groups/g1' ? path === part : path.includes(part));
+    await expect(joinGroup(group, invite, 'joiner', NOW)).rejects.toBeDefined();
+    expect(backend.store.peek('groups/g1/members/joiner')).toBeUndefined();
+    expect(backend.store.peek('groups/g1')?.memberUids).toEqual([ADMIN]);
+    expect(backend.store.peek(`groups/g1/invites/${invite.id}`)?.accepted).toBe(false);
+  });
 });
 
 describe('leaving, removal and invitations', () => {

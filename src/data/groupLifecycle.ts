@@ -145,7 +145,14 @@ export async function joinGroup(
     { kind: 'set', path: paths.member(group.id, uid), fields: { ...member } },
     ...(listed
       ? []
-      : [{ kind: 'addToArray', path: paths.group(group.id), field: 'memberUids', value: uid } as const]),
+      : [
+          {
+            kind: 'addToArray',
+            path: paths.group(group.id),
+            field: 'memberUids',
+            value: uid,
+          } as const,
+        ]),
     acceptInviteWrite(group.id, invite.id),
   ];
   await getDocumentStore().commitBatch(writes);

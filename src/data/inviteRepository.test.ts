@@ -41,7 +41,10 @@ describe('createInvite', () => {
     });
     const { id, ...stored } = invite;
     expect(backend.store.peek(`groups/${G}/invites/${id}`)).toEqual(stored);
-    expect(backend.store.peek(`inviteTokens/${invite.token}`)).toEqual({ groupId: G, inviteId: id });
+    expect(backend.store.peek(`inviteTokens/${invite.token}`)).toEqual({
+      groupId: G,
+      inviteId: id,
+    });
   });
 
   it('gives the same address twice two invitations with their own tokens', async () => {
@@ -64,12 +67,19 @@ describe('findInvite', () => {
 
   it.each<[string, (token: string, inviteId: string) => Promise<unknown>]>([
     ['after the invitation was cancelled', (token, id) => cancelInvite(G, { id, token })],
-    ['when only the invitation is gone', (_t, id) => backend.store.deleteDocument(`groups/${G}/invites/${id}`)],
-    ['when only the token record is gone', (token) => backend.store.deleteDocument(`inviteTokens/${token}`)],
+    [
+      'when only the invitation is gone',
+      (_t, id) => backend.store.deleteDocument(`groups/${G}/invites/${id}`),
+    ],
+    [
+      'when only the token record is gone',
+      (token) => backend.store.deleteDocument(`inviteTokens/${token}`),
+    ],
     ['when the group is gone', () => backend.store.deleteDocument(`groups/${G}`)],
     [
       'when the invitation holds another token',
-      (_t, id) => backend.store.updateDocument(`groups/${G}/invites/${id}`, { token: 'zzzzzzzzzzzzz' }),
+      (_t, id) =>
+        backend.store.updateDocument(`groups/${G}/invites/${id}`, { token: 'zzzzzzzzzzzzz' }),
     ],
     [
       'when the token record holds fields of the wrong type',
@@ -77,7 +87,8 @@ describe('findInvite', () => {
     ],
     [
       'when the token record points at another group',
-      (token, id) => backend.store.setDocument(`inviteTokens/${token}`, { groupId: 'g2', inviteId: id }),
+      (token, id) =>
+        backend.store.setDocument(`inviteTokens/${token}`, { groupId: 'g2', inviteId: id }),
     ],
   ])('gives null %s', async (_name, change) => {
     const invite = await createInvite(G, 'ann@example.com', NOW);

@@ -53,7 +53,6 @@ export function resendInvite(
   return createInvite(groupId, invite.email, now);
 }
 
-
 // A link's token that cannot name a document names no invitation.
 async function readTokenRecord(token: string): Promise<Fields | null> {
   if (!isSegment(token)) return null;
@@ -90,7 +89,8 @@ export async function cancelInvite(
 ): Promise<void> {
   const writes: BatchWrite[] = [{ kind: 'delete', path: paths.invite(groupId, invite.id) }];
   // An invitation read with no token names no token record.
-  if (isSegment(invite.token)) writes.push({ kind: 'delete', path: paths.inviteToken(invite.token) });
+  if (isSegment(invite.token))
+    writes.push({ kind: 'delete', path: paths.inviteToken(invite.token) });
   await getDocumentStore().commitBatch(writes);
 }
 

@@ -11,7 +11,9 @@ function groupIdOfMemberPath(path: string, uid: string): string | undefined {
   return m?.kind === 'members' && m.id === uid ? m.groupId : undefined;
 }
 
-export async function findMembership(uid: string): Promise<{ member: Member; group: Group } | null> {
+export async function findMembership(
+  uid: string,
+): Promise<{ member: Member; group: Group } | null> {
   const store = getDocumentStore();
   const hits = await store.getCollectionGroup({
     collectionId: 'members',
@@ -19,7 +21,9 @@ export async function findMembership(uid: string): Promise<{ member: Member; gro
   });
   const found = hits
     .map((doc) => ({ doc, groupId: groupIdOfMemberPath(doc.path, uid) }))
-    .filter((hit): hit is { doc: (typeof hits)[number]; groupId: string } => hit.groupId !== undefined)
+    .filter(
+      (hit): hit is { doc: (typeof hits)[number]; groupId: string } => hit.groupId !== undefined,
+    )
     .sort((a, b) => (a.groupId < b.groupId ? -1 : a.groupId > b.groupId ? 1 : 0));
 
   for (const { doc, groupId } of found) {

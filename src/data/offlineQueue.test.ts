@@ -185,7 +185,11 @@ describe('flushOfflineQueue', () => {
     const earlier = '2026-01-10T14:00:00.000Z';
     it.each<[string, Fields, boolean]>([
       ['a later completion', { ...A, decadeNumber: 5, completedAt: later }, false],
-      ['a later withdrawal', { ...completion('2026-01-10', 'u1', earlier), undoneAt: later }, false],
+      [
+        'a later withdrawal',
+        { ...completion('2026-01-10', 'u1', earlier), undoneAt: later },
+        false,
+      ],
       ['an earlier completion', { ...A, decadeNumber: 5, completedAt: earlier }, true],
       ['an earlier withdrawal', { ...A, completedAt: earlier, undoneAt: earlier }, true],
       ['the same record', { ...A }, true],
@@ -358,7 +362,9 @@ describe('startOfflineQueueFlusher', () => {
     await settle();
     await settle();
     expect(errorLog).toHaveBeenCalledTimes(1);
-    expect(errorLog.mock.calls[0]).toEqual([expect.objectContaining({ message: expect.stringMatching(/not a JSON array/) })]);
+    expect(errorLog.mock.calls[0]).toEqual([
+      expect.objectContaining({ message: expect.stringMatching(/not a JSON array/) }),
+    ]);
     stop();
   });
 

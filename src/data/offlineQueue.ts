@@ -193,7 +193,10 @@ export function startOfflineQueueFlusher(): Unsubscribe {
   // Another tab of the browser queued or sent completions.
   const page = globalThis as {
     addEventListener?: (type: 'storage', listener: (event: { key: string | null }) => void) => void;
-    removeEventListener?: (type: 'storage', listener: (event: { key: string | null }) => void) => void;
+    removeEventListener?: (
+      type: 'storage',
+      listener: (event: { key: string | null }) => void,
+    ) => void;
   };
   const onStorage = (event: { key: string | null }) => {
     if (event.key !== OFFLINE_QUEUE_KEY && event.key !== null) return;

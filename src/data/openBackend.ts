@@ -66,8 +66,9 @@ function openBareBackend(): Backend {
   const settings = readBackendSettings();
   if (settings) return openFirebaseBackend(settings);
 
-  const location = (globalThis as { location?: { protocol?: string; hostname?: string; host?: string } })
-    .location;
+  const location = (
+    globalThis as { location?: { protocol?: string; hostname?: string; host?: string } }
+  ).location;
   const onWeb = typeof location?.hostname === 'string' && location.hostname !== '';
   const dev = typeof __DEV__ !== 'undefined' && __DEV__;
   return createLocalBackend({

@@ -12,7 +12,10 @@ jest.mock('react-native', () => ({ __esModule: true, Platform: { OS: 'ios' } }))
 jest.mock('expo-device', () => ({ __esModule: true, isDevice: true }));
 jest.mock('expo-constants', () => ({
   __esModule: true,
-  default: { expoConfig: { extra: { eas: { projectId: 'project-from-config' } } }, easConfig: null },
+  default: {
+    expoConfig: { extra: { eas: { projectId: 'project-from-config' } } },
+    easConfig: null,
+  },
 }));
 jest.mock('expo-notifications', () => ({
   __esModule: true,
@@ -122,9 +125,7 @@ describe('in Expo Go on Android', () => {
     await expect(push.registerForPushNotifications(G, 'u1')).resolves.toBeNull();
     await expect(push.registerForPushNotifications(G, 'u1')).resolves.toBeNull();
     expect(log.mock.calls).toEqual([
-      [
-        'Push notifications are off in Expo Go on Android; use a development build to receive them',
-      ],
+      ['Push notifications are off in Expo Go on Android; use a development build to receive them'],
     ]);
     expect(warn).not.toHaveBeenCalled();
     expect(backend.store.peek(memberPath)?.pushToken).toBeUndefined();

@@ -44,7 +44,8 @@ function notifications(): Notifications | undefined {
 // A build-time setting; without it the token request fails and the caller hears of it.
 function projectId(): string | undefined {
   const eas = Constants.expoConfig?.extra?.eas as { projectId?: unknown } | undefined;
-  const fromConfig = typeof eas?.projectId === 'string' && eas.projectId ? eas.projectId : undefined;
+  const fromConfig =
+    typeof eas?.projectId === 'string' && eas.projectId ? eas.projectId : undefined;
   return fromConfig ?? Constants.easConfig?.projectId;
 }
 

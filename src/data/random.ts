@@ -10,7 +10,8 @@ export function randomBytes(length: number): Uint8Array {
 
 /** `length` symbols drawn uniformly from `alphabet` (rejection sampling: no modulo bias). */
 export function randomString(length: number, alphabet: string): string {
-  if (alphabet.length < 2 || alphabet.length > 256) throw new Error('Alphabet must hold 2 to 256 symbols');
+  if (alphabet.length < 2 || alphabet.length > 256)
+    throw new Error('Alphabet must hold 2 to 256 symbols');
   const limit = 256 - (256 % alphabet.length);
   let out = '';
   while (out.length < length) {

@@ -29,7 +29,10 @@ describe('the browser reachability watch', () => {
       addEventListener: fake.win.addEventListener,
       removeEventListener: fake.win.removeEventListener,
     });
-    Object.defineProperty(globalThis, 'navigator', { value: fake.win.navigator, configurable: true });
+    Object.defineProperty(globalThis, 'navigator', {
+      value: fake.win.navigator,
+      configurable: true,
+    });
     return fake;
   }
 

@@ -29,7 +29,8 @@ export const LANGUAGES = ['en', 'es', 'pt-BR', 'pl', 'fr', 'it', 'tl'] as const;
 export const ADMIN_ACTIONS = ['swap', 'invite_member', 'remove_member'] as const;
 
 /** "2026-03-07T09:15:00.000Z": how every instant is stored. */
-export const INSTANT_FORM = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+export const INSTANT_FORM =
+  /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
 
 /** "2026-03-07": week ids and the cycle's first day. */
 export const DAY_FORM = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;

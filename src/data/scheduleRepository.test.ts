@@ -27,7 +27,13 @@ function week(weekId: string, assignments: Record<string, number> = { admin: 1 }
 function stored(weekId: string, extra: Fields = {}): [string, Fields] {
   return [
     path(weekId),
-    { weekId, mysterySet: 'glorious', assignments: { a: 2, b: 4 }, isManualOverride: false, ...extra },
+    {
+      weekId,
+      mysterySet: 'glorious',
+      assignments: { a: 2, b: 4 },
+      isManualOverride: false,
+      ...extra,
+    },
   ];
 }
 
@@ -67,7 +73,9 @@ describe('saveScheduleToFirestore', () => {
   });
 
   it('replaces a stored week whole, an earlier swap included', async () => {
-    useBackend(createMemoryBackend({ initial: [stored('2026-01-03', { isManualOverride: true })] }));
+    useBackend(
+      createMemoryBackend({ initial: [stored('2026-01-03', { isManualOverride: true })] }),
+    );
     await saveScheduleToFirestore(G, [week('2026-01-03')]);
     expect(backend.store.peek(path('2026-01-03'))).toEqual({
       weekId: '2026-01-03',
@@ -104,7 +112,11 @@ describe('reads', () => {
     ['an empty list for an unknown set', { mysterySet: 'Glorious' }, []],
     ['an empty list without a set', { mysterySet: null }, []],
     ['the stored list when one is carried', { mysteries: [{ id: 'x' }] }, ['x']],
-    ['the records of a stored list, skipping the rest', { mysteries: [null, 'y', [], { id: 'x' }] }, ['x']],
+    [
+      'the records of a stored list, skipping the rest',
+      { mysteries: [null, 'y', [], { id: 'x' }] },
+      ['x'],
+    ],
   ])('fills mysteries with %s', async (_name, extra, ids) => {
     useBackend(createMemoryBackend({ initial: [stored('2026-01-03', extra)] }));
     const result = await getWeekSchedule(G, '2026-01-03');
@@ -114,7 +126,11 @@ describe('reads', () => {
   it('keeps stored fields beyond the four and gives fresh records', async () => {
     useBackend(createMemoryBackend({ initial: [stored('2026-01-03', { note: 'hand-filled' })] }));
     const first = await getWeekSchedule(G, '2026-01-03');
-    expect(first).toMatchObject({ weekId: '2026-01-03', note: 'hand-filled', assignments: { a: 2 } });
+    expect(first).toMatchObject({
+      weekId: '2026-01-03',
+      note: 'hand-filled',
+      assignments: { a: 2 },
+    });
     first!.assignments.a = 5;
     expect((await getWeekSchedule(G, '2026-01-03'))?.assignments.a).toBe(2);
   });
@@ -125,7 +141,12 @@ describe('reads', () => {
         initial: [
           [
             path('2026-01-03'),
-            { weekId: 7, mysterySet: ['joyful'], assignments: { a: 'two', b: 3 }, isManualOverride: 'y' },
+            {
+              weekId: 7,
+              mysterySet: ['joyful'],
+              assignments: { a: 'two', b: 3 },
+              isManualOverride: 'y',
+            },
           ],
         ],
       }),
@@ -172,7 +193,15 @@ describe('applyAdminOverride', () => {
         initial: [
           stored('2026-01-03'),
           stored('2026-01-10', { assignments: { a: 3, b: 5 } }),
-          [path('2026-01-17'), { weekId: '2026-01-17', mysterySet: 'joyful', assignments: { a: 1, b: 6, c: 1 }, isManualOverride: false }],
+          [
+            path('2026-01-17'),
+            {
+              weekId: '2026-01-17',
+              mysterySet: 'joyful',
+              assignments: { a: 1, b: 6, c: 1 },
+              isManualOverride: false,
+            },
+          ],
         ],
       }),
     );
@@ -213,10 +242,34 @@ describe('applyAdminOverride', () => {
 
   it.each([
     ['no document', '2026-02-07', 'a', 'b', 'Schedule not found for week 2026-02-07'],
-    ['the first uid unassigned', '2026-01-03', 'joiner', 'b', 'One or both members not found in assignments'],
-    ['the second uid unassigned', '2026-01-03', 'a', 'joiner', 'One or both members not found in assignments'],
-    ['a uid that names an object key', '2026-01-03', 'a', 'constructor', 'One or both members not found in assignments'],
-    ['a decade given twice', '2026-01-17', 'a', 'b', 'Swap would result in duplicate decade assignments'],
+    [
+      'the first uid unassigned',
+      '2026-01-03',
+      'joiner',
+      'b',
+      'One or both members not found in assignments',
+    ],
+    [
+      'the second uid unassigned',
+      '2026-01-03',
+      'a',
+      'joiner',
+      'One or both members not found in assignments',
+    ],
+    [
+      'a uid that names an object key',
+      '2026-01-03',
+      'a',
+      'constructor',
+      'One or both members not found in assignments',
+    ],
+    [
+      'a decade given twice',
+      '2026-01-17',
+      'a',
+      'b',
+      'Swap would result in duplicate decade assignments',
+    ],
   ])('fails with %s and writes nothing', async (_name, weekId, first, second, message) => {
     const before = backend.store.peek(path(weekId));
     await expect(applyAdminOverride(G, weekId, first, second)).rejects.toThrow(message);

@@ -1,6 +1,11 @@
 // A group's stored weekly schedule. Reads give fresh records with `mysteries` filled in from the
 // catalogue; writes never store `mysteries`.
-import { getMysteriesBySet, getMysteryById, type Mystery, type MysterySet } from '../rules/mysteries';
+import {
+  getMysteriesBySet,
+  getMysteryById,
+  type Mystery,
+  type MysterySet,
+} from '../rules/mysteries';
 import type { WeekSchedule } from '../rules/rotation';
 import { getDocumentStore } from './backend';
 import type { Fields, FieldValue, Unsubscribe } from './documentStore';
@@ -52,14 +57,20 @@ function storedForm(week: WeekSchedule): Fields {
 }
 
 /** One write per week, in list order; the first failure stops the loop and reaches the caller. */
-export async function saveScheduleToFirestore(groupId: string, weeks: WeekSchedule[]): Promise<void> {
+export async function saveScheduleToFirestore(
+  groupId: string,
+  weeks: WeekSchedule[],
+): Promise<void> {
   const store = getDocumentStore();
   for (const week of weeks) {
     await store.setDocument(paths.scheduleWeek(groupId, week.weekId), storedForm(week));
   }
 }
 
-export async function getWeekSchedule(groupId: string, weekId: string): Promise<WeekSchedule | null> {
+export async function getWeekSchedule(
+  groupId: string,
+  weekId: string,
+): Promise<WeekSchedule | null> {
   const doc = await getDocumentStore().getDocument(paths.scheduleWeek(groupId, weekId));
   return doc.exists ? rehydrate(doc.fields) : null;
 }
@@ -95,7 +106,11 @@ export async function applyAdminOverride(
   const secondDecade = assignments[secondUid];
   const swapped = Object.fromEntries(
     Object.entries(assignments).map(([uid, decade]): [string, FieldValue] =>
-      uid === firstUid ? [uid, secondDecade] : uid === secondUid ? [uid, firstDecade] : [uid, decade],
+      uid === firstUid
+        ? [uid, secondDecade]
+        : uid === secondUid
+          ? [uid, firstDecade]
+          : [uid, decade],
     ),
   );
   const decades = Object.values(swapped);

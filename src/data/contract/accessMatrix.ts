@@ -69,7 +69,16 @@ export async function seedFixture(world: AccessWorld): Promise<Fixture> {
     [paths.inviteToken(token), { groupId: g, inviteId: invites.valid }],
     [paths.scheduleWeek(g, fx.week), week(fx.week, [uid.admin, uid.member])],
     [paths.completion(g, `${fx.week}_${uid.member}`), completion(fx.week, uid.member)],
-    [`${paths.adminLog(g)}/${fx.entry}`, { weekId: fx.week, action: 'swap', details: 'Swapped', adminUid: uid.admin, timestamp: NOW() }],
+    [
+      `${paths.adminLog(g)}/${fx.entry}`,
+      {
+        weekId: fx.week,
+        action: 'swap',
+        details: 'Swapped',
+        adminUid: uid.admin,
+        timestamp: NOW(),
+      },
+    ],
     [paths.group(fresh), group(uid.admin, [uid.admin])],
   ];
   for (const [path, fields] of docs) await world.seed(path, fields);
@@ -144,7 +153,9 @@ export function describeAccessMatrix(name: string, setup: () => Promise<AccessWo
         ),
       );
       expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
-      const members = await world.clientFor('admin').getDocuments({ collection: paths.members(fx.g) });
+      const members = await world
+        .clientFor('admin')
+        .getDocuments({ collection: paths.members(fx.g) });
       expect(members).toHaveLength(3);
     });
 
@@ -155,7 +166,11 @@ export function describeAccessMatrix(name: string, setup: () => Promise<AccessWo
       const ctx = await context(role);
       const errors: { code?: string }[] = [];
       const heard: unknown[] = [];
-      const stop = ctx.store.subscribeToDocument(target(ctx.fx), (d) => heard.push(d), (e) => errors.push(e));
+      const stop = ctx.store.subscribeToDocument(
+        target(ctx.fx),
+        (d) => heard.push(d),
+        (e) => errors.push(e),
+      );
       await eventually(() => errors.length > 0, 'the listener error');
       expect(errors[0].code).toBe('permission-denied');
       expect(heard).toEqual([]);
@@ -173,7 +188,10 @@ export function describeAccessMatrix(name: string, setup: () => Promise<AccessWo
       );
       await eventually(() => lists.length > 0, 'the first list');
       await world.clientFor('admin').deleteDocument(paths.member(ctx.fx.g, ctx.self));
-      await world.seed(paths.completion(ctx.fx.g, `2025-06-14_${ctx.fx.uid.admin}`), completion('2025-06-14', ctx.fx.uid.admin));
+      await world.seed(
+        paths.completion(ctx.fx.g, `2025-06-14_${ctx.fx.uid.admin}`),
+        completion('2025-06-14', ctx.fx.uid.admin),
+      );
       await eventually(() => errors.length > 0, 'the listener error');
       expect(errors[0].code).toBe('permission-denied');
       expect(lists).toHaveLength(1);

@@ -117,13 +117,21 @@ export const accessMatrix: AccessCase[] = [
         'create with self as admin and only member',
         ALL,
         (c) =>
-          c.store.setDocument(paths.group(newId()), { name: 'N', adminUid: c.self, memberUids: [c.self] }),
+          c.store.setDocument(paths.group(newId()), {
+            name: 'N',
+            adminUid: c.self,
+            memberUids: [c.self],
+          }),
       ],
       [
         'create naming another admin',
         [],
         (c) =>
-          c.store.setDocument(paths.group(newId()), { name: 'N', adminUid: c.other, memberUids: [c.self] }),
+          c.store.setDocument(paths.group(newId()), {
+            name: 'N',
+            adminUid: c.other,
+            memberUids: [c.self],
+          }),
       ],
       [
         'create with another uid in memberUids',
@@ -135,21 +143,44 @@ export const accessMatrix: AccessCase[] = [
             memberUids: [c.self, c.other],
           }),
       ],
-      ['merge notificationTime', ['admin'], (c) => c.store.mergeDocument(paths.group(c.fx.g), { notificationTime: '21:00' })],
+      [
+        'merge notificationTime',
+        ['admin'],
+        (c) => c.store.mergeDocument(paths.group(c.fx.g), { notificationTime: '21:00' }),
+      ],
       ['update name', [], (c) => c.store.updateDocument(paths.group(c.fx.g), { name: 'Renamed' })],
-      ['remove another uid', ['admin'], (c) => c.store.removeFromArray(paths.group(c.fx.g), 'memberUids', c.other)],
+      [
+        'remove another uid',
+        ['admin'],
+        (c) => c.store.removeFromArray(paths.group(c.fx.g), 'memberUids', c.other),
+      ],
       // For one who is not in memberUids this changes nothing, which the rule allows.
-      ['remove own uid', ALL, (c) => c.store.removeFromArray(paths.group(c.fx.g), 'memberUids', c.self)],
-      ['add own uid (already there)', MEMBERS, (c) => c.store.addToArray(paths.group(c.fx.g), 'memberUids', c.self)],
+      [
+        'remove own uid',
+        ALL,
+        (c) => c.store.removeFromArray(paths.group(c.fx.g), 'memberUids', c.self),
+      ],
+      [
+        'add own uid (already there)',
+        MEMBERS,
+        (c) => c.store.addToArray(paths.group(c.fx.g), 'memberUids', c.self),
+      ],
       [
         'add own uid once own member document exists',
         ALL,
         async (c) => {
-          await c.seed(paths.member(c.fx.g, c.self), memberRecord(c.fx.g, c.self, c.fx.invites.valid));
+          await c.seed(
+            paths.member(c.fx.g, c.self),
+            memberRecord(c.fx.g, c.self, c.fx.invites.valid),
+          );
           return c.store.addToArray(paths.group(c.fx.g), 'memberUids', c.self);
         },
       ],
-      ['add another uid', [], (c) => c.store.addToArray(paths.group(c.fx.g), 'memberUids', 'someoneNew')],
+      [
+        'add another uid',
+        [],
+        (c) => c.store.addToArray(paths.group(c.fx.g), 'memberUids', 'someoneNew'),
+      ],
       ['delete', [], (c) => c.store.deleteDocument(paths.group(c.fx.g))],
       [
         'batch: create a group, its admin, an invitation and its token',
@@ -159,10 +190,22 @@ export const accessMatrix: AccessCase[] = [
           const invite = newId();
           const token = newToken();
           return c.store.commitBatch([
-            { kind: 'set', path: paths.group(g), fields: { name: 'N', adminUid: c.self, memberUids: [c.self] } },
-            { kind: 'set', path: paths.member(g, c.self), fields: { ...memberRecord(g, c.self), rotationPosition: 1 } },
+            {
+              kind: 'set',
+              path: paths.group(g),
+              fields: { name: 'N', adminUid: c.self, memberUids: [c.self] },
+            },
+            {
+              kind: 'set',
+              path: paths.member(g, c.self),
+              fields: { ...memberRecord(g, c.self), rotationPosition: 1 },
+            },
             { kind: 'set', path: paths.invite(g, invite), fields: inviteRecord(g, token) },
-            { kind: 'set', path: paths.inviteToken(token), fields: { groupId: g, inviteId: invite } },
+            {
+              kind: 'set',
+              path: paths.inviteToken(token),
+              fields: { groupId: g, inviteId: invite },
+            },
           ]);
         },
       ],
@@ -172,7 +215,12 @@ export const accessMatrix: AccessCase[] = [
         (c) =>
           c.store.commitBatch([
             { kind: 'delete', path: paths.member(c.fx.g, c.self) },
-            { kind: 'removeFromArray', path: paths.group(c.fx.g), field: 'memberUids', value: c.self },
+            {
+              kind: 'removeFromArray',
+              path: paths.group(c.fx.g),
+              field: 'memberUids',
+              value: c.self,
+            },
           ]),
       ],
       [
@@ -190,8 +238,16 @@ export const accessMatrix: AccessCase[] = [
   // groups/{g}/members/{uid}
   ...(
     [
-      ['get own (present or absent)', ALL, (c) => c.store.getDocument(paths.member(c.fx.g, c.self))],
-      ["get the admin's", MEMBERS, (c) => c.store.getDocument(paths.member(c.fx.g, c.fx.uid.admin))],
+      [
+        'get own (present or absent)',
+        ALL,
+        (c) => c.store.getDocument(paths.member(c.fx.g, c.self)),
+      ],
+      [
+        "get the admin's",
+        MEMBERS,
+        (c) => c.store.getDocument(paths.member(c.fx.g, c.fx.uid.admin)),
+      ],
       ['list', MEMBERS, (c) => c.store.getDocuments({ collection: paths.members(c.fx.g) })],
       [
         'collection group where uid == self',
@@ -202,7 +258,11 @@ export const accessMatrix: AccessCase[] = [
             filters: [{ field: 'uid', op: '==', value: c.self }],
           }),
       ],
-      ['collection group without a uid filter', [], (c) => c.store.getCollectionGroup({ collectionId: 'members' })],
+      [
+        'collection group without a uid filter',
+        [],
+        (c) => c.store.getCollectionGroup({ collectionId: 'members' }),
+      ],
       [
         'collection group where uid == another',
         [],
@@ -234,7 +294,8 @@ export const accessMatrix: AccessCase[] = [
       [
         'create own in a new group without an invite',
         ['admin'],
-        (c) => c.store.setDocument(paths.member(c.fx.fresh, c.self), memberRecord(c.fx.fresh, c.self)),
+        (c) =>
+          c.store.setDocument(paths.member(c.fx.fresh, c.self), memberRecord(c.fx.fresh, c.self)),
       ],
       [
         "create another's naming the valid invite",
@@ -253,17 +314,42 @@ export const accessMatrix: AccessCase[] = [
             ...memberRecord(c.fx.g, c.other, c.fx.invites.valid),
           }),
       ],
-      ["update the member's pushToken", ['member'], (c) => c.store.updateDocument(paths.member(c.fx.g, c.fx.uid.member), { pushToken: 'T' })],
-      ["update the member's displayName", [], (c) => c.store.updateDocument(paths.member(c.fx.g, c.fx.uid.member), { displayName: 'X' })],
-      ["delete the member's", MEMBERS, (c) => c.store.deleteDocument(paths.member(c.fx.g, c.fx.uid.member))],
-      ["delete the admin's", ['admin'], (c) => c.store.deleteDocument(paths.member(c.fx.g, c.fx.uid.admin))],
+      [
+        "update the member's pushToken",
+        ['member'],
+        (c) => c.store.updateDocument(paths.member(c.fx.g, c.fx.uid.member), { pushToken: 'T' }),
+      ],
+      [
+        "update the member's displayName",
+        [],
+        (c) => c.store.updateDocument(paths.member(c.fx.g, c.fx.uid.member), { displayName: 'X' }),
+      ],
+      [
+        "delete the member's",
+        MEMBERS,
+        (c) => c.store.deleteDocument(paths.member(c.fx.g, c.fx.uid.member)),
+      ],
+      [
+        "delete the admin's",
+        ['admin'],
+        (c) => c.store.deleteDocument(paths.member(c.fx.g, c.fx.uid.admin)),
+      ],
     ] as [string, readonly Role[], AccessCase['run']][]
-  ).map(([operation, allowed, run]) => ({ collection: 'groups/{g}/members/{uid}', operation, allowed, run })),
+  ).map(([operation, allowed, run]) => ({
+    collection: 'groups/{g}/members/{uid}',
+    operation,
+    allowed,
+    run,
+  })),
 
   // groups/{g}/invites/{i}
   ...(
     [
-      ['get the valid invite', ALL, (c) => c.store.getDocument(paths.invite(c.fx.g, c.fx.invites.valid))],
+      [
+        'get the valid invite',
+        ALL,
+        (c) => c.store.getDocument(paths.invite(c.fx.g, c.fx.invites.valid)),
+      ],
       ['list', ['admin'], (c) => c.store.getDocuments({ collection: paths.invites(c.fx.g) })],
       [
         'create',
@@ -279,10 +365,30 @@ export const accessMatrix: AccessCase[] = [
             expired: false,
           }),
       ],
-      ['delete the valid invite', ['admin'], (c) => c.store.deleteDocument(paths.invite(c.fx.g, c.fx.invites.valid))],
-      ['mark the valid invite accepted', ['admin'], (c) => c.store.updateDocument(paths.invite(c.fx.g, c.fx.invites.valid), { accepted: true })],
-      ["change the valid invite's email", [], (c) => c.store.updateDocument(paths.invite(c.fx.g, c.fx.invites.valid), { email: 'x@example.com' })],
-      ['mark the accepted invite not accepted', [], (c) => c.store.updateDocument(paths.invite(c.fx.g, c.fx.invites.accepted), { accepted: false })],
+      [
+        'delete the valid invite',
+        ['admin'],
+        (c) => c.store.deleteDocument(paths.invite(c.fx.g, c.fx.invites.valid)),
+      ],
+      [
+        'mark the valid invite accepted',
+        ['admin'],
+        (c) => c.store.updateDocument(paths.invite(c.fx.g, c.fx.invites.valid), { accepted: true }),
+      ],
+      [
+        "change the valid invite's email",
+        [],
+        (c) =>
+          c.store.updateDocument(paths.invite(c.fx.g, c.fx.invites.valid), {
+            email: 'x@example.com',
+          }),
+      ],
+      [
+        'mark the accepted invite not accepted',
+        [],
+        (c) =>
+          c.store.updateDocument(paths.invite(c.fx.g, c.fx.invites.accepted), { accepted: false }),
+      ],
       [
         'batch: create an invitation and its token',
         ['admin'],
@@ -291,7 +397,11 @@ export const accessMatrix: AccessCase[] = [
           const token = newToken();
           return c.store.commitBatch([
             { kind: 'set', path: paths.invite(c.fx.g, id), fields: inviteRecord(c.fx.g, token) },
-            { kind: 'set', path: paths.inviteToken(token), fields: { groupId: c.fx.g, inviteId: id } },
+            {
+              kind: 'set',
+              path: paths.inviteToken(token),
+              fields: { groupId: c.fx.g, inviteId: id },
+            },
           ]);
         },
       ],
@@ -314,7 +424,12 @@ export const accessMatrix: AccessCase[] = [
           ]),
       ],
     ] as [string, readonly Role[], AccessCase['run']][]
-  ).map(([operation, allowed, run]) => ({ collection: 'groups/{g}/invites/{i}', operation, allowed, run })),
+  ).map(([operation, allowed, run]) => ({
+    collection: 'groups/{g}/invites/{i}',
+    operation,
+    allowed,
+    run,
+  })),
 
   // inviteTokens/{token}
   ...(
@@ -325,24 +440,52 @@ export const accessMatrix: AccessCase[] = [
       [
         'create naming an invite that carries another token',
         [],
-        (c) => c.store.setDocument(paths.inviteToken(newToken()), { groupId: c.fx.g, inviteId: c.fx.invites.valid }),
+        (c) =>
+          c.store.setDocument(paths.inviteToken(newToken()), {
+            groupId: c.fx.g,
+            inviteId: c.fx.invites.valid,
+          }),
       ],
       [
         'create naming a group without this admin',
         [],
-        (c) => c.store.setDocument(paths.inviteToken(newId()), { groupId: 'noSuchGroup', inviteId: 'x' }),
+        (c) =>
+          c.store.setDocument(paths.inviteToken(newId()), {
+            groupId: 'noSuchGroup',
+            inviteId: 'x',
+          }),
       ],
-      ['change', [], (c) => c.store.updateDocument(paths.inviteToken(c.fx.token), { inviteId: c.fx.invites.accepted })],
+      [
+        'change',
+        [],
+        (c) =>
+          c.store.updateDocument(paths.inviteToken(c.fx.token), {
+            inviteId: c.fx.invites.accepted,
+          }),
+      ],
       ['delete', ['admin'], (c) => c.store.deleteDocument(paths.inviteToken(c.fx.token))],
     ] as [string, readonly Role[], AccessCase['run']][]
-  ).map(([operation, allowed, run]) => ({ collection: 'inviteTokens/{token}', operation, allowed, run })),
+  ).map(([operation, allowed, run]) => ({
+    collection: 'inviteTokens/{token}',
+    operation,
+    allowed,
+    run,
+  })),
 
   // groups/{g}/schedule/{w}
   ...(
     [
       ['get a week', MEMBERS, (c) => c.store.getDocument(paths.scheduleWeek(c.fx.g, c.fx.week))],
       ['list', MEMBERS, (c) => c.store.getDocuments({ collection: paths.schedule(c.fx.g) })],
-      ['write a week', ['admin'], (c) => c.store.setDocument(paths.scheduleWeek(c.fx.g, '2025-06-07'), week('2025-06-07', [c.self]))],
+      [
+        'write a week',
+        ['admin'],
+        (c) =>
+          c.store.setDocument(
+            paths.scheduleWeek(c.fx.g, '2025-06-07'),
+            week('2025-06-07', [c.self]),
+          ),
+      ],
       [
         'swap assignments',
         ['admin'],
@@ -352,44 +495,84 @@ export const accessMatrix: AccessCase[] = [
             isManualOverride: true,
           }),
       ],
-      ['delete a week', ['admin'], (c) => c.store.deleteDocument(paths.scheduleWeek(c.fx.g, c.fx.week))],
+      [
+        'delete a week',
+        ['admin'],
+        (c) => c.store.deleteDocument(paths.scheduleWeek(c.fx.g, c.fx.week)),
+      ],
     ] as [string, readonly Role[], AccessCase['run']][]
-  ).map(([operation, allowed, run]) => ({ collection: 'groups/{g}/schedule/{w}', operation, allowed, run })),
+  ).map(([operation, allowed, run]) => ({
+    collection: 'groups/{g}/schedule/{w}',
+    operation,
+    allowed,
+    run,
+  })),
 
   // groups/{g}/completions/{w}_{uid}
   ...(
     [
-      ["get the member's", MEMBERS, (c) => c.store.getDocument(paths.completion(c.fx.g, `${c.fx.week}_${c.fx.uid.member}`))],
+      [
+        "get the member's",
+        MEMBERS,
+        (c) => c.store.getDocument(paths.completion(c.fx.g, `${c.fx.week}_${c.fx.uid.member}`)),
+      ],
       ['list', MEMBERS, (c) => c.store.getDocuments({ collection: paths.completions(c.fx.g) })],
       [
         'write own',
         MEMBERS,
-        (c) => c.store.setDocument(paths.completion(c.fx.g, `2025-06-07_${c.self}`), completion('2025-06-07', c.self)),
+        (c) =>
+          c.store.setDocument(
+            paths.completion(c.fx.g, `2025-06-07_${c.self}`),
+            completion('2025-06-07', c.self),
+          ),
       ],
       [
         "write in another's name",
         [],
-        (c) => c.store.setDocument(paths.completion(c.fx.g, `2025-06-07_${c.other}`), completion('2025-06-07', c.other)),
+        (c) =>
+          c.store.setDocument(
+            paths.completion(c.fx.g, `2025-06-07_${c.other}`),
+            completion('2025-06-07', c.other),
+          ),
       ],
       [
         'write own under the id of another week',
         [],
-        (c) => c.store.setDocument(paths.completion(c.fx.g, `2025-06-14_${c.self}`), completion('2025-06-07', c.self)),
+        (c) =>
+          c.store.setDocument(
+            paths.completion(c.fx.g, `2025-06-14_${c.self}`),
+            completion('2025-06-07', c.self),
+          ),
       ],
       [
         "withdraw the member's",
         ['member'],
         (c) =>
-          c.store.updateDocument(paths.completion(c.fx.g, `${c.fx.week}_${c.fx.uid.member}`), { undoneAt: NOW() }),
+          c.store.updateDocument(paths.completion(c.fx.g, `${c.fx.week}_${c.fx.uid.member}`), {
+            undoneAt: NOW(),
+          }),
       ],
-      ["delete the member's", [], (c) => c.store.deleteDocument(paths.completion(c.fx.g, `${c.fx.week}_${c.fx.uid.member}`))],
+      [
+        "delete the member's",
+        [],
+        (c) => c.store.deleteDocument(paths.completion(c.fx.g, `${c.fx.week}_${c.fx.uid.member}`)),
+      ],
     ] as [string, readonly Role[], AccessCase['run']][]
-  ).map(([operation, allowed, run]) => ({ collection: 'groups/{g}/completions/{w}_{uid}', operation, allowed, run })),
+  ).map(([operation, allowed, run]) => ({
+    collection: 'groups/{g}/completions/{w}_{uid}',
+    operation,
+    allowed,
+    run,
+  })),
 
   // groups/{g}/adminLog/{e}
   ...(
     [
-      ['get an entry', ['admin'], (c) => c.store.getDocument(`${paths.adminLog(c.fx.g)}/${c.fx.entry}`)],
+      [
+        'get an entry',
+        ['admin'],
+        (c) => c.store.getDocument(`${paths.adminLog(c.fx.g)}/${c.fx.entry}`),
+      ],
       ['list', ['admin'], (c) => c.store.getDocuments({ collection: paths.adminLog(c.fx.g) })],
       [
         'add an entry',
@@ -403,10 +586,23 @@ export const accessMatrix: AccessCase[] = [
             timestamp: NOW(),
           }),
       ],
-      ['change an entry', [], (c) => c.store.updateDocument(`${paths.adminLog(c.fx.g)}/${c.fx.entry}`, { details: 'X' })],
-      ['delete an entry', [], (c) => c.store.deleteDocument(`${paths.adminLog(c.fx.g)}/${c.fx.entry}`)],
+      [
+        'change an entry',
+        [],
+        (c) => c.store.updateDocument(`${paths.adminLog(c.fx.g)}/${c.fx.entry}`, { details: 'X' }),
+      ],
+      [
+        'delete an entry',
+        [],
+        (c) => c.store.deleteDocument(`${paths.adminLog(c.fx.g)}/${c.fx.entry}`),
+      ],
     ] as [string, readonly Role[], AccessCase['run']][]
-  ).map(([operation, allowed, run]) => ({ collection: 'groups/{g}/adminLog/{e}', operation, allowed, run })),
+  ).map(([operation, allowed, run]) => ({
+    collection: 'groups/{g}/adminLog/{e}',
+    operation,
+    allowed,
+    run,
+  })),
 
   // The server's own bookkeeping (mail and reminder ledgers, reminder times): no client, ever.
   ...['serverMailLedger', 'serverReminderLedger', 'serverReminderSchedule'].flatMap((collection) =>
@@ -417,7 +613,12 @@ export const accessMatrix: AccessCase[] = [
         ['create', [], (c) => c.store.setDocument(`${collection}/${newId()}`, { groupId: c.fx.g })],
         ['delete', [], (c) => c.store.deleteDocument(`${collection}/${c.fx.g}`)],
       ] as [string, readonly Role[], AccessCase['run']][]
-    ).map(([operation, allowed, run]) => ({ collection: `${collection}/{id}`, operation, allowed, run })),
+    ).map(([operation, allowed, run]) => ({
+      collection: `${collection}/{id}`,
+      operation,
+      allowed,
+      run,
+    })),
   ),
 
   // Stored values: the shape of each record, whoever writes it.
@@ -426,27 +627,68 @@ export const accessMatrix: AccessCase[] = [
       [
         'group: merge notificationTime with a time zone',
         ['admin'],
-        (c) => c.store.mergeDocument(paths.group(c.fx.g), { notificationTime: '21:00', timeZone: 'Australia/Sydney' }),
+        (c) =>
+          c.store.mergeDocument(paths.group(c.fx.g), {
+            notificationTime: '21:00',
+            timeZone: 'Australia/Sydney',
+          }),
       ],
-      ['group: merge a language', ['admin'], (c) => c.store.mergeDocument(paths.group(c.fx.g), { language: 'pt-BR' })],
-      ['group: merge an unknown language', [], (c) => c.store.mergeDocument(paths.group(c.fx.g), { language: 'xx' })],
-      ['group: merge a time zone of 65 characters', [], (c) => c.store.mergeDocument(paths.group(c.fx.g), { timeZone: 'A'.repeat(65) })],
-      ['group: merge a notificationTime of 6 characters', [], (c) => c.store.mergeDocument(paths.group(c.fx.g), { notificationTime: '08:00x' })],
-      ['group: merge a notificationTime that is a number', [], (c) => c.store.mergeDocument(paths.group(c.fx.g), { notificationTime: 800 })],
+      [
+        'group: merge a language',
+        ['admin'],
+        (c) => c.store.mergeDocument(paths.group(c.fx.g), { language: 'pt-BR' }),
+      ],
+      [
+        'group: merge an unknown language',
+        [],
+        (c) => c.store.mergeDocument(paths.group(c.fx.g), { language: 'xx' }),
+      ],
+      [
+        'group: merge a time zone of 65 characters',
+        [],
+        (c) => c.store.mergeDocument(paths.group(c.fx.g), { timeZone: 'A'.repeat(65) }),
+      ],
+      [
+        'group: merge a notificationTime of 6 characters',
+        [],
+        (c) => c.store.mergeDocument(paths.group(c.fx.g), { notificationTime: '08:00x' }),
+      ],
+      [
+        'group: merge a notificationTime that is a number',
+        [],
+        (c) => c.store.mergeDocument(paths.group(c.fx.g), { notificationTime: 800 }),
+      ],
       [
         'group: create with a field of no record',
         [],
-        (c) => c.store.setDocument(paths.group(newId()), { name: 'N', adminUid: c.self, memberUids: [c.self], owner: c.self }),
+        (c) =>
+          c.store.setDocument(paths.group(newId()), {
+            name: 'N',
+            adminUid: c.self,
+            memberUids: [c.self],
+            owner: c.self,
+          }),
       ],
       [
         'group: create with a name of 101 characters',
         [],
-        (c) => c.store.setDocument(paths.group(newId()), { name: 'N'.repeat(101), adminUid: c.self, memberUids: [c.self] }),
+        (c) =>
+          c.store.setDocument(paths.group(newId()), {
+            name: 'N'.repeat(101),
+            adminUid: c.self,
+            memberUids: [c.self],
+          }),
       ],
       [
         'group: create with a createdAt not an instant',
         [],
-        (c) => c.store.setDocument(paths.group(newId()), { name: 'N', adminUid: c.self, memberUids: [c.self], createdAt: 'yesterday' }),
+        (c) =>
+          c.store.setDocument(paths.group(newId()), {
+            name: 'N',
+            adminUid: c.self,
+            memberUids: [c.self],
+            createdAt: 'yesterday',
+          }),
       ],
       [
         'group: remove own uid from a group whose stored name is over the cap',
@@ -466,8 +708,20 @@ export const accessMatrix: AccessCase[] = [
           return c.store.updateDocument(path, { pushToken: 'T' });
         },
       ],
-      ["member: update the member's pushToken to a map", [], (c) => c.store.updateDocument(paths.member(c.fx.g, c.fx.uid.member), { pushToken: { t: 'T' } })],
-      ["member: update the member's pushToken to 513 characters", [], (c) => c.store.updateDocument(paths.member(c.fx.g, c.fx.uid.member), { pushToken: 'T'.repeat(513) })],
+      [
+        "member: update the member's pushToken to a map",
+        [],
+        (c) =>
+          c.store.updateDocument(paths.member(c.fx.g, c.fx.uid.member), { pushToken: { t: 'T' } }),
+      ],
+      [
+        "member: update the member's pushToken to 513 characters",
+        [],
+        (c) =>
+          c.store.updateDocument(paths.member(c.fx.g, c.fx.uid.member), {
+            pushToken: 'T'.repeat(513),
+          }),
+      ],
       [
         'member: join naming another group in groupId',
         [],
@@ -480,68 +734,112 @@ export const accessMatrix: AccessCase[] = [
       [
         'invite: create with a token not of 13 letters and digits',
         [],
-        (c) => c.store.setDocument(paths.invite(c.fx.g, newId()), inviteRecord(c.fx.g, 'NOT-A-TOKEN')),
+        (c) =>
+          c.store.setDocument(paths.invite(c.fx.g, newId()), inviteRecord(c.fx.g, 'NOT-A-TOKEN')),
       ],
       [
         'invite: create with accepted not true/false',
         [],
-        (c) => c.store.setDocument(paths.invite(c.fx.g, newId()), { ...inviteRecord(c.fx.g, newToken()), accepted: 'no' }),
+        (c) =>
+          c.store.setDocument(paths.invite(c.fx.g, newId()), {
+            ...inviteRecord(c.fx.g, newToken()),
+            accepted: 'no',
+          }),
       ],
       [
         'schedule: write a week with a decade of 6',
         [],
-        (c) => c.store.setDocument(paths.scheduleWeek(c.fx.g, '2025-06-07'), { ...week('2025-06-07', [c.self]), assignments: { [c.self]: 6 } }),
+        (c) =>
+          c.store.setDocument(paths.scheduleWeek(c.fx.g, '2025-06-07'), {
+            ...week('2025-06-07', [c.self]),
+            assignments: { [c.self]: 6 },
+          }),
       ],
       [
         'schedule: write a week under another week id',
         [],
-        (c) => c.store.setDocument(paths.scheduleWeek(c.fx.g, '2025-06-14'), week('2025-06-07', [c.self])),
+        (c) =>
+          c.store.setDocument(
+            paths.scheduleWeek(c.fx.g, '2025-06-14'),
+            week('2025-06-07', [c.self]),
+          ),
       ],
       [
         'completion: write own with decadeNumber 99',
         [],
         (c) =>
-          c.store.setDocument(paths.completion(c.fx.g, `2025-06-07_${c.self}`), { ...completion('2025-06-07', c.self), decadeNumber: 99 }),
+          c.store.setDocument(paths.completion(c.fx.g, `2025-06-07_${c.self}`), {
+            ...completion('2025-06-07', c.self),
+            decadeNumber: 99,
+          }),
       ],
       [
         'completion: write own with decadeNumber 2.5',
         [],
         (c) =>
-          c.store.setDocument(paths.completion(c.fx.g, `2025-06-07_${c.self}`), { ...completion('2025-06-07', c.self), decadeNumber: 2.5 }),
+          c.store.setDocument(paths.completion(c.fx.g, `2025-06-07_${c.self}`), {
+            ...completion('2025-06-07', c.self),
+            decadeNumber: 2.5,
+          }),
       ],
       [
         'completion: write own with an extra field of 20,000 characters',
         [],
         (c) =>
-          c.store.setDocument(paths.completion(c.fx.g, `2025-06-07_${c.self}`), { ...completion('2025-06-07', c.self), note: 'x'.repeat(20000) }),
+          c.store.setDocument(paths.completion(c.fx.g, `2025-06-07_${c.self}`), {
+            ...completion('2025-06-07', c.self),
+            note: 'x'.repeat(20000),
+          }),
       ],
       [
         'completion: write own under a week id not of its form',
         [],
-        (c) => c.store.setDocument(paths.completion(c.fx.g, `2025-6-7_${c.self}`), completion('2025-6-7', c.self)),
+        (c) =>
+          c.store.setDocument(
+            paths.completion(c.fx.g, `2025-6-7_${c.self}`),
+            completion('2025-6-7', c.self),
+          ),
       ],
       [
         "completion: withdraw the member's with undoneAt not an instant",
         [],
-        (c) => c.store.updateDocument(paths.completion(c.fx.g, `${c.fx.week}_${c.fx.uid.member}`), { undoneAt: 1 }),
+        (c) =>
+          c.store.updateDocument(paths.completion(c.fx.g, `${c.fx.week}_${c.fx.uid.member}`), {
+            undoneAt: 1,
+          }),
       ],
       [
         'completion: write own with an unknown mysteryId',
         [],
         (c) =>
-          c.store.setDocument(paths.completion(c.fx.g, `2025-06-07_${c.self}`), { ...completion('2025-06-07', c.self), mysteryId: 'joyful_9' }),
+          c.store.setDocument(paths.completion(c.fx.g, `2025-06-07_${c.self}`), {
+            ...completion('2025-06-07', c.self),
+            mysteryId: 'joyful_9',
+          }),
       ],
       [
         'admin log: add an entry with an unknown action',
         [],
         (c) =>
-          c.store.addDocument(paths.adminLog(c.fx.g), { weekId: c.fx.week, action: 'promote', details: 'X', adminUid: c.self, timestamp: NOW() }),
+          c.store.addDocument(paths.adminLog(c.fx.g), {
+            weekId: c.fx.week,
+            action: 'promote',
+            details: 'X',
+            adminUid: c.self,
+            timestamp: NOW(),
+          }),
       ],
       [
         'admin log: add an entry with details of 501 characters',
         [],
         (c) =>
-          c.store.addDocument(paths.adminLog(c.fx.g), { weekId: c.fx.week, action: 'swap', details: 'X'.repeat(501), adminUid: c.self, timestamp: NOW() }),
+          c.store.addDocument(paths.adminLog(c.fx.g), {
+            weekId: c.fx.week,
+            action: 'swap',
+            details: 'X'.repeat(501),
+            adminUid: c.self,
+            timestamp: NOW(),
+          }),
       ],
       [
         'invite token: create with an extra field, with its invitation',
@@ -551,7 +849,11 @@ export const accessMatrix: AccessCase[] = [
           const token = newToken();
           return c.store.commitBatch([
             { kind: 'set', path: paths.invite(c.fx.g, id), fields: inviteRecord(c.fx.g, token) },
-            { kind: 'set', path: paths.inviteToken(token), fields: { groupId: c.fx.g, inviteId: id, extra: 1 } },
+            {
+              kind: 'set',
+              path: paths.inviteToken(token),
+              fields: { groupId: c.fx.g, inviteId: id, extra: 1 },
+            },
           ]);
         },
       ],

@@ -34,8 +34,21 @@ export function describeBatchContract(env: ContractEnv): void {
     });
 
     it.each([
-      ['an update of a missing document', 'not-found', (c: string) => ({ kind: 'update' as const, path: `${c}/missing`, fields: { n: 1 } })],
-      ['an array write to a missing document', 'not-found', (c: string) => ({ kind: 'addToArray' as const, path: `${c}/missing`, field: 'uids', value: 'u' })],
+      [
+        'an update of a missing document',
+        'not-found',
+        (c: string) => ({ kind: 'update' as const, path: `${c}/missing`, fields: { n: 1 } }),
+      ],
+      [
+        'an array write to a missing document',
+        'not-found',
+        (c: string) => ({
+          kind: 'addToArray' as const,
+          path: `${c}/missing`,
+          field: 'uids',
+          value: 'u',
+        }),
+      ],
     ])('fail whole when one write fails (%s): nothing lands', async (_, code, failing) => {
       const c = fresh();
       await a.setDocument(`${c}/kept`, { n: 1 });

@@ -11,10 +11,16 @@ export function describeQueryContract(env: ContractEnv): void {
     it('gives ascending document ids by character code, or an empty list', async () => {
       const collection = fresh();
       expect(await a.getDocuments({ collection })).toEqual([]);
-      for (const id of ['b', 'A', 'a', 'B', '0']) await a.setDocument(`${collection}/${id}`, { id });
+      for (const id of ['b', 'A', 'a', 'B', '0'])
+        await a.setDocument(`${collection}/${id}`, { id });
       const docs = await b.getDocuments({ collection });
       expect(ids(docs)).toEqual(['0', 'A', 'B', 'a', 'b']);
-      expect(docs[0]).toEqual({ id: '0', path: `${collection}/0`, exists: true, fields: { id: '0' } });
+      expect(docs[0]).toEqual({
+        id: '0',
+        path: `${collection}/0`,
+        exists: true,
+        fields: { id: '0' },
+      });
     });
 
     describe('filters', () => {
@@ -96,7 +102,10 @@ export function describeQueryContract(env: ContractEnv): void {
         orderBy: { field: 'timestamp', direction: 'desc' },
       });
       expect(ids(desc)).toEqual(['e2', 'e1', 'e3']);
-      const asc = await b.getDocuments({ collection, orderBy: { field: 'timestamp', direction: 'asc' } });
+      const asc = await b.getDocuments({
+        collection,
+        orderBy: { field: 'timestamp', direction: 'asc' },
+      });
       expect(ids(asc)).toEqual(['e3', 'e1', 'e2']);
     });
 
@@ -105,7 +114,10 @@ export function describeQueryContract(env: ContractEnv): void {
       for (const id of ['2025-03-15_u1', '2025-03-08_u2', '2025-03-01_u1', '2025-03-08_u1']) {
         await a.setDocument(`${collection}/${id}`, { uid: id.slice(11) });
       }
-      const docs = await b.getDocuments({ collection, filters: [{ field: 'uid', op: '==', value: 'u1' }] });
+      const docs = await b.getDocuments({
+        collection,
+        filters: [{ field: 'uid', op: '==', value: 'u1' }],
+      });
       expect(ids(docs)).toEqual(['2025-03-01_u1', '2025-03-08_u1', '2025-03-15_u1']);
     });
   });

@@ -109,11 +109,19 @@ export function describeWriteContract(env: ContractEnv): void {
       ['keeps the array when the value is there', { uids: ['a', 'b'] }, 'add', 'a', ['a', 'b']],
       ['creates the field when missing', {}, 'add', 'a', ['a']],
       ['removes every equal element', { uids: ['a', 'b', 'a'] }, 'remove', 'a', ['b']],
-      ['leaves the array when the value is absent', { uids: ['a', 'b'] }, 'remove', 'c', ['a', 'b']],
+      [
+        'leaves the array when the value is absent',
+        { uids: ['a', 'b'] },
+        'remove',
+        'c',
+        ['a', 'b'],
+      ],
     ])('%s, keeping other fields', async (_, start, kind, value, expected) => {
       const path = `${fresh()}/group`;
       await a.setDocument(path, { name: 'G', ...start });
-      await (kind === 'add' ? b.addToArray(path, 'uids', value) : b.removeFromArray(path, 'uids', value));
+      await (kind === 'add'
+        ? b.addToArray(path, 'uids', value)
+        : b.removeFromArray(path, 'uids', value));
       expect((await a.getDocument(path)).fields).toEqual({ name: 'G', uids: expected });
     });
 

@@ -50,7 +50,9 @@ export function recorder<T>(): Recorder<T> {
 }
 
 /** The rejection of `promise`, or a failure when it resolves. */
-export async function rejectionOf(promise: Promise<unknown>): Promise<{ code?: string; message?: string }> {
+export async function rejectionOf(
+  promise: Promise<unknown>,
+): Promise<{ code?: string; message?: string }> {
   try {
     await promise;
   } catch (error) {

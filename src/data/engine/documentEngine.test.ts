@@ -39,7 +39,10 @@ describe('document engine', () => {
     const engine = createDocumentEngine({ initial: [['groups/g1/members/u1', { uid: 'u1' }]] });
     const find = (uid: string) =>
       engine
-        .collectionGroupNow({ collectionId: 'members', filters: [{ field: 'uid', op: '==', value: uid }] })
+        .collectionGroupNow({
+          collectionId: 'members',
+          filters: [{ field: 'uid', op: '==', value: uid }],
+        })
         .map((d) => d.path);
     expect(find('u1')).toEqual(['groups/g1/members/u1']);
     await engine.setDocument('groups/g2/members/u1', { uid: 'u1' });
@@ -81,7 +84,9 @@ describe('document engine', () => {
 
   it('writes nothing and tells no one for a write that changes nothing', async () => {
     const written: string[] = [];
-    const engine = createDocumentEngine({ persistence: { write: (path) => void written.push(path) } });
+    const engine = createDocumentEngine({
+      persistence: { write: (path) => void written.push(path) },
+    });
     await engine.setDocument('c/d', { uids: ['a'] });
     await engine.addToArray('c/d', 'uids', 'a');
     await engine.deleteDocument('c/absent');

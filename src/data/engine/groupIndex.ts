@@ -5,7 +5,12 @@ type Collections = ReadonlyMap<string, ReadonlyMap<string, Fields>>;
 
 export interface CollectionGroupIndex {
   /** Keeps the index in step with one write; call after the collections map has changed. */
-  record(collection: string, id: string, before: Fields | undefined, after: Fields | undefined): void;
+  record(
+    collection: string,
+    id: string,
+    before: Fields | undefined,
+    after: Fields | undefined,
+  ): void;
   /** Every [collection, id] that may match: all documents of the group, or one equality bucket. */
   candidates(collectionId: string, filters: QueryFilter[] | undefined): [string, string][];
 }
@@ -28,7 +33,11 @@ export function createCollectionGroupIndex(collections: Collections): Collection
     if (!set) buckets.set(key, (set = new Set()));
     set.add(path);
   };
-  const bucketRemove = (buckets: Map<string, Set<string>>, key: string | undefined, path: string) => {
+  const bucketRemove = (
+    buckets: Map<string, Set<string>>,
+    key: string | undefined,
+    path: string,
+  ) => {
     if (key === undefined) return;
     const set = buckets.get(key);
     set?.delete(path);

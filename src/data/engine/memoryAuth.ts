@@ -11,7 +11,9 @@ export interface MemoryAuth extends AuthService {
  * An in-process authentication service for tests and tools: anonymous identities, a listener that
  * hears the current identity once after it attaches and then every change.
  */
-export function createMemoryAuth(options: { user?: AuthUser | null; newUid?: () => string } = {}): MemoryAuth {
+export function createMemoryAuth(
+  options: { user?: AuthUser | null; newUid?: () => string } = {},
+): MemoryAuth {
   let user: AuthUser | null = options.user ?? null;
   let pending: Promise<AuthUser> | undefined;
   let nextFailure: Error | undefined;

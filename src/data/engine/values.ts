@@ -10,7 +10,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 /** Throws "invalid-argument" for anything a document cannot hold (undefined, NaN, Date, class...). */
 export function checkValue(value: unknown, where: string, depth = 0): asserts value is FieldValue {
-  if (depth > MAX_DEPTH) throw storeError('invalid-argument', `Value nested too deeply at ${where}`);
+  if (depth > MAX_DEPTH)
+    throw storeError('invalid-argument', `Value nested too deeply at ${where}`);
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) {
@@ -74,7 +75,10 @@ export function deepEqual(a: FieldValue | undefined, b: FieldValue | undefined):
   const bk = Object.keys(b as Fields);
   return (
     ak.length === bk.length &&
-    ak.every((k) => Object.prototype.hasOwnProperty.call(b, k) && deepEqual((a as Fields)[k], (b as Fields)[k]))
+    ak.every(
+      (k) =>
+        Object.prototype.hasOwnProperty.call(b, k) && deepEqual((a as Fields)[k], (b as Fields)[k]),
+    )
   );
 }
 

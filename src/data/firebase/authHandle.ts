@@ -1,9 +1,4 @@
-import {
-  onAuthStateChanged,
-  signInAnonymously,
-  signOut,
-  type Auth,
-} from 'firebase/auth';
+import { onAuthStateChanged, signInAnonymously, signOut, type Auth } from 'firebase/auth';
 
 import type { AuthHandle } from './firebaseAuth';
 

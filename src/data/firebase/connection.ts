@@ -62,7 +62,11 @@ export function openConnection(
     localCache: sdk.persistentLocalCache({ cacheSizeBytes: sdk.CACHE_SIZE_UNLIMITED }),
   });
   if (options.connectToEmulator) {
-    sdk.connectFirestoreEmulator(db, options.connectToEmulator.host, options.connectToEmulator.port);
+    sdk.connectFirestoreEmulator(
+      db,
+      options.connectToEmulator.host,
+      options.connectToEmulator.port,
+    );
   }
 
   const auth = modules.auth.openAuth(app, authEmulatorUrl(options.connectToEmulator));

@@ -60,10 +60,13 @@ describe('the Firestore adapter with no server to reach', () => {
           filters: [{ field: 'uid', op: '==', value: 'u1' }],
         }),
     ],
-  ])('fails %s with "unavailable" when it holds no copy, never an empty answer', async (_, read) => {
-    backend = await offline();
-    await expect(read(backend.store)).rejects.toMatchObject({ code: 'unavailable' });
-  });
+  ])(
+    'fails %s with "unavailable" when it holds no copy, never an empty answer',
+    async (_, read) => {
+      backend = await offline();
+      await expect(read(backend.store)).rejects.toMatchObject({ code: 'unavailable' });
+    },
+  );
 
   it('logs the one warning for a device that cannot keep the cache (Node has no IndexedDB)', async () => {
     const warn = jest.fn();

@@ -212,7 +212,11 @@ export function createFirestoreStore(
 
   const listen = <T>(
     check: () => void,
-    start: (handle: FirestoreHandle, emit: (value: T) => void, fail: (e: unknown) => void) => Unsubscribe,
+    start: (
+      handle: FirestoreHandle,
+      emit: (value: T) => void,
+      fail: (e: unknown) => void,
+    ) => Unsubscribe,
     onChange: (value: T) => void,
     onError?: (error: ReturnType<typeof toStoreError>) => void,
   ): Unsubscribe => {

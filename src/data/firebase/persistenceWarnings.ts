@@ -13,7 +13,9 @@ type Warn = (message: string) => void;
 export function warnForPersistenceFailure(error: unknown, warn: Warn = console.warn): void {
   const code = (error as { code?: unknown } | null | undefined)?.code;
   const text =
-    typeof code === 'string' ? PERSISTENCE_WARNINGS.get(code.replace(/^firestore\//, '')) : undefined;
+    typeof code === 'string'
+      ? PERSISTENCE_WARNINGS.get(code.replace(/^firestore\//, ''))
+      : undefined;
   if (text) warn(text);
 }
 

@@ -23,7 +23,10 @@ describe('withWriteDeadline', () => {
   });
 
   it.each([
-    [{ code: 'permission-denied', message: 'Missing or insufficient permissions.' }, 'permission-denied'],
+    [
+      { code: 'permission-denied', message: 'Missing or insufficient permissions.' },
+      'permission-denied',
+    ],
     [{ code: 'firestore/not-found', message: 'No document to update' }, 'not-found'],
     [{ code: 'aborted', message: 'Contention' }, 'internal'],
     [storeError('invalid-argument', 'bad'), 'invalid-argument'],

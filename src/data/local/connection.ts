@@ -261,7 +261,8 @@ export function createConnection(options: ConnectionOptions): Connection {
 
   return {
     request<T>(request: ClientRequest): Promise<T> {
-      if (state === 'ready' && socket?.readyState === OPEN) return sendRequest(request) as Promise<T>;
+      if (state === 'ready' && socket?.readyState === OPEN)
+        return sendRequest(request) as Promise<T>;
       // Only the very first connection, or a socket already open and proving its identity, is
       // worth waiting for; anything else is an outage.
       if (state === 'handshaking' || (state === 'connecting' && firstAttempt)) {

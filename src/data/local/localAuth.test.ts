@@ -1,4 +1,9 @@
-import { createLocalAuth, IDENTITY_KEY, UNREADABLE_IDENTITY_KEY, type KeyValueStorage } from './localAuth';
+import {
+  createLocalAuth,
+  IDENTITY_KEY,
+  UNREADABLE_IDENTITY_KEY,
+  type KeyValueStorage,
+} from './localAuth';
 import type { Credentials } from './wire';
 
 // Device storage as AsyncStorage keeps it, whose reads can be made to fail a number of times.

@@ -30,7 +30,8 @@ export interface LocalBackend extends Backend {
 }
 
 export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
-  if (!options.url) throw storeError('invalid-argument', 'The local backend needs a server address');
+  if (!options.url)
+    throw storeError('invalid-argument', 'The local backend needs a server address');
   const storage = options.storage ?? AsyncStorage;
   // The connection and the identity need each other: the socket proves the stored identity on
   // every open, and a sign-in goes over the socket.

@@ -93,7 +93,18 @@ export async function startFirestoreEmulator(
   const log = openSync(logPath, 'w');
   const child = spawn(
     'bash',
-    ['-c', WATCHDOG, 'watchdog', located.bin, String(process.pid), 'start', '--host', HOST, '--port', String(port)],
+    [
+      '-c',
+      WATCHDOG,
+      'watchdog',
+      located.bin,
+      String(process.pid),
+      'start',
+      '--host',
+      HOST,
+      '--port',
+      String(port),
+    ],
     { detached: true, stdio: ['ignore', log, log] },
   );
   closeSync(log);

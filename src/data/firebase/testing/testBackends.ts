@@ -1,6 +1,10 @@
 import type { BackendSettings } from '../../backendSettings';
 import type { DocumentStore } from '../../documentStore';
-import { openFirebaseBackend, type FirebaseBackend, type FirebaseBackendOptions } from '../firebaseBackend';
+import {
+  openFirebaseBackend,
+  type FirebaseBackend,
+  type FirebaseBackendOptions,
+} from '../firebaseBackend';
 import { createFirestoreStore, type FirestoreSdk } from '../firestoreStore';
 import type { FirestoreEmulator } from './firestoreEmulator';
 import { requireFirebaseModules } from './sdkModules';
