@@ -8,10 +8,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { getBackend, getDocumentStore } from './backend';
 import { setQueuedCompletions } from './connectivity';
-import type { Fields, Unsubscribe } from './documentStore';
+import type { Unsubscribe } from './documentStore';
 import { paths } from './paths';
 import { watchConnection } from './reachability';
-import type { Completion } from './records';
+import { completionFields, holdsLaterAction, type Completion } from './records';
 import { withCrossTabLock } from './crossTabLock';
 import { createSerialQueue } from './serialQueue';
 
@@ -96,19 +96,9 @@ function parseQueue(raw: string): unknown[] {
   return parsed;
 }
 
-// The six members in their stored order; `undoneAt` is never queued.
-function queuedForm(groupId: string, c: Completion): OfflineQueueItem {
-  return {
-    groupId,
-    completion: {
-      id: c.id,
-      weekId: c.weekId,
-      uid: c.uid,
-      decadeNumber: c.decadeNumber,
-      mysteryId: c.mysteryId,
-      completedAt: c.completedAt,
-    },
-  };
+// The stored fields in their stored order; `undoneAt` is never queued.
+function queuedForm(groupId: string, completion: Completion): OfflineQueueItem {
+  return { groupId, completion: completionFields(completion) as unknown as Completion };
 }
 
 export function queueOfflineCompletion(groupId: string, completion: Completion): Promise<void> {
@@ -119,26 +109,13 @@ export function queueOfflineCompletion(groupId: string, completion: Completion):
   });
 }
 
-function later(stored: unknown, than: number): boolean {
-  return typeof stored === 'string' && Date.parse(stored) > than;
-}
-
-/**
- * Writes one queued item, unless the document already holds a later completion or a later
- * withdrawal: the member acted after this record was queued, and that action wins.
- */
+/** Writes one queued item, unless the member acted on that document after it was queued. */
 async function writeItem(item: OfflineQueueItem): Promise<void> {
   const store = getDocumentStore();
   const path = paths.completion(item.groupId, item.completion.id);
-  const queuedAt = Date.parse(item.completion.completedAt);
   const current = await store.getDocument(path);
-  if (
-    current.exists &&
-    (later(current.fields.completedAt, queuedAt) || later(current.fields.undoneAt, queuedAt))
-  ) {
-    return;
-  }
-  await store.setDocument(path, item.completion as unknown as Fields);
+  if (current.exists && holdsLaterAction(current.fields, item.completion.completedAt)) return;
+  await store.setDocument(path, completionFields(item.completion));
 }
 
 const flushSerial = createSerialQueue();

@@ -1,7 +1,8 @@
 import { getDocumentStore } from '../../data/backend';
-import type { FieldValue } from '../../data/documentStore';
+import { storeError, type FieldValue } from '../../data/documentStore';
 import { paths } from '../../data/paths';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
+import { setLanguageChoice } from '../../shell/i18n/i18n';
 import {
   act,
   dialogs,
@@ -136,13 +137,13 @@ describe('swap grid', () => {
   });
 });
 
-describe('swapping', () => {
-  async function selectPair(first: string, second: string): Promise<void> {
-    await showAdmin();
-    fireEvent.press(item(first));
-    fireEvent.press(item(second));
-  }
+async function selectPair(first: string, second: string): Promise<void> {
+  await showAdmin();
+  fireEvent.press(item(first));
+  fireEvent.press(item(second));
+}
 
+describe('swapping', () => {
   it('swaps the two decades, logs it with the uids and clears the selections', async () => {
     await seedAdminGroup();
     await writeWeek({ [ADMIN_UID]: 1, [BEA.uid]: 3, [CORA.uid]: 5 });
@@ -222,6 +223,74 @@ describe('swapping', () => {
     expect(selected(BEA.uid)).toBe(true);
     expect(selected(CORA.uid)).toBe(true);
     expect(await collection(paths.adminLog(GROUP_ID))).toEqual([]);
+  });
+});
+
+describe("swap errors in the admin's language", () => {
+  afterEach(async () => {
+    await act(() => setLanguageChoice(null));
+  });
+
+  it.each([
+    [
+      'a member without a decade',
+      { [ADMIN_UID]: 1, [BEA.uid]: 3 },
+      'Uno de los miembros, o ambos, no tiene misterio asignado.',
+    ],
+    ['no schedule for the week', null, 'No se encontró el calendario de la semana del 21 mar 2026'],
+  ])(
+    "shows %s in Spanish, not in the data layer's English",
+    async (_case, assignments, message) => {
+      await seedAdminGroup();
+      if (assignments) {
+        await writeWeek(assignments);
+        await followCurrentWeek();
+      } else {
+        act(() =>
+          setCurrentWeek({
+            weekId: WEEK,
+            mysterySet: 'joyful',
+            mysteries: [],
+            assignments: {},
+            isManualOverride: false,
+          }),
+        );
+      }
+      await selectPair(BEA.uid, CORA.uid);
+      await act(() => setLanguageChoice('es'));
+      fireEvent.press(screen.getByTestId('admin-confirm-swap'));
+
+      await waitForDialog('Error');
+      expect(dialogs(alert)).toEqual([['Error', message]]);
+    },
+  );
+});
+
+describe('the swap and its log entry', () => {
+  it('land together: a refused entry leaves the week as it was', async () => {
+    await seedAdminGroup();
+    await writeWeek({ [ADMIN_UID]: 1, [BEA.uid]: 3 });
+    await followCurrentWeek();
+    const store = getDocumentStore();
+    const commit = store.commitBatch.bind(store);
+    jest
+      .spyOn(store, 'commitBatch')
+      .mockImplementation((writes) =>
+        writes.some((write) => write.path.startsWith(`${paths.adminLog(GROUP_ID)}/`))
+          ? Promise.reject(storeError('permission-denied', 'denied'))
+          : commit(writes),
+      );
+    await selectPair(ADMIN_UID, BEA.uid);
+    fireEvent.press(screen.getByText('Confirm Swap'));
+
+    await waitForDialog('Error');
+    expect(dialogs(alert)).toEqual([['Error', 'Failed to swap decades.']]);
+    expect((await storedFields(paths.scheduleWeek(GROUP_ID, WEEK)))?.assignments).toEqual({
+      [ADMIN_UID]: 1,
+      [BEA.uid]: 3,
+    });
+    expect(await collection(paths.adminLog(GROUP_ID))).toEqual([]);
+    expect(selected(ADMIN_UID)).toBe(true);
   });
 });
 

@@ -2,7 +2,8 @@ import { useState } from 'react';
 
 import { t } from '../../shell/i18n/i18n';
 import { showDialog } from '../../shell/platform/dialogs';
-import { isNotificationTime, saveNotificationTime } from './adminData';
+import { setNotificationTime as saveNotificationTime } from '../../state/groupOperations';
+import { isNotificationTime } from './adminData';
 
 export interface NotificationTime {
   notificationTime: string;

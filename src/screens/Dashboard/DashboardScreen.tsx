@@ -12,12 +12,11 @@ import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
 import type { MainTabScreenProps } from '../../shell/navigation/types';
 import { useHeaderRefresh } from '../../shell/navigation/HeaderRefreshButton';
 import { borderRadius, colors, spacing, typography } from '../../shell/theme';
+import { markComplete, undoCompletion } from '../../data/completionRepository';
 import { useAuthStore } from '../../state/authStore';
 import {
   loadUserCompletions,
-  markComplete,
   selectCompleted,
-  undoCompletion,
   useCompletionStore,
 } from '../../state/completionStore';
 import { loadCurrentWeek, useScheduleStore } from '../../state/scheduleStore';
@@ -70,7 +69,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
     });
   }, [navigation, weekId, assignedMystery, assignedDecade]);
 
-  const runBusy = (write: () => Promise<void>) =>
+  const runBusy = (write: () => Promise<unknown>) =>
     completion.run(async () => {
       try {
         await write();
