@@ -2,10 +2,10 @@
 import { WebSocket } from 'ws';
 
 import { createLocalBackend, type LocalBackend } from '../../src/data/local/localBackend';
-import type { KeyValueStorage } from '../../src/data/local/localAuth';
+import type { DeviceStorage } from '../../src/data/deviceStorage';
 import type { WebSocketConstructor } from '../../src/data/local/connection';
 
-export function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage & {
+export function memoryStorage(initial: Record<string, string> = {}): DeviceStorage & {
   items: Map<string, string>;
 } {
   const items = new Map(Object.entries(initial));
@@ -19,7 +19,7 @@ export function memoryStorage(initial: Record<string, string> = {}): KeyValueSto
 
 export function nodeClient(
   wsUrl: string,
-  options: { storage?: KeyValueStorage; initialDelayMs?: number; maxDelayMs?: number } = {},
+  options: { storage?: DeviceStorage; initialDelayMs?: number; maxDelayMs?: number } = {},
 ): LocalBackend {
   return createLocalBackend({
     url: wsUrl,
@@ -33,7 +33,7 @@ export function nodeClient(
 /** A client that has signed in, with its uid. */
 export async function signedInClient(
   wsUrl: string,
-  options: { storage?: KeyValueStorage } = {},
+  options: { storage?: DeviceStorage } = {},
 ): Promise<LocalBackend & { uid: string }> {
   const client = nodeClient(wsUrl, options);
   const { uid } = await client.auth.signInAnonymously();

@@ -4,10 +4,9 @@
 // localStorage itself). A flush holds the lock only to read and to take out what it wrote, never
 // while it waits on the network, and takes out exactly the items it wrote, so an item another tab
 // appended meanwhile stays.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { getBackend, getDocumentStore } from './backend';
 import { setQueuedCompletions } from './connectivity';
+import { deviceKeys, readStored, readText, writeStored } from './deviceStorage';
 import type { Unsubscribe } from './documentStore';
 import { paths } from './paths';
 import { watchConnection } from './reachability';
@@ -15,7 +14,7 @@ import { completionFields, holdsLaterAction, type Completion } from './records';
 import { withCrossTabLock } from './crossTabLock';
 import { createSerialQueue } from './serialQueue';
 
-export const OFFLINE_QUEUE_KEY = '@rosary_offline_queue';
+export const OFFLINE_QUEUE_KEY = deviceKeys.offlineQueue.key;
 
 export interface OfflineQueueItem {
   groupId: string;
@@ -29,14 +28,12 @@ function locked<T>(task: () => Promise<T>): Promise<T> {
   return serial(() => withCrossTabLock(LOCK_NAME, task));
 }
 
-async function readItems(): Promise<unknown[]> {
-  const raw = await AsyncStorage.getItem(OFFLINE_QUEUE_KEY);
-  return raw === null || raw === '' ? [] : parseQueue(raw);
+function readItems(): Promise<unknown[]> {
+  return readStored(deviceKeys.offlineQueue);
 }
 
 async function writeItems(items: unknown[]): Promise<void> {
-  if (items.length > 0) await AsyncStorage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify(items));
-  else await AsyncStorage.removeItem(OFFLINE_QUEUE_KEY);
+  await writeStored(deviceKeys.offlineQueue, items);
   setQueuedCompletions(items.filter(isItem).length);
   notifyQueueChanged();
 }
@@ -81,21 +78,6 @@ function isItem(value: unknown): value is OfflineQueueItem {
   );
 }
 
-// A value that is not a JSON array fails the operation and is left as it is: rewriting it would
-// lose whatever it holds.
-function parseQueue(raw: string): unknown[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    parsed = undefined;
-  }
-  if (!Array.isArray(parsed)) {
-    throw new Error(`The stored offline queue (${OFFLINE_QUEUE_KEY}) is not a JSON array`);
-  }
-  return parsed;
-}
-
 // The stored fields in their stored order; `undoneAt` is never queued.
 function queuedForm(groupId: string, completion: Completion): OfflineQueueItem {
   return { groupId, completion: completionFields(completion) as unknown as Completion };
@@ -122,9 +104,9 @@ const flushSerial = createSerialQueue();
 
 export function flushOfflineQueue(): Promise<void> {
   return flushSerial(async () => {
-    const raw = await locked(() => AsyncStorage.getItem(OFFLINE_QUEUE_KEY));
+    const raw = await locked(() => readText(deviceKeys.offlineQueue));
     if (raw === null || raw === '') return;
-    const items = parseQueue(raw);
+    const items = deviceKeys.offlineQueue.parse(raw);
     const written = new Set<number>();
     for (const [index, item] of items.entries()) {
       try {

@@ -1,7 +1,8 @@
 import { setBackend } from '../backend';
 import { subscribeToCompletions } from '../completionRepository';
 import { recorder } from '../contract/waitFor';
-import { createDeviceCache, type CacheStorage } from '../deviceCache';
+import { createDeviceCache } from '../device/deviceCache';
+import type { DeviceStorage } from '../deviceStorage';
 import { findMembership } from '../membershipRepository';
 import { paths } from '../paths';
 import type { Completion } from '../records';
@@ -17,7 +18,7 @@ const UID = 'uBen';
 const G = 'gA';
 const WEEK = '2026-01-10';
 
-function deviceStorage(): CacheStorage & { items: Map<string, string> } {
+function deviceStorage(): DeviceStorage & { items: Map<string, string> } {
   const items = new Map<string, string>();
   return {
     items,

@@ -1,19 +1,15 @@
 // Anonymous identities of the local server. The uid and its secret live in device-local storage, so
 // the same identity comes back after a restart; the connection presents them on every new socket.
 import { backoffDelay } from '../../rules/backoff';
+import { deviceKeys, writeStored, type DeviceStorage } from '../deviceStorage';
 import { storeError, type AuthService, type AuthUser, type StoreError } from '../documentStore';
 import type { Credentials } from './wire';
 
-/** Device-local text storage: AsyncStorage, or anything with its three calls. */
-export interface KeyValueStorage {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+const identity = deviceKeys.localIdentity;
 
-export const IDENTITY_KEY = '@rosary_local_identity';
+export const IDENTITY_KEY = identity.key;
 /** Where a stored identity that cannot be read is kept before a new one takes its key. */
-export const UNREADABLE_IDENTITY_KEY = '@rosary_local_identity_unreadable';
+export const UNREADABLE_IDENTITY_KEY = deviceKeys.unreadableIdentity.key;
 
 export interface LocalAuth extends AuthService {
   /** The stored pair once storage has been read. */
@@ -22,22 +18,10 @@ export interface LocalAuth extends AuthService {
   forget(): Promise<void>;
 }
 
-function parseCredentials(text: string | null): Credentials | null {
-  if (!text) return null;
-  try {
-    const value = JSON.parse(text) as Partial<Credentials> | null;
-    return typeof value?.uid === 'string' && typeof value.secret === 'string'
-      ? { uid: value.uid, secret: value.secret }
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function createLocalAuth(options: {
-  storage: KeyValueStorage;
+  storage: DeviceStorage;
   signInRemotely(): Promise<Credentials>;
   signOutRemotely(): Promise<void>;
   /** Waits between reads of a storage that failed: first delay and cap. */
@@ -58,8 +42,8 @@ export function createLocalAuth(options: {
   const load = async (): Promise<void> => {
     for (let attempt = 0; ; attempt += 1) {
       try {
-        const text = await storage.getItem(IDENTITY_KEY);
-        current = parseCredentials(text);
+        const text = await storage.getItem(identity.key);
+        current = identity.parse(text);
         if (!current && text) {
           unreadable = text;
           console.error('The stored identity cannot be read; it is kept aside');
@@ -93,11 +77,11 @@ export function createLocalAuth(options: {
       throw storeError('internal', 'The server gave no identity');
     }
     if (unreadable !== null) {
-      await storage.setItem(UNREADABLE_IDENTITY_KEY, unreadable);
+      await writeStored(deviceKeys.unreadableIdentity, unreadable, storage);
       unreadable = null;
     }
     // Stored before it is announced: an identity the device could lose must not be used.
-    await storage.setItem(IDENTITY_KEY, JSON.stringify(credentials));
+    await writeStored(identity, credentials, storage);
     current = credentials;
     publish();
     return { uid: credentials.uid };
@@ -107,7 +91,7 @@ export function createLocalAuth(options: {
     await loaded;
     if (!current) return;
     current = null;
-    await storage.removeItem(IDENTITY_KEY).catch((error: StoreError) => {
+    await writeStored(identity, null, storage).catch((error: StoreError) => {
       console.error('Failed to remove the stored identity:', error);
     });
     publish();

@@ -1,18 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { deviceKeys } from '../../data/deviceStorage';
 import { catalogues } from '../../rules/i18n';
 import { PrayerGuideScreen } from '../../screens/PrayerGuide/PrayerGuideScreen';
 import { THIS_WEEK } from '../../screens/Dashboard/dashboardTestKit';
 import { act, fireEvent, render, renderScreen, screen, createTestBackend } from '../../testing';
-import {
-  currentLanguage,
-  LANGUAGE_CHOICE_KEY,
-  restoreLanguageChoice,
-  setLanguageChoice,
-} from './i18n';
+import { currentLanguage, restoreLanguageChoice, setLanguageChoice } from './i18n';
 import { LanguagePicker } from './LanguagePicker';
 
 jest.mock('expo-notifications', () => ({ setNotificationHandler: jest.fn() }));
+
+const LANGUAGE_CHOICE_KEY = deviceKeys.languageChoice.key;
 
 const nativity = { weekId: THIS_WEEK.weekId, mysteryId: 'joyful_3', decadeNumber: 3 };
 
@@ -78,6 +76,14 @@ describe('the language in force', () => {
     await AsyncStorage.setItem(LANGUAGE_CHOICE_KEY, stored);
     await act(() => restoreLanguageChoice());
     expect(currentLanguage()).toBe(expected);
+  });
+
+  it('applies a pick an earlier build kept under its old key, and moves it to the new one', async () => {
+    await AsyncStorage.setItem('@vesperlyn_language', 'fr');
+    await act(() => restoreLanguageChoice());
+    expect(currentLanguage()).toBe('fr');
+    expect(await AsyncStorage.getItem(LANGUAGE_CHOICE_KEY)).toBe('fr');
+    expect(await AsyncStorage.getItem('@vesperlyn_language')).toBeNull();
   });
 });
 
