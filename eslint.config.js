@@ -64,6 +64,17 @@ module.exports = defineConfig([
     ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // Small modules in the lower layers: a file past 300 lines or a function past 110 holds two
+    // ideas, and the big closures must not grow back. Exempt are the catalogues (texts) and the
+    // contract suites with their tables (tests, shared by every backend's test file).
+    files: ['src/data/**', 'src/state/**', 'src/rules/**'],
+    ignores: [...testFiles, 'src/rules/i18n/catalogues/*', 'src/data/contract/**'],
+    rules: {
+      'max-lines': ['error', { max: 300 }],
+      'max-lines-per-function': ['error', { max: 110 }],
+    },
+  },
   ...importRules(['src/rules/**'], upper('data', 'state', 'shell', 'screens', 'server')),
   ...importRules(['src/data/**'], upper('state', 'shell', 'screens', 'server')),
   ...importRules(['src/state/**'], upper('shell', 'screens', 'server')),

@@ -20,42 +20,51 @@ export interface LocalAuth extends AuthService {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export function createLocalAuth(options: {
+export interface LocalAuthOptions {
   storage: DeviceStorage;
   signInRemotely(): Promise<Credentials>;
   signOutRemotely(): Promise<void>;
   /** Waits between reads of a storage that failed: first delay and cap. */
   retryDelayMs?: number;
   maxRetryDelayMs?: number;
-}): LocalAuth {
-  const { storage } = options;
+}
+
+/**
+ * The stored identity, and the stored text when it is no identity (kept aside before anything
+ * replaces it). A read that fails says nothing about what is stored: going on without an identity
+ * would make a new one over the old, so the read is tried again until it succeeds.
+ */
+async function readIdentity(
+  options: LocalAuthOptions,
+): Promise<{ current: Credentials | null; unreadable: string | null }> {
   const firstDelay = options.retryDelayMs ?? 250;
   const maxDelay = options.maxRetryDelayMs ?? 10000;
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      const text = await options.storage.getItem(identity.key);
+      const current = identity.parse(text);
+      if (current || !text) return { current, unreadable: null };
+      console.error('The stored identity cannot be read; it is kept aside');
+      return { current, unreadable: text };
+    } catch (error) {
+      console.error('Failed to read the stored identity, trying again:', error);
+      await sleep(backoffDelay(attempt, firstDelay, maxDelay));
+    }
+  }
+}
+
+export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
+  const { storage } = options;
   let current: Credentials | null = null;
-  // Text under the identity key that is no identity: kept aside before anything replaces it.
   let unreadable: string | null = null;
   let pendingSignIn: Promise<AuthUser> | undefined;
   const listeners = new Set<(user: AuthUser | null) => void>();
 
-  // A read that fails says nothing about what is stored: going on without an identity would make
-  // a new one over the old. Nothing is announced until a read succeeds.
-  const load = async (): Promise<void> => {
-    for (let attempt = 0; ; attempt += 1) {
-      try {
-        const text = await storage.getItem(identity.key);
-        current = identity.parse(text);
-        if (!current && text) {
-          unreadable = text;
-          console.error('The stored identity cannot be read; it is kept aside');
-        }
-        return;
-      } catch (error) {
-        console.error('Failed to read the stored identity, trying again:', error);
-        await sleep(backoffDelay(attempt, firstDelay, maxDelay));
-      }
-    }
-  };
-  const loaded: Promise<void> = load();
+  // Nothing is announced until a read succeeds.
+  const loaded: Promise<void> = readIdentity(options).then((read) => {
+    current = read.current;
+    unreadable = read.unreadable;
+  });
 
   const user = (): AuthUser | null => (current ? { uid: current.uid } : null);
   const publish = () => {
