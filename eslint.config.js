@@ -94,6 +94,10 @@ module.exports = defineConfig([
               group: ['**/data/backend', '**/data/paths'],
               message: 'screens call the data modules; only they know the backend and the paths',
             },
+            {
+              group: ['**/data/groupLifecycle', '**/data/groupRepository'],
+              message: "a group's operations are one call each: src/state/groupOperations",
+            },
             testKit,
           ],
         },
