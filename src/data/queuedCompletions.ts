@@ -4,7 +4,7 @@ import type { QueryOverlay } from './device/offlineReads';
 import type { DocumentQuery, StoredDocument } from './documentStore';
 import { inQuery, sortResults } from './engine/queries';
 import { onOfflineQueueChanged, readOfflineQueue } from './offlineQueue';
-import { matchCollectionPath } from './paths';
+import { isSegment, matchCollectionPath, paths } from './paths';
 import { completionFields, holdsLaterAction } from './records';
 
 async function withQueuedCompletions(
@@ -17,13 +17,15 @@ async function withQueuedCompletions(
   if (queued.length === 0) return docs;
   const byId = new Map(docs.map((doc) => [doc.id, doc]));
   for (const { completion } of queued) {
+    // A queued record that names no document can never be sent, and is not shown either.
+    if (!isSegment(completion.id)) continue;
     const fields = completionFields(completion);
     // The member acted on the document after queueing this one: what is stored stands.
     if (holdsLaterAction(byId.get(completion.id)?.fields, completion.completedAt)) continue;
     if (!inQuery(fields, query)) continue;
     byId.set(completion.id, {
       id: completion.id,
-      path: `${query.collection}/${completion.id}`,
+      path: paths.completion(collection.groupId, completion.id),
       exists: true,
       fields,
     });

@@ -8,9 +8,6 @@ import { t } from '../../shell/i18n/i18n';
 import { getAuthState, signInAnonymously } from '../../state/authStore';
 import { joinByInvite, reenterGroup } from '../../state/groupOperations';
 
-export const INVALID_INVITE = 'This invite link is invalid. Please ask for a new invite.';
-export const FLOW_FAILED = 'Something went wrong. Please tap the invite link again to retry.';
-
 export interface FlowReport {
   status: (text: string) => void;
   error: (text: string) => void;
