@@ -3,6 +3,7 @@
 // of every week, for one year and for ten years of praying together.
 import { performance } from 'node:perf_hooks';
 
+import './paintingStub';
 import { setBackend } from '../src/data/backend';
 import {
   getUserCompletions,
