@@ -3,18 +3,12 @@ import { WebSocket } from 'ws';
 
 import { createLocalBackend, type LocalBackend } from '../../src/data/local/localBackend';
 import type { DeviceStorage } from '../../src/data/deviceStorage';
+import { memoryStorage as deviceMemory } from '../../src/data/testSupport/memoryStorage';
 import type { WebSocketConstructor } from '../../src/data/local/connection';
 
-export function memoryStorage(initial: Record<string, string> = {}): DeviceStorage & {
-  items: Map<string, string>;
-} {
-  const items = new Map(Object.entries(initial));
-  return {
-    items,
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => void items.set(key, value),
-    removeItem: async (key) => void items.delete(key),
-  };
+/** Device storage in memory that does not list its keys; a test that wants it to adds `getAllKeys`. */
+export function memoryStorage(initial: Record<string, string> = {}) {
+  return deviceMemory(initial, { listsKeys: false });
 }
 
 export function nodeClient(

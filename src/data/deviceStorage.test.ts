@@ -4,21 +4,8 @@ import {
   moveLegacyCache,
   readStored,
   writeStored,
-  type DeviceStorage,
 } from './deviceStorage';
-
-/** Device storage in memory, listing its keys as AsyncStorage does unless told not to. */
-function memory(initial: Record<string, string> = {}, listsKeys = true) {
-  const items = new Map(Object.entries(initial));
-  const storage: DeviceStorage & { items: Map<string, string> } = {
-    items,
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => void items.set(key, value),
-    removeItem: async (key) => void items.delete(key),
-    ...(listsKeys ? { getAllKeys: async () => [...items.keys()] } : {}),
-  };
-  return storage;
-}
+import { memoryStorage } from './testSupport/memoryStorage';
 
 describe('the registry', () => {
   it('gives every key the "@rosary_" prefix, each key once', () => {
@@ -58,7 +45,7 @@ describe('the registry', () => {
   });
 
   it('removes a value written as nothing', async () => {
-    const storage = memory({ [deviceKeys.offlineQueue.key]: '[1]' });
+    const storage = memoryStorage({ [deviceKeys.offlineQueue.key]: '[1]' });
     await writeStored(deviceKeys.offlineQueue, [], storage);
     expect(storage.items.has(deviceKeys.offlineQueue.key)).toBe(false);
   });
@@ -66,14 +53,14 @@ describe('the registry', () => {
 
 describe('a key an earlier build kept under "@vesperlyn_"', () => {
   it('is read once and moved to its new key', async () => {
-    const storage = memory({ '@vesperlyn_language': 'es' });
+    const storage = memoryStorage({ '@vesperlyn_language': 'es' });
     await expect(readStored(deviceKeys.languageChoice, storage)).resolves.toBe('es');
     expect([...storage.items]).toEqual([['@rosary_language', 'es']]);
     await expect(readStored(deviceKeys.languageChoice, storage)).resolves.toBe('es');
   });
 
   it('gives way to a value already under the new key, which a write then keeps alone', async () => {
-    const storage = memory({ '@vesperlyn_language': 'es', '@rosary_language': 'fr' });
+    const storage = memoryStorage({ '@vesperlyn_language': 'es', '@rosary_language': 'fr' });
     await expect(readStored(deviceKeys.languageChoice, storage)).resolves.toBe('fr');
     await writeStored(deviceKeys.languageChoice, 'it', storage);
     expect([...storage.items]).toEqual([['@rosary_language', 'it']]);
@@ -93,7 +80,7 @@ describe('moveLegacyCache', () => {
     ['that lists its keys', true],
     ['that does not', false],
   ])('moves the index and every entry it names, in storage %s', async (_case, listsKeys) => {
-    const storage = memory(legacy, listsKeys);
+    const storage = memoryStorage(legacy, { listsKeys });
     await moveLegacyCache(storage);
     expect(storage.items.get('@rosary_cache_index')).toBe(index);
     expect(storage.items.get('@rosary_cache:d:groups/g1')).toBe('{"id":"g1"}');
@@ -106,7 +93,7 @@ describe('moveLegacyCache', () => {
   });
 
   it('finishes a move cut short: entries already moved stay, the rest follow', async () => {
-    const storage = memory({ ...legacy, '@rosary_cache:d:groups/g1': '{"id":"g1"}' });
+    const storage = memoryStorage({ ...legacy, '@rosary_cache:d:groups/g1': '{"id":"g1"}' });
     storage.items.delete('@vesperlyn_cache:d:groups/g1');
     await moveLegacyCache(storage);
     expect(storage.items.get('@rosary_cache:d:groups/g1')).toBe('{"id":"g1"}');
@@ -116,7 +103,7 @@ describe('moveLegacyCache', () => {
 
   it('drops the old cache when a new one is there already', async () => {
     const fresh = JSON.stringify({ uid: 'u2', groupId: null, keys: [] });
-    const storage = memory({ ...legacy, '@rosary_cache_index': fresh });
+    const storage = memoryStorage({ ...legacy, '@rosary_cache_index': fresh });
     await moveLegacyCache(storage);
     expect([...storage.items]).toEqual([['@rosary_cache_index', fresh]]);
   });

@@ -107,6 +107,16 @@ export const week = (weekId: string, uids: string[]): Fields => ({
   isManualOverride: false,
 });
 
+/** A new invitation and its token record, as the two writes of a batch. */
+const inviteBatch = (c: CaseContext): BatchWrite[] => {
+  const id = newId();
+  const token = newToken();
+  return [
+    { kind: 'set', path: paths.invite(c.fx.g, id), fields: inviteRecord(c.fx.g, token) },
+    { kind: 'set', path: paths.inviteToken(token), fields: { groupId: c.fx.g, inviteId: id } },
+  ];
+};
+
 /** A new admin log entry in the caller's name, as one write of a batch. */
 const logEntry = (c: CaseContext, action: string): BatchWrite => ({
   kind: 'set',
@@ -399,18 +409,7 @@ export const accessMatrix: AccessCase[] = [
       [
         'batch: create an invitation and its token',
         ['admin'],
-        (c) => {
-          const id = newId();
-          const token = newToken();
-          return c.store.commitBatch([
-            { kind: 'set', path: paths.invite(c.fx.g, id), fields: inviteRecord(c.fx.g, token) },
-            {
-              kind: 'set',
-              path: paths.inviteToken(token),
-              fields: { groupId: c.fx.g, inviteId: id },
-            },
-          ]);
-        },
+        (c) => c.store.commitBatch(inviteBatch(c)),
       ],
       [
         'batch: cancel an invitation whose token record is missing',
@@ -597,19 +596,7 @@ export const accessMatrix: AccessCase[] = [
       [
         'batch: an invitation, its token and its "invite_member" entry',
         ['admin'],
-        (c) => {
-          const id = newId();
-          const token = newToken();
-          return c.store.commitBatch([
-            { kind: 'set', path: paths.invite(c.fx.g, id), fields: inviteRecord(c.fx.g, token) },
-            {
-              kind: 'set',
-              path: paths.inviteToken(token),
-              fields: { groupId: c.fx.g, inviteId: id },
-            },
-            logEntry(c, 'invite_member'),
-          ]);
-        },
+        (c) => c.store.commitBatch([...inviteBatch(c), logEntry(c, 'invite_member')]),
       ],
       [
         'batch: a swap of the week and its "swap" entry',

@@ -4,6 +4,7 @@ import { createMemoryBackend } from '../engine/memoryBackend';
 import { findMembership } from '../membershipRepository';
 import { paths } from '../paths';
 import { getWeekSchedule, getYearSchedule } from '../scheduleRepository';
+import { memoryStorage } from '../testSupport/memoryStorage';
 import { createSwitchableStore } from '../testSupport/switchableStore';
 import { withDeviceCache } from './deviceCache';
 
@@ -11,17 +12,6 @@ const UID = 'uBen';
 const G = 'gA';
 const WEEK = '2026-01-10';
 const YEAR = new Date().getFullYear();
-
-function memory(): DeviceStorage & { items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => void items.set(key, value),
-    removeItem: async (key) => void items.delete(key),
-    getAllKeys: async () => [...items.keys()],
-  };
-}
 
 /** Ben's group as the backend holds it, behind a store whose reads can be cut off. */
 async function bensBackend() {
@@ -58,7 +48,7 @@ afterEach(() => setBackend(undefined));
 describe('a device whose cache an earlier build kept under "@vesperlyn_"', () => {
   it('opens offline from it, and keeps it under the new keys only', async () => {
     // This build fills a cache online; the earlier build's keys are the same, with the old prefix.
-    const storage = memory();
+    const storage = memoryStorage();
     const { switchable } = await bensBackend();
     const online = await openCache(storage, switchable);
     const membership = await findMembership(UID);

@@ -4,6 +4,7 @@
 import {
   toStoreError,
   type DocumentQuery,
+  type DocumentStore,
   type StoreError,
   type StoredDocument,
   type Unsubscribe,
@@ -25,17 +26,10 @@ interface QueryListener extends Listener<StoredDocument[]> {
   query: DocumentQuery;
 }
 
-export interface EngineListeners {
-  subscribeToDocument(
-    path: string,
-    onChange: (doc: StoredDocument) => void,
-    onError?: (error: StoreError) => void,
-  ): Unsubscribe;
-  subscribeToQuery(
-    query: DocumentQuery,
-    onChange: (docs: StoredDocument[]) => void,
-    onError?: (error: StoreError) => void,
-  ): Unsubscribe;
+export interface EngineListeners extends Pick<
+  DocumentStore,
+  'subscribeToDocument' | 'subscribeToQuery'
+> {
   observe(observer: ChangeObserver): Unsubscribe;
   /** Tells everyone who hears of these changes, once each. */
   notify(changes: WritePreview[]): void;

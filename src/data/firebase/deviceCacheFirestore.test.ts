@@ -2,10 +2,10 @@ import { setBackend } from '../backend';
 import { subscribeToCompletions } from '../completionRepository';
 import { recorder } from '../contract/waitFor';
 import { createDeviceCache } from '../device/deviceCache';
-import type { DeviceStorage } from '../deviceStorage';
 import { findMembership } from '../membershipRepository';
 import { paths } from '../paths';
 import type { Completion } from '../records';
+import { memoryStorage } from '../testSupport/memoryStorage';
 import type { FirebaseBackend } from './firebaseBackend';
 import { describeWithEmulator, freePort, OPEN_RULES } from './testing/firestoreEmulator';
 import { openEmulatorBackend } from './testing/testBackends';
@@ -18,16 +18,6 @@ const UID = 'uBen';
 const G = 'gA';
 const WEEK = '2026-01-10';
 
-function deviceStorage(): DeviceStorage & { items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => void items.set(key, value),
-    removeItem: async (key) => void items.delete(key),
-  };
-}
-
 describeWithEmulator('the device cache over Firestore', (emulator) => {
   const opened: FirebaseBackend[] = [];
   beforeAll(async () => {
@@ -39,7 +29,7 @@ describeWithEmulator('the device cache over Firestore', (emulator) => {
   });
 
   it('a restarted phone whose SDK holds nothing opens from the device cache', async () => {
-    const storage = deviceStorage();
+    const storage = memoryStorage({}, { listsKeys: false });
     const online = openEmulatorBackend(emulator(), PROJECT);
     opened.push(online);
     await online.store.setDocument(paths.group(G), {

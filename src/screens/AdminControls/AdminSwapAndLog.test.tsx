@@ -48,7 +48,8 @@ beforeEach(() => {
   createAdminBackend();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await act(() => setLanguageChoice(null));
   stopWeek?.();
   stopWeek = undefined;
   jest.useRealTimers();
@@ -191,61 +192,36 @@ describe('swapping', () => {
     });
   });
 
+  // The data layer's errors show in the admin's language, never in their English messages.
   it.each([
     [
       'a member without a decade',
       { [ADMIN_UID]: 1, [BEA.uid]: 3 },
+      'en',
       'One or both members not found in assignments',
     ],
-    ['no schedule for the week', null, `Schedule not found for week ${WEEK}`],
-  ])('reports %s and keeps the selections', async (_case, assignments, message) => {
-    await seedAdminGroup();
-    if (assignments) {
-      await writeWeek(assignments);
-      await followCurrentWeek();
-    } else {
-      // The store still holds a week that has since gone from the database.
-      act(() =>
-        setCurrentWeek({
-          weekId: WEEK,
-          mysterySet: 'joyful',
-          mysteries: [],
-          assignments: {},
-          isManualOverride: false,
-        }),
-      );
-    }
-    await selectPair(BEA.uid, CORA.uid);
-    fireEvent.press(screen.getByText('Confirm Swap'));
-
-    await waitForDialog('Error');
-    expect(dialogs(alert)).toEqual([['Error', message]]);
-    expect(selected(BEA.uid)).toBe(true);
-    expect(selected(CORA.uid)).toBe(true);
-    expect(await collection(paths.adminLog(GROUP_ID))).toEqual([]);
-  });
-});
-
-describe("swap errors in the admin's language", () => {
-  afterEach(async () => {
-    await act(() => setLanguageChoice(null));
-  });
-
-  it.each([
+    ['no schedule for the week', null, 'en', `Schedule not found for week ${WEEK}`],
     [
       'a member without a decade',
       { [ADMIN_UID]: 1, [BEA.uid]: 3 },
+      'es',
       'Uno de los miembros, o ambos, no tiene misterio asignado.',
     ],
-    ['no schedule for the week', null, 'No se encontró el calendario de la semana del 21 mar 2026'],
-  ])(
-    "shows %s in Spanish, not in the data layer's English",
-    async (_case, assignments, message) => {
+    [
+      'no schedule for the week',
+      null,
+      'es',
+      'No se encontró el calendario de la semana del 21 mar 2026',
+    ],
+  ] as const)(
+    'reports %s (in %s) and keeps the selections',
+    async (_case, assignments, language, message) => {
       await seedAdminGroup();
       if (assignments) {
         await writeWeek(assignments);
         await followCurrentWeek();
       } else {
+        // The store still holds a week that has since gone from the database.
         act(() =>
           setCurrentWeek({
             weekId: WEEK,
@@ -257,11 +233,14 @@ describe("swap errors in the admin's language", () => {
         );
       }
       await selectPair(BEA.uid, CORA.uid);
-      await act(() => setLanguageChoice('es'));
+      await act(() => setLanguageChoice(language));
       fireEvent.press(screen.getByTestId('admin-confirm-swap'));
 
       await waitForDialog('Error');
       expect(dialogs(alert)).toEqual([['Error', message]]);
+      expect(selected(BEA.uid)).toBe(true);
+      expect(selected(CORA.uid)).toBe(true);
+      expect(await collection(paths.adminLog(GROUP_ID))).toEqual([]);
     },
   );
 });
