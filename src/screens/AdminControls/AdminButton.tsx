@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { Button } from '../../shell/components/Button';
-import { borderRadius, colors, fonts, liningFigures, spacing } from '../../shell/theme';
+import { Button } from '../../ui/components/Button';
+import { borderRadius, colors, fonts, liningFigures, spacing } from '../../ui/theme';
 
 export type AdminButtonTone = 'navy' | 'gold' | 'error';
 

@@ -3,8 +3,8 @@ import { useTranslation } from 'react-i18next';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getCurrentWeekId } from '../../rules/weekCalendar';
-import { LoadingView } from '../../shell/components/LoadingView';
-import { colors, spacing, typography } from '../../shell/theme';
+import { LoadingView } from '../../ui/components/LoadingView';
+import { colors, spacing, typography } from '../../ui/theme';
 import { useAuthStore } from '../../state/authStore';
 import { useScheduleStore } from '../../state/scheduleStore';
 import { AdminLogSection } from './AdminLogSection';

@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { LIMITS } from '../../data/recordLimits';
 import type { Invite, Member } from '../../data/records';
-import { borderRadius, colors, spacing, typography } from '../../shell/theme';
+import { borderRadius, colors, spacing, typography } from '../../ui/theme';
 import { AdminButton } from './AdminButton';
 import { sectionStyles } from './adminStyles';
 import type { MemberActions } from './useMemberActions';

@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors } from '../../shell/theme';
+import { colors } from '../../ui/theme';
 import { AdminButton } from './AdminButton';
 import { sectionStyles } from './adminStyles';
 

@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Member } from '../../data/records';
 import type { WeekSchedule } from '../../rules/rotation';
-import { Button } from '../../shell/components/Button';
-import { borderRadius, colors, spacing, typography } from '../../shell/theme';
+import { Button } from '../../ui/components/Button';
+import { borderRadius, colors, spacing, typography } from '../../ui/theme';
 import { AdminButton } from './AdminButton';
 import { SELECTED_FILL, sectionStyles } from './adminStyles';
 import type { DecadeSwap } from './useDecadeSwap';

@@ -2,9 +2,9 @@ import { useState } from 'react';
 
 import { cancelInvite, createInvite, resendInvite } from '../../data/inviteRepository';
 import type { Group, Invite, Member } from '../../data/records';
-import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
-import { t } from '../../shell/i18n/i18n';
-import { shareMessage, showDialog } from '../../shell/platform/dialogs';
+import { useSingleFlight } from '../../ui/hooks/useSingleFlight';
+import { t } from '../../ui/i18n/i18n';
+import { shareMessage, showDialog } from '../../ui/dialogs/dialogs';
 import { addLogEntry, inviteMessage, inviteProblem, removeMemberRecords } from './adminData';
 
 interface MemberActionsInput {

@@ -2,9 +2,9 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Mystery } from '../../rules/mysteries';
-import { Button } from '../../shell/components/Button';
-import { borderRadius, colors, spacing, typography } from '../../shell/theme';
-import { MysteryCard } from './MysteryCard';
+import { Button } from '../../ui/components/Button';
+import { borderRadius, colors, spacing, typography } from '../../ui/theme';
+import { MysteryCard } from '../../ui/components/MysteryCard';
 
 export interface AssignmentCardProps {
   mystery: Readonly<Mystery> | undefined;

@@ -2,16 +2,16 @@ import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { Button } from '../../shell/components/Button';
-import { LoadingView } from '../../shell/components/LoadingView';
-import { decadeName, setName } from '../../shell/i18n/catalogueTexts';
-import { LanguagePicker } from '../../shell/i18n/LanguagePicker';
-import { MissingDataView } from '../../shell/components/MissingDataView';
+import { Button } from '../../ui/components/Button';
+import { LoadingView } from '../../ui/components/LoadingView';
+import { decadeName, setName } from '../../ui/i18n/catalogueTexts';
+import { LanguagePicker } from '../../ui/i18n/LanguagePicker';
+import { MissingDataView } from '../../ui/components/MissingDataView';
 import { getCurrentWeekId } from '../../rules/weekCalendar';
-import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
-import type { MainTabScreenProps } from '../../shell/navigation/types';
-import { useHeaderRefresh } from '../../shell/navigation/HeaderRefreshButton';
-import { borderRadius, colors, spacing, typography } from '../../shell/theme';
+import { useSingleFlight } from '../../ui/hooks/useSingleFlight';
+import type { MainTabScreenProps } from '../../ui/navigation/routes';
+import { useHeaderRefresh } from '../../ui/navigation/useHeaderRefresh';
+import { borderRadius, colors, spacing, typography } from '../../ui/theme';
 import { useAuthStore } from '../../state/authStore';
 import {
   loadUserCompletions,

@@ -1,8 +1,8 @@
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '../../shell/components/Button';
-import { borderRadius, colors, fonts, liningFigures, spacing, typography } from '../../shell/theme';
+import { Button } from '../../ui/components/Button';
+import { borderRadius, colors, fonts, liningFigures, spacing, typography } from '../../ui/theme';
 
 export interface InAppBannerProps {
   mysteryName: string;

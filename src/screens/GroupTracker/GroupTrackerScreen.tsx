@@ -3,11 +3,11 @@ import { useTranslation } from 'react-i18next';
 import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
 
 import type { WeekSchedule } from '../../rules/rotation';
-import { LoadingView } from '../../shell/components/LoadingView';
-import { MissingDataView } from '../../shell/components/MissingDataView';
+import { LoadingView } from '../../ui/components/LoadingView';
+import { MissingDataView } from '../../ui/components/MissingDataView';
 import { getCurrentWeekId, localYear } from '../../rules/weekCalendar';
-import { useHeaderRefresh } from '../../shell/navigation/HeaderRefreshButton';
-import { colors, spacing } from '../../shell/theme';
+import { useHeaderRefresh } from '../../ui/navigation/useHeaderRefresh';
+import { colors, spacing } from '../../ui/theme';
 import { useAuthStore } from '../../state/authStore';
 import { useCompletionStore } from '../../state/completionStore';
 import { loadYearSchedule, useScheduleStore } from '../../state/scheduleStore';

@@ -2,9 +2,9 @@ import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '../../shell/components/Button';
-import { setName as setText } from '../../shell/i18n/catalogueTexts';
-import { borderRadius, colors, fonts, spacing, typography } from '../../shell/theme';
+import { Button } from '../../ui/components/Button';
+import { setName as setText } from '../../ui/i18n/catalogueTexts';
+import { borderRadius, colors, fonts, spacing, typography } from '../../ui/theme';
 import { BeadIndicator } from './BeadIndicator';
 import type { BeadStatus } from './trackerIndex';
 import { firstWord, type TrackerMember } from './trackerRows';

@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
-import type { RootStackScreenProps } from '../../shell/navigation/types';
-import { t as translate } from '../../shell/i18n/i18n';
-import { colors, spacing, typography } from '../../shell/theme';
+import { useSingleFlight } from '../../ui/hooks/useSingleFlight';
+import type { RootStackScreenProps } from '../../ui/navigation/routes';
+import { t as translate } from '../../ui/i18n/i18n';
+import { colors, spacing, typography } from '../../ui/theme';
 import { acceptInvite } from './acceptInvite';
 
 export function InviteAcceptScreen({ route }: RootStackScreenProps<'InviteAccept'>) {

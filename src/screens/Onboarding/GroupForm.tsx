@@ -4,10 +4,10 @@ import { Text, TextInput, View } from 'react-native';
 import { LIMITS } from '../../data/recordLimits';
 import { mysterySets, type MysterySet } from '../../rules/mysteries';
 import { languageNames, languages, type Language } from '../../rules/i18n';
-import { Button } from '../../shell/components/Button';
-import { setName } from '../../shell/i18n/catalogueTexts';
-import { LanguageOptions } from '../../shell/i18n/LanguagePicker';
-import { colors } from '../../shell/theme';
+import { Button } from '../../ui/components/Button';
+import { setName } from '../../ui/i18n/catalogueTexts';
+import { LanguageOptions } from '../../ui/i18n/LanguagePicker';
+import { colors } from '../../ui/theme';
 import { styles } from './onboardingStyles';
 
 export interface GroupFormProps {

@@ -11,12 +11,12 @@ import { useTranslation } from 'react-i18next';
 
 import type { Language } from '../../rules/i18n';
 import type { MysterySet } from '../../rules/mysteries';
-import { Button } from '../../shell/components/Button';
-import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
-import { LanguagePicker } from '../../shell/i18n/LanguagePicker';
-import { t as translate } from '../../shell/i18n/i18n';
-import { useCurrentLanguage } from '../../shell/i18n/useLanguage';
-import { colors } from '../../shell/theme';
+import { Button } from '../../ui/components/Button';
+import { useSingleFlight } from '../../ui/hooks/useSingleFlight';
+import { LanguagePicker } from '../../ui/i18n/LanguagePicker';
+import { t as translate } from '../../ui/i18n/i18n';
+import { useCurrentLanguage } from '../../ui/i18n/useLanguage';
+import { colors } from '../../ui/theme';
 import { loadMemberData, signInAnonymously, useAuthStore } from '../../state/authStore';
 import { checkGroupForm, createGroup, failureMessage } from './createGroup';
 import { GroupForm } from './GroupForm';

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { borderRadius, colors, fonts, spacing, typography } from '../../shell/theme';
+import { borderRadius, colors, fonts, spacing, typography } from '../../ui/theme';
 
 const touchTarget = { minHeight: 48, minWidth: 44 };
 

@@ -1,8 +1,8 @@
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '../../shell/components/Button';
-import { borderRadius, colors, spacing, typography } from '../../shell/theme';
+import { Button } from '../../ui/components/Button';
+import { borderRadius, colors, spacing, typography } from '../../ui/theme';
 import { HAIL_MARY_COUNT } from './prayers';
 
 export interface HailMaryStepperProps {

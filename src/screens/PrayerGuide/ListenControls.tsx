@@ -2,8 +2,8 @@ import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { languageNames, type Language } from '../../rules/i18n';
-import { Button } from '../../shell/components/Button';
-import { borderRadius, colors, spacing, typography } from '../../shell/theme';
+import { Button } from '../../ui/components/Button';
+import { borderRadius, colors, spacing, typography } from '../../ui/theme';
 import type { Pace, ReadAloud } from './useReadAloud';
 
 function ControlButton({

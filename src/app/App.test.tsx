@@ -9,7 +9,7 @@ import {
   useAuthStore,
 } from '../state/authStore';
 import App from './App';
-import { navigateToInvite, resetInviteNavigation } from './inviteLinks';
+import { navigateToInvite, resetInviteNavigation } from './inviteNavigation';
 import { navigationRef } from './navigation/navigationRef';
 import { act, createTestBackend, fireEvent, render, screen, seed } from '../testing';
 import {

@@ -3,7 +3,7 @@
 import { Asset } from 'expo-asset';
 
 import { TAB_ICON_FONT } from './navigation/tabIconFont';
-import { fonts } from './theme';
+import { fonts } from '../ui/theme';
 
 /**
  * On the web: WOFF2 subsets made by scripts/subset-fonts.sh. The Latin files, which index.html

@@ -3,7 +3,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import { createElement } from 'react';
 import { Text } from 'react-native';
 
-import { colors, fonts, liningFigures, MIN_TEXT_SIZE } from '../theme';
+import { colors, fonts, liningFigures, MIN_TEXT_SIZE } from '../../ui/theme';
 
 const headerTitleStyle = { fontFamily: fonts.serifBold, fontSize: 20, color: colors.cream };
 

@@ -1,16 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { catalogues } from '../../rules/i18n';
-import { PrayerGuideScreen } from '../../screens/PrayerGuide/PrayerGuideScreen';
-import { THIS_WEEK } from '../../screens/Dashboard/dashboardTestKit';
-import { act, fireEvent, render, renderScreen, screen, createTestBackend } from '../../testing';
-import {
-  currentLanguage,
-  LANGUAGE_CHOICE_KEY,
-  restoreLanguageChoice,
-  setLanguageChoice,
-} from './i18n';
-import { LanguagePicker } from './LanguagePicker';
+import { act, renderScreen, screen, createTestBackend } from '../../testing';
+import { LANGUAGE_CHOICE_KEY, setLanguageChoice } from '../../ui/i18n/i18n';
+import { THIS_WEEK } from '../Dashboard/dashboardTestKit';
+import { PrayerGuideScreen } from './PrayerGuideScreen';
 
 jest.mock('expo-notifications', () => ({ setNotificationHandler: jest.fn() }));
 
@@ -30,12 +24,7 @@ async function openGuide() {
   await act(async () => undefined);
 }
 
-describe('the language in force', () => {
-  it('follows the device when nothing was picked', () => {
-    // The test device says en-US.
-    expect(currentLanguage()).toBe('en');
-  });
-
+describe('the guide in the language in force', () => {
   it.each([
     ['pl', 'Ojcze nasz', 'Zdrowaś Maryjo (1 z 10)', 'Narodzenie Pana Jezusa', 'Łk 2, 1-14'],
     ['es', 'Padre nuestro', 'Avemaría (1 de 10)', 'El Nacimiento de Jesús', 'Lucas 2, 1-14'],
@@ -69,32 +58,5 @@ describe('the language in force', () => {
     await act(() => setLanguageChoice(null));
     expect(screen.getByText('Our Father')).toBeTruthy();
     expect(await AsyncStorage.getItem(LANGUAGE_CHOICE_KEY)).toBeNull();
-  });
-
-  it.each([
-    ['pl', 'pl'],
-    ['xx', 'en'],
-  ])('at start, applies the kept pick %j as %s', async (stored, expected) => {
-    await AsyncStorage.setItem(LANGUAGE_CHOICE_KEY, stored);
-    await act(() => restoreLanguageChoice());
-    expect(currentLanguage()).toBe(expected);
-  });
-});
-
-describe('LanguagePicker', () => {
-  it('marks the option in force as checked and switches on a press', async () => {
-    render(<LanguagePicker />);
-    const device = screen.getByTestId('language-picker-device');
-    expect(device.props.accessibilityState).toMatchObject({ checked: true });
-    expect(screen.getByTestId('language-picker-pl').props.accessibilityState).toMatchObject({
-      checked: false,
-    });
-    await act(async () => fireEvent.press(screen.getByTestId('language-picker-pl')));
-    expect(currentLanguage()).toBe('pl');
-    expect(screen.getByText('Język')).toBeTruthy();
-    expect(screen.getByTestId('language-picker-pl').props.accessibilityState).toMatchObject({
-      checked: true,
-    });
-    expect(screen.getByLabelText('Polski')).toBeTruthy();
   });
 });

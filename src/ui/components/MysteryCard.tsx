@@ -14,8 +14,8 @@ import {
   mysteryName,
   mysteryScripture,
   setName,
-} from '../../shell/i18n/catalogueTexts';
-import { borderRadius, colors, spacing, typography } from '../../shell/theme';
+} from '../i18n/catalogueTexts';
+import { borderRadius, colors, spacing, typography } from '../theme';
 
 /** Above this window width, cards lay picture and text side by side and columns stop growing. */
 export const NARROW_WINDOW_MAX = 768;

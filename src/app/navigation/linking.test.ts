@@ -61,3 +61,56 @@ describe('addresses of routes', () => {
     },
   );
 });
+
+describe('the link table', () => {
+  const original = { ...process.env };
+  const firebase = {
+    EXPO_PUBLIC_FIREBASE_API_KEY: 'key',
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'vesperlyn-prod.example.app',
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'vesperlyn-prod',
+    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'bucket',
+    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123',
+    EXPO_PUBLIC_FIREBASE_APP_ID: 'app',
+  };
+
+  afterEach(() => {
+    process.env = { ...original };
+  });
+
+  function prefixes(): string[] {
+    let result: string[] = [];
+    jest.isolateModules(() => {
+      result = require('./linking').getLinkingPrefixes();
+    });
+    return result;
+  }
+
+  it.each([
+    {
+      name: 'with Firebase settings and a web address',
+      env: { ...firebase, EXPO_PUBLIC_INVITE_WEB_BASE_URL: 'https://invite.example.org' },
+      expected: [
+        'vesperlyn://',
+        'vesperlyn://',
+        'https://vesperlyn-prod.example.app',
+        'https://invite.example.org',
+      ],
+    },
+    {
+      name: 'on the local backend with a web address',
+      env: { EXPO_PUBLIC_INVITE_WEB_BASE_URL: 'https://invite.example.org' },
+      expected: ['vesperlyn://', 'vesperlyn://', 'https://invite.example.org'],
+    },
+    { name: 'with neither', env: {}, expected: ['vesperlyn://', 'vesperlyn://'] },
+  ])('in order: own URL, scheme, hosting domain, web address ($name)', ({ env, expected }) => {
+    for (const key of Object.keys(firebase)) delete process.env[key];
+    delete process.env.EXPO_PUBLIC_INVITE_WEB_BASE_URL;
+    Object.assign(process.env, env);
+    expect(prefixes()).toEqual(expected);
+  });
+
+  it('maps only "invite/:token", to InviteAccept', () => {
+    const { createLinking } = require('./linking');
+    expect(createLinking().config).toEqual({ screens: { InviteAccept: 'invite/:token' } });
+  });
+});

@@ -13,7 +13,7 @@ import {
   settle,
   within,
 } from '../../testing';
-import { colors, fonts } from '../theme';
+import { colors, fonts } from '../../ui/theme';
 import { AppNavigator, selectRouteTable } from './AppNavigator';
 import { navigationRef } from './navigationRef';
 

@@ -6,11 +6,11 @@ import { View } from 'react-native';
 import type { AuthState } from '../../state/authStore';
 import { useAuthStore } from '../../state/authStore';
 import { SignInRetryView, useConnectivity, WaitingForGroupView } from '../ConnectionNotes';
-import { handleNavigatorShown } from '../inviteLinks';
+import { handleNavigatorShown } from '../inviteNavigation';
 import { MainTabs } from './MainTabs';
 import { InviteAcceptScreen, OnboardingScreen, PrayerGuideScreen } from './screens';
 import { stackScreenOptions } from './screenOptions';
-import type { RootStackParamList } from './types';
+import type { RootStackParamList } from '../../ui/navigation/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -8,11 +8,9 @@ import {
   setShowingSavedData,
   setSignInRetrying,
 } from '../data/connectivity';
-import { MissingDataView } from './components/MissingDataView';
 import { OfflineNote, SignInRetryView } from './ConnectionNotes';
 
 beforeEach(() => resetConnectivity());
-afterEach(() => jest.useRealTimers());
 
 describe('the offline strip', () => {
   it.each([
@@ -55,33 +53,6 @@ describe('the offline strip', () => {
 });
 
 describe('screens without data', () => {
-  it('say what is missing and ask again by themselves, waiting longer each time', async () => {
-    jest.useFakeTimers();
-    const retry = jest.fn(async () => undefined);
-    render(<MissingDataView what="this week's schedule" retry={retry} testID="missing" />);
-    expect(
-      screen.getByText(
-        "There is no connection, and this device has no saved copy of this week's schedule yet. It will show as soon as the connection returns.",
-      ),
-    ).toBeTruthy();
-    await act(async () => jest.advanceTimersByTime(1999));
-    expect(retry).toHaveBeenCalledTimes(0);
-    await act(async () => jest.advanceTimersByTime(1));
-    expect(retry).toHaveBeenCalledTimes(1);
-    await act(async () => jest.advanceTimersByTime(4000));
-    expect(retry).toHaveBeenCalledTimes(2);
-    await act(async () => jest.advanceTimersByTime(7999));
-    expect(retry).toHaveBeenCalledTimes(2);
-    await act(async () => jest.advanceTimersByTime(1));
-    expect(retry).toHaveBeenCalledTimes(3);
-
-    fireEvent.press(screen.getByTestId('missing-retry'));
-    expect(retry).toHaveBeenCalledTimes(4);
-    screen.unmount();
-    await act(async () => jest.advanceTimersByTime(60000));
-    expect(retry).toHaveBeenCalledTimes(4);
-  });
-
   it('the sign-in retry state asks for an attempt at once', () => {
     const attempts = jest.fn();
     const stop = onRetryRequested(attempts);

@@ -1,7 +1,7 @@
 import App from './App';
 import { navigationRef } from './navigation/navigationRef';
 import { reminderRoute } from './reminderTaps';
-import { resetInviteNavigation } from './inviteLinks';
+import { resetInviteNavigation } from './inviteNavigation';
 import { act, createTestBackend, makeMember, render, screen, seed, settle } from '../testing';
 import { resetFakeLinking } from '../testing/platformFakes';
 

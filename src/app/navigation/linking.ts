@@ -7,9 +7,10 @@ import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
 import { readBackendSettings } from '../../data/backendSettings';
-import { extractInviteToken, inviteWebBaseUrl, isInviteOpen } from '../inviteLinks';
+import { extractInviteToken, inviteWebBaseUrl } from '../../ui/inviteLink';
+import type { RootStackParamList } from '../../ui/navigation/routes';
+import { isInviteOpen } from '../inviteNavigation';
 import { navigationRef } from './navigationRef';
-import type { RootStackParamList } from './types';
 
 /** In this order: the app's own URL, the scheme, the hosting domain, the invite web address. */
 export function getLinkingPrefixes(): string[] {

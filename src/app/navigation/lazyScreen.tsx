@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 
-import { LoadingView } from '../components/LoadingView';
+import { LoadingView } from '../../ui/components/LoadingView';
 
 const RETRIES = 2;
 const RETRY_DELAY_MS = 1000;

@@ -9,8 +9,8 @@ import {
   subscribeToConnectivity,
   type ConnectivityState,
 } from '../data/connectivity';
-import { Button } from './components/Button';
-import { colors, fonts, liningFigures, spacing } from './theme';
+import { Button } from '../ui/components/Button';
+import { colors, fonts, liningFigures, spacing } from '../ui/theme';
 
 export function useConnectivity(): ConnectivityState {
   return useSyncExternalStore(subscribeToConnectivity, getConnectivity, getConnectivity);

@@ -1,24 +1,7 @@
-import { stackScreenOptions, tabLabelStyle, tabScreenOptions } from './navigation/screenOptions';
-import { colors, fonts, typography } from './theme';
+import { colors, fonts } from '../../ui/theme';
+import { stackScreenOptions, tabLabelStyle, tabScreenOptions } from './screenOptions';
 
-const loadedFaces = Object.values(fonts);
-
-describe('theme', () => {
-  it.each(Object.entries(typography))(
-    'typography.%s is set in one of the three loaded faces',
-    (_name, style) => {
-      expect(loadedFaces).toContain(style.fontFamily);
-    },
-  );
-
-  it('the faces are the three the root loads, by their face names', () => {
-    expect(loadedFaces).toEqual([
-      'CormorantGaramond_400Regular',
-      'CormorantGaramond_400Regular_Italic',
-      'CormorantGaramond_700Bold',
-    ]);
-  });
-
+describe('the headers and the tab bar', () => {
   it.each([
     ['the stack', stackScreenOptions],
     ['the tabs', tabScreenOptions],
@@ -52,10 +35,5 @@ describe('theme', () => {
       headerBackTitle: 'Back',
       headerBackButtonMenuEnabled: false,
     });
-  });
-
-  it('is read-only', () => {
-    expect(Object.isFrozen(colors)).toBe(true);
-    expect(Object.isFrozen(typography.body)).toBe(true);
   });
 });

@@ -6,7 +6,7 @@ import { useAuthStore } from '../../state/authStore';
 import { AdminControlsScreen, GroupTrackerScreen } from './screens';
 import { tabScreenOptions } from './screenOptions';
 import { TabIcon, type TabGlyph } from './TabIcon';
-import type { MainTabParamList } from './types';
+import type { MainTabParamList } from '../../ui/navigation/routes';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 

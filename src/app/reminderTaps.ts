@@ -10,7 +10,7 @@ import { getMysteryById } from '../rules/mysteries';
 import { getCurrentWeekId } from '../rules/weekCalendar';
 import { getAuthState, useAuthStore } from '../state/authStore';
 import { navigationRef } from './navigation/navigationRef';
-import type { RootStackParamList } from './navigation/types';
+import type { RootStackParamList } from '../ui/navigation/routes';
 
 type Notifications = Pick<
   typeof import('expo-notifications'),

@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { t } from './i18n/i18n';
-import { colors } from './theme';
+import { t } from '../ui/i18n/i18n';
+import { colors } from '../ui/theme';
 
 export function FontLoadingScreen() {
   return (

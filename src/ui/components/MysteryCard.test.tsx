@@ -1,9 +1,8 @@
-import { render, screen, act } from '@testing-library/react-native';
+import { act, render, screen, setWindowWidth } from '../../testing';
 import { StyleSheet } from 'react-native';
 
 import { getMysteryById } from '../../rules/mysteries';
 import { MysteryCard } from './MysteryCard';
-import { setWindowWidth } from './dashboardTestKit';
 
 const nativity = getMysteryById('joyful_3')!;
 
