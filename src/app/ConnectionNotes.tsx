@@ -59,7 +59,6 @@ export function WaitingForGroupView() {
         label={t('connection.tryAgain')}
         onPress={requestRetry}
         style={styles.retryButton}
-        textStyle={styles.retryButtonText}
         testID="waiting-for-group-retry"
       />
     </View>
@@ -79,7 +78,6 @@ export function SignInRetryView() {
         label={t('connection.tryAgain')}
         onPress={requestRetry}
         style={styles.retryButton}
-        textStyle={styles.retryButtonText}
         testID="sign-in-retry"
       />
     </View>
@@ -115,12 +113,5 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
     textAlign: 'center',
   },
-  retryButton: {
-    marginTop: spacing.lg,
-    paddingVertical: spacing.sm,
-    paddingHorizontal: spacing.lg,
-    borderRadius: 8,
-    backgroundColor: colors.navy,
-  },
-  retryButtonText: { fontFamily: fonts.serifBold, fontSize: 17, color: colors.textLight },
+  retryButton: { marginTop: spacing.lg },
 });

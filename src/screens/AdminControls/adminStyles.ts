@@ -2,9 +2,6 @@ import { StyleSheet } from 'react-native';
 
 import { borderRadius, colors, spacing, typography } from '../../ui/theme';
 
-// The pale gold of a selected card; the theme has no token for it.
-export const SELECTED_FILL = '#FFF8E7';
-
 export const sectionStyles = StyleSheet.create({
   section: {
     paddingVertical: spacing.lg,

@@ -11,7 +11,7 @@ import { getCurrentWeekId } from '../../rules/weekCalendar';
 import { useSingleFlight } from '../../ui/hooks/useSingleFlight';
 import type { MainTabScreenProps } from '../../ui/navigation/routes';
 import { useHeaderRefresh } from '../../ui/navigation/useHeaderRefresh';
-import { borderRadius, colors, spacing, typography } from '../../ui/theme';
+import { colors, spacing, typography } from '../../ui/theme';
 import { useAuthStore } from '../../state/authStore';
 import {
   loadUserCompletions,
@@ -156,8 +156,9 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
         <Button
           label={t('dashboard.leaveGroup')}
           onPress={() => handleLeaveGroup({ isAdmin, group, groupId, uid })}
+          variant="outlined"
+          tone="destructive"
           style={styles.leave}
-          textStyle={styles.leaveText}
           testID="leave-group"
         />
       ) : null}
@@ -180,17 +181,5 @@ const styles = StyleSheet.create({
   },
   leave: {
     marginTop: spacing.xl,
-    minHeight: 48,
-    borderWidth: 2,
-    borderColor: colors.error,
-    borderRadius: borderRadius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  leaveText: {
-    ...typography.button,
-    color: colors.error,
   },
 });

@@ -50,8 +50,8 @@ function StartingSetPicker({
             checked={selected}
             selected={selected}
             onPress={() => onChange(set)}
-            style={[styles.option, selected && styles.optionSelected]}
-            textStyle={[styles.optionText, selected && styles.optionTextSelected]}
+            variant="choice"
+            style={styles.option}
           />
         );
       })}
@@ -125,8 +125,7 @@ export function GroupForm(props: GroupFormProps) {
         testID="onboarding-create-group"
         busy={busy}
         onPress={props.onCreate}
-        style={[styles.navyButton, busy && styles.buttonDisabled]}
-        textStyle={styles.navyButtonText}
+        style={styles.createButton}
       />
     </View>
   );

@@ -134,8 +134,7 @@ export function OnboardingScreen() {
               label={t('onboarding.createNew')}
               testID="onboarding-create-new"
               onPress={() => setFormOpen(true)}
-              style={styles.goldButton}
-              textStyle={styles.goldButtonText}
+              tone="gold"
             />
             <Text style={styles.hint}>{t('onboarding.waitHint')}</Text>
           </View>

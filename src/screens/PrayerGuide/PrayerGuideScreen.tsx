@@ -7,7 +7,7 @@ import { isCompletionWindowOpen } from '../../rules/weekCalendar';
 import { Button } from '../../ui/components/Button';
 import { useSingleFlight } from '../../ui/hooks/useSingleFlight';
 import type { RootStackScreenProps } from '../../ui/navigation/routes';
-import { borderRadius, colors, spacing, typography } from '../../ui/theme';
+import { colors, spacing, typography } from '../../ui/theme';
 import { useAuthStore } from '../../state/authStore';
 import { markComplete, selectCompleted, useCompletionStore } from '../../state/completionStore';
 import { isWideWindow, MysteryCard } from '../../ui/components/MysteryCard';
@@ -151,8 +151,9 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
       <Button
         label={switchLabel}
         onPress={toggleShowAll}
+        variant="pill"
+        tone="gold"
         style={styles.switch}
-        textStyle={styles.switchText}
         testID="toggle-show-all"
       />
       <ListenControls reader={reader} language={language} />
@@ -161,8 +162,7 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
         <Button
           label={t('guide.scrollTop')}
           onPress={scrollToTop}
-          style={[styles.button, styles.outlined]}
-          textStyle={[styles.buttonText, styles.outlinedText]}
+          variant="outlined"
           testID="scroll-to-top"
         />
         {windowOpen && !completed ? (
@@ -170,8 +170,7 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
             label={t('guide.markComplete')}
             onPress={() => void handleComplete()}
             busy={completion.busy}
-            style={[styles.button, styles.complete]}
-            textStyle={[styles.buttonText, styles.onGold]}
+            tone="gold"
             testID="guide-mark-complete"
             spinnerTestID="guide-busy"
           />
@@ -220,48 +219,9 @@ const styles = StyleSheet.create({
   },
   switch: {
     alignSelf: 'center',
-    minHeight: 44,
-    borderWidth: 2,
-    borderColor: colors.gold,
-    borderRadius: borderRadius.pill,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  switchText: {
-    ...typography.button,
-    color: colors.goldDark,
-    textAlign: 'center',
   },
   actions: {
     marginTop: spacing.md,
-  },
-  button: {
-    minHeight: 48,
-    borderRadius: borderRadius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  outlined: {
-    borderWidth: 2,
-    borderColor: colors.navy,
-  },
-  outlinedText: {
-    color: colors.navy,
-  },
-  complete: {
-    backgroundColor: colors.gold,
-  },
-  buttonText: {
-    ...typography.button,
-    textAlign: 'center',
-  },
-  // Navy on gold is 4.55:1; light text on gold is 3.1:1.
-  onGold: {
-    color: colors.navy,
   },
   // The palette's green is 2.75:1 on white, below what small text needs.
   badge: {

@@ -1,10 +1,13 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { Button } from './Button';
+import { colors } from '../theme';
+import { Button, type ButtonVariant } from './Button';
+
+const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 const sizeOf = (testID: string) => {
-  const { minHeight, minWidth } = StyleSheet.flatten(screen.getByTestId(testID).props.style);
+  const { minHeight, minWidth } = flat(testID);
   return { minHeight, minWidth };
 };
 
@@ -52,15 +55,69 @@ describe('Button', () => {
     expect(screen.getByTestId('guide-busy')).toBeOnTheScreen();
   });
 
-  it('keeps a 44 × 44 target under a screen style that sets none, and yields to a larger one', () => {
+  const variants: ButtonVariant[] = ['filled', 'outlined', 'pill', 'choice', 'text', 'card'];
+
+  it.each(
+    variants.flatMap((variant) => [
+      { variant, small: false },
+      { variant, small: true },
+    ]),
+  )('keeps at least a 44 × 44 target: $variant, small $small', ({ variant, small }) => {
+    render(<Button label="A" testID="a" variant={variant} small={small} />);
+    const { minHeight, minWidth } = sizeOf('a');
+    expect(minHeight).toBeGreaterThanOrEqual(44);
+    expect(minWidth).toBeGreaterThanOrEqual(44);
+  });
+
+  it('places itself as the screen says and yields to a wider minimum', () => {
+    render(<Button label="B" testID="wide" style={{ minWidth: 120, marginTop: 8 }} />);
+    expect(sizeOf('wide')).toEqual({ minHeight: 48, minWidth: 120 });
+    expect(flat('wide').marginTop).toBe(8);
+  });
+
+  it.each([
+    ['filled navy', { variant: 'filled', tone: 'navy' }, colors.navy, colors.textLight],
+    ['filled gold', { variant: 'filled', tone: 'gold' }, colors.gold, colors.navy],
+    ['filled muted', { variant: 'filled', tone: 'muted' }, colors.textSecondary, colors.textLight],
+    [
+      'filled destructive',
+      { variant: 'filled', tone: 'destructive' },
+      colors.error,
+      colors.textLight,
+    ],
+    ['outlined destructive', { variant: 'outlined', tone: 'destructive' }, undefined, colors.error],
+    ['outlined gold', { variant: 'outlined', tone: 'gold' }, undefined, colors.goldDark],
+    ['pill gold', { variant: 'pill', tone: 'gold' }, undefined, colors.goldDark],
+    ['a checked choice', { variant: 'choice', checked: true }, colors.navy, colors.textLight],
+    ['an open choice', { variant: 'choice', checked: false }, colors.warmWhite, colors.navy],
+    [
+      'a text in the error colour',
+      { variant: 'text', tone: 'destructive' },
+      undefined,
+      colors.error,
+    ],
+  ] as const)('%s: its fill and label colour', (_, look, fill, ink) => {
+    render(<Button label="Go" testID="go" {...look} />);
+    expect(flat('go').backgroundColor).toBe(fill);
+    expect(StyleSheet.flatten(screen.getByText('Go').props.style).color).toBe(ink);
+  });
+
+  it.each([
+    ['a filled button while busy', 0.6, { busy: true }],
+    ['an outlined button while disabled', 0.3, { variant: 'outlined', disabled: true }],
+    ['a card while disabled', undefined, { variant: 'card', disabled: true }],
+  ] as const)('%s is drawn at opacity %s', (_, opacity, state) => {
+    render(<Button label="Go" testID="go" {...state} />);
+    expect(flat('go').opacity).toBe(opacity);
+  });
+
+  it('draws a highlighted card in pale gold with a gold border', () => {
     render(
-      <>
-        <Button label="A" testID="bare" style={{ paddingHorizontal: 2 }} />
-        <Button label="B" testID="large" style={{ minHeight: 56, minWidth: 120 }} />
-      </>,
+      <Button testID="row" variant="card" highlighted>
+        <Text>Week of 14 March</Text>
+      </Button>,
     );
-    expect(sizeOf('bare')).toEqual({ minHeight: 44, minWidth: 44 });
-    expect(sizeOf('large')).toEqual({ minHeight: 56, minWidth: 120 });
+    expect(flat('row')).toMatchObject({ backgroundColor: '#FFF8E7', borderColor: colors.gold });
   });
 
   it('reports the choice of a radio and the state of an expanding row', () => {

@@ -5,11 +5,34 @@ import {
   StyleSheet,
   Text,
   type StyleProp,
-  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
-import { colors, typography } from '../theme';
+import { buttonLook, type ButtonTone, type ButtonVariant } from './buttonLooks';
+
+export type { ButtonTone, ButtonVariant } from './buttonLooks';
+
+/** Where the button sits and how wide it grows; its look is the variant's. */
+export type ButtonLayout = Pick<
+  ViewStyle,
+  | 'margin'
+  | 'marginTop'
+  | 'marginBottom'
+  | 'marginLeft'
+  | 'marginRight'
+  | 'marginHorizontal'
+  | 'marginVertical'
+  | 'flex'
+  | 'flexGrow'
+  | 'flexShrink'
+  | 'flexBasis'
+  | 'alignSelf'
+  | 'alignItems'
+  | 'justifyContent'
+  | 'width'
+  | 'minWidth'
+  | 'maxWidth'
+>;
 
 interface CommonProps {
   onPress?: () => void;
@@ -27,14 +50,16 @@ interface CommonProps {
   selected?: boolean;
   checked?: boolean;
   expanded?: boolean;
-  /** The screen's look; drawn over a 44 × 44 minimum touch target. */
-  style?: StyleProp<ViewStyle>;
-  textStyle?: StyleProp<TextStyle>;
-  /** How far the button fades while a finger is on it; 1 for not at all. */
-  pressedOpacity?: number;
-  /** Drawn while the button is pressed or, on the web, under the pointer. */
-  activeStyle?: StyleProp<ViewStyle>;
-  spinnerColor?: string;
+  /** Defaults to `filled`; a button that draws its own content is usually a `card`. */
+  variant?: ButtonVariant;
+  /** Defaults to `navy`. */
+  tone?: ButtonTone;
+  /** A tighter button with a smaller label, for rows of several. */
+  small?: boolean;
+  /** A `card` drawn in pale gold with a gold border. */
+  highlighted?: boolean;
+  /** Placement only; every look keeps at least a 44 × 44 touch target. */
+  style?: StyleProp<ButtonLayout>;
   /** Defaults to the button's testID with "-spinner". */
   spinnerTestID?: string;
 }
@@ -53,7 +78,7 @@ export type ButtonProps = CommonProps &
       }
   );
 
-/** Every pressable control of the app: one role, label and state for screen readers. */
+/** Every pressable control of the app: one role, label and state for screen readers, one look by name. */
 export function Button({
   label,
   onPress,
@@ -67,25 +92,35 @@ export function Button({
   selected,
   checked,
   expanded,
+  variant = 'filled',
+  tone = 'navy',
+  small = false,
+  highlighted = false,
   style,
-  textStyle,
-  pressedOpacity = 0.7,
-  activeStyle,
-  spinnerColor = colors.textLight,
   spinnerTestID,
   children,
 }: ButtonProps) {
   const inactive = disabled || busy;
+  const look = buttonLook({
+    variant,
+    tone,
+    small,
+    checked: checked === true,
+    highlighted,
+    busy,
+    disabled,
+  });
   return (
     <Pressable
       onPress={inactive ? undefined : onPress}
       disabled={inactive}
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
         styles.target,
-        children === undefined && styles.centred,
+        look.centred && styles.centred,
+        ...look.box,
         style,
-        (pressed || hovered) && activeStyle,
-        pressed && pressedOpacity < 1 && { opacity: pressedOpacity },
+        (pressed || hovered) && look.active,
+        pressed && look.pressedOpacity < 1 && { opacity: look.pressedOpacity },
       ]}
       testID={testID}
       accessibilityRole={role}
@@ -105,11 +140,11 @@ export function Button({
       {busy ? (
         <ActivityIndicator
           size="small"
-          color={spinnerColor}
+          color={look.spinnerColor}
           testID={spinnerTestID ?? `${testID}-spinner`}
         />
       ) : (
-        (children ?? <Text style={textStyle ?? styles.label}>{label}</Text>)
+        (children ?? <Text style={look.label}>{label}</Text>)
       )}
     </Pressable>
   );
@@ -123,9 +158,5 @@ const styles = StyleSheet.create({
   centred: {
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  label: {
-    ...typography.button,
-    textAlign: 'center',
   },
 });

@@ -56,7 +56,6 @@ export function MissingDataView({
         label={t('connection.tryAgain')}
         onPress={() => void Promise.resolve(retry()).catch(() => undefined)}
         style={styles.button}
-        textStyle={styles.buttonText}
         testID={`${testID}-retry`}
       />
     </View>
@@ -78,13 +77,5 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
     textAlign: 'center',
   },
-  button: {
-    marginTop: spacing.lg,
-    minHeight: 48,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.lg,
-    borderRadius: 8,
-    backgroundColor: colors.navy,
-  },
-  buttonText: { fontFamily: fonts.serifBold, fontSize: 17, color: colors.textLight },
+  button: { marginTop: spacing.lg },
 });

@@ -1,15 +1,21 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '../components/Button';
+import { Button, type ButtonTone } from '../components/Button';
 import { t } from '../i18n/i18n';
-import { borderRadius, colors, fonts, liningFigures, spacing, typography } from '../theme';
+import { borderRadius, colors, spacing, typography } from '../theme';
 import {
   getQueuedDialogs,
   pressDialogButton,
   subscribeToDialogs,
   type DialogButton,
 } from './dialogQueue';
+
+const toneOf: Record<NonNullable<DialogButton['style']>, ButtonTone> = {
+  default: 'navy',
+  cancel: 'muted',
+  destructive: 'destructive',
+};
 
 /** Shows the dialogs of `showDialog` where the platform has no alert of its own (the web). */
 export function DialogHost() {
@@ -49,13 +55,8 @@ export function DialogHost() {
                 label={button.text}
                 testID={`dialog-button-${button.text}`}
                 onPress={() => pressDialogButton(dialog.key, button)}
-                style={styles.button}
-                pressedOpacity={0.6}
-                textStyle={[
-                  styles.buttonText,
-                  button.style === 'cancel' && styles.cancelText,
-                  button.style === 'destructive' && styles.destructiveText,
-                ]}
+                variant="text"
+                tone={toneOf[button.style ?? 'default']}
               />
             ))}
           </View>
@@ -83,20 +84,4 @@ const styles = StyleSheet.create({
   title: { ...typography.h3, marginBottom: spacing.sm },
   message: { ...typography.body, marginBottom: spacing.md },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: spacing.sm },
-  button: {
-    minWidth: 44,
-    minHeight: 44,
-    paddingHorizontal: spacing.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: borderRadius.md,
-  },
-  buttonText: {
-    fontFamily: fonts.serifBold,
-    fontSize: 18,
-    color: colors.navy,
-    fontVariant: liningFigures,
-  },
-  cancelText: { color: colors.textSecondary },
-  destructiveText: { color: colors.error },
 });

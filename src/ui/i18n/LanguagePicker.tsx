@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 
 import { languageNames, languages, type Language } from '../../rules/i18n';
 import { Button } from '../components/Button';
-import { borderRadius, colors, spacing, typography } from '../theme';
+import { spacing, typography } from '../theme';
 import { setLanguageChoice } from './i18n';
 import { useLanguageChoice } from './useLanguage';
 
@@ -46,8 +46,7 @@ export function LanguageOptions<V extends string>({
             checked={checked}
             selected={checked}
             onPress={() => onChange(option)}
-            style={[styles.option, checked && styles.checked]}
-            textStyle={[styles.text, checked && styles.checkedText]}
+            variant="choice"
           />
         );
       })}
@@ -91,28 +90,5 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     gap: spacing.sm,
-  },
-  option: {
-    minHeight: 44,
-    minWidth: 44,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs,
-    borderRadius: borderRadius.pill,
-    borderWidth: 2,
-    borderColor: colors.goldDark,
-    backgroundColor: colors.warmWhite,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  checked: {
-    backgroundColor: colors.navy,
-    borderColor: colors.navy,
-  },
-  text: {
-    ...typography.body,
-    color: colors.navy,
-  },
-  checkedText: {
-    color: colors.textLight,
   },
 });

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet } from 'react-native';
 
 import { Button } from '../components/Button';
-import { borderRadius, colors, fonts, spacing } from '../theme';
+import { spacing } from '../theme';
 
 function HeaderRefreshButton({
   onPress,
@@ -23,11 +23,9 @@ function HeaderRefreshButton({
       busy={refreshing}
       testID={testID}
       spinnerTestID={`${testID}-busy`}
-      spinnerColor={colors.cream}
+      variant="text"
+      tone="light"
       style={styles.button}
-      activeStyle={styles.active}
-      pressedOpacity={1}
-      textStyle={styles.label}
     />
   );
 }
@@ -58,15 +56,5 @@ export function useHeaderRefresh(onRefresh: () => void, refreshing: boolean, tes
 }
 
 const styles = StyleSheet.create({
-  button: {
-    minWidth: 88,
-    minHeight: 44,
-    marginRight: spacing.md,
-    paddingHorizontal: spacing.md,
-    borderRadius: borderRadius.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  active: { backgroundColor: colors.navyLight },
-  label: { fontFamily: fonts.serifBold, fontSize: 18, color: colors.cream },
+  button: { minWidth: 88, marginRight: spacing.md },
 });
