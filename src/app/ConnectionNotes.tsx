@@ -10,6 +10,7 @@ import {
   type ConnectivityState,
 } from '../data/connectivity';
 import { Button } from '../ui/components/Button';
+import { Screen } from '../ui/components/Screen';
 import { colors, fonts, liningFigures, spacing } from '../ui/theme';
 
 export function useConnectivity(): ConnectivityState {
@@ -50,7 +51,7 @@ export function OfflineNote() {
 export function WaitingForGroupView() {
   const { t } = useTranslation();
   return (
-    <View style={styles.retry} testID="waiting-for-group">
+    <Screen preset="fixed" testID="waiting-for-group">
       <Text style={styles.retryTitle} accessibilityRole="header">
         {t('connection.noConnection')}
       </Text>
@@ -61,7 +62,7 @@ export function WaitingForGroupView() {
         style={styles.retryButton}
         testID="waiting-for-group-retry"
       />
-    </View>
+    </Screen>
   );
 }
 
@@ -69,7 +70,7 @@ export function WaitingForGroupView() {
 export function SignInRetryView() {
   const { t } = useTranslation();
   return (
-    <View style={styles.retry} testID="sign-in-retrying">
+    <Screen preset="fixed" testID="sign-in-retrying">
       <Text style={styles.retryTitle} accessibilityRole="header">
         Could not start
       </Text>
@@ -80,7 +81,7 @@ export function SignInRetryView() {
         style={styles.retryButton}
         testID="sign-in-retry"
       />
-    </View>
+    </Screen>
   );
 }
 
@@ -97,13 +98,6 @@ const styles = StyleSheet.create({
     color: colors.cream,
     textAlign: 'center',
     fontVariant: liningFigures,
-  },
-  retry: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.lg,
-    backgroundColor: colors.warmWhite,
   },
   retryTitle: { fontFamily: fonts.serifBold, fontSize: 24, color: colors.textPrimary },
   retryText: {

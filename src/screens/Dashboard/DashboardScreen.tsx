@@ -1,12 +1,13 @@
 import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
+import { RefreshControl, StyleSheet, Text } from 'react-native';
 
 import { Button } from '../../ui/components/Button';
 import { LoadingView } from '../../ui/components/LoadingView';
 import { decadeName, setName } from '../../ui/i18n/catalogueTexts';
 import { LanguagePicker } from '../../ui/i18n/LanguagePicker';
 import { MissingDataView } from '../../ui/components/MissingDataView';
+import { Screen } from '../../ui/components/Screen';
 import { getCurrentWeekId } from '../../rules/weekCalendar';
 import { useSingleFlight } from '../../ui/hooks/useSingleFlight';
 import type { MainTabScreenProps } from '../../ui/navigation/routes';
@@ -117,9 +118,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
   }
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
+    <Screen
       testID="dashboard-scroll"
       refreshControl={
         <RefreshControl
@@ -163,19 +162,11 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
         />
       ) : null}
       <LanguagePicker />
-    </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    backgroundColor: colors.warmWhite,
-  },
-  content: {
-    padding: spacing.lg,
-    paddingBottom: spacing.xxl,
-  },
   greeting: {
     ...typography.h1,
   },

@@ -3,19 +3,8 @@ import { StyleSheet } from 'react-native';
 import { borderRadius, colors, fonts, spacing, typography } from '../../ui/theme';
 
 export const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.navy },
-  centered: {
-    flex: 1,
-    backgroundColor: colors.navy,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.lg,
-    gap: spacing.lg,
-  },
+  waiting: { gap: spacing.lg },
   scrollContent: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    padding: spacing.lg,
     paddingVertical: spacing.xl,
     gap: spacing.lg,
   },

@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { getMysteryById } from '../../rules/mysteries';
 import { isCompletionWindowOpen } from '../../rules/weekCalendar';
 import { Button } from '../../ui/components/Button';
+import { Screen } from '../../ui/components/Screen';
 import { useSingleFlight } from '../../ui/hooks/useSingleFlight';
 import type { RootStackScreenProps } from '../../ui/navigation/routes';
 import { colors, spacing, typography } from '../../ui/theme';
@@ -62,9 +63,9 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
 
   if (!mystery) {
     return (
-      <View style={styles.notFound} testID="prayer-guide-not-found">
+      <Screen preset="fixed" testID="prayer-guide-not-found">
         <Text style={styles.notFoundText}>{t('guide.notFound')}</Text>
-      </View>
+      </Screen>
     );
   }
 
@@ -141,12 +142,7 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
   const switchLabel = showAll ? t('guide.showOne') : t('guide.showAll');
 
   return (
-    <ScrollView
-      ref={scrollRef}
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      testID="prayer-guide-scroll"
-    >
+    <Screen scrollRef={scrollRef} contentStyle={styles.content} testID="prayer-guide-scroll">
       <MysteryCard mystery={mystery} decadeNumber={decadeNumber} />
       <Button
         label={switchLabel}
@@ -181,26 +177,16 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
           </Text>
         ) : null}
       </View>
-    </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  notFound: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.warmWhite,
-    padding: spacing.lg,
-  },
   notFoundText: {
     ...typography.body,
     textAlign: 'center',
   },
-  page: {
-    flex: 1,
-    backgroundColor: colors.warmWhite,
-  },
+  // A narrower edge than other pages: the prayers have the width.
   content: {
     padding: spacing.md,
     paddingBottom: spacing.xxl,

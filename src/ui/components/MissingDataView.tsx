@@ -1,10 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { backoffDelay } from '../../rules/backoff';
 import { colors, fonts, spacing, typography } from '../theme';
 import { Button } from './Button';
+import { Screen } from './Screen';
 
 const FIRST_RETRY_MS = 2000;
 const MAX_RETRY_MS = 30000;
@@ -47,7 +48,7 @@ export function MissingDataView({
   }, []);
 
   return (
-    <View style={styles.page} testID={testID}>
+    <Screen preset="fixed" testID={testID}>
       <Text style={styles.title} accessibilityRole="header">
         {t('connection.notOffline')}
       </Text>
@@ -58,18 +59,11 @@ export function MissingDataView({
         style={styles.button}
         testID={`${testID}-retry`}
       />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.warmWhite,
-    padding: spacing.lg,
-  },
   title: { fontFamily: fonts.serifBold, fontSize: 24, color: colors.textPrimary },
   text: {
     ...typography.body,
