@@ -1,10 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
-import { RefreshControl, StyleSheet, Text } from 'react-native';
+import { RefreshControl, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, spacing } from '../theme';
 import { Screen } from './Screen';
 
-const flat = (style: unknown) => StyleSheet.flatten(style as never);
+const flat = (style: StyleProp<ViewStyle>) => StyleSheet.flatten(style);
 
 describe('Screen', () => {
   it('scrolls a page from the top on the warm white ground, with its pull to refresh', () => {

@@ -8,6 +8,9 @@ import { Platform } from 'react-native';
 
 import { isLanguage, matchLanguage, type Language } from '../../rules/i18n';
 import { addFormatters, i18nOptions } from '../../rules/i18n/i18nSetup';
+import type { TxKeyPath } from '../../rules/i18n/keys';
+
+export type { TxKeyPath } from '../../rules/i18n/keys';
 
 export const LANGUAGE_CHOICE_KEY = '@vesperlyn_language';
 
@@ -47,7 +50,7 @@ export function currentLanguage(): Language {
 }
 
 /** A text outside React (dialogs, alerts, shared messages), in the language now in force. */
-export function t(key: string, options?: Record<string, unknown>): string {
+export function t(key: TxKeyPath, options?: Record<string, unknown>): string {
   return String(i18next.t(key, options as never));
 }
 
