@@ -95,4 +95,14 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The kit, the root and the screens stay in small pieces: a function past 110 lines or a file
+    // past 300 holds two ideas, and a screen's pieces go in its own folder. Tests are exempt.
+    files: ['src/ui/**', 'src/app/**', 'src/screens/**'],
+    ignores: testFiles,
+    rules: {
+      'max-lines-per-function': ['error', { max: 110 }],
+      'max-lines': ['error', { max: 300 }],
+    },
+  },
 ]);

@@ -1,31 +1,30 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
-import { RefreshControl, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { Button } from '../../ui/components/Button';
-import { LoadingView } from '../../ui/components/LoadingView';
-import { decadeName, setName } from '../../ui/i18n/catalogueTexts';
-import { LanguagePicker } from '../../ui/i18n/LanguagePicker';
-import { MissingDataView } from '../../ui/components/MissingDataView';
-import { Screen } from '../../ui/components/Screen';
 import { getCurrentWeekId } from '../../rules/weekCalendar';
-import { useSingleFlight } from '../../ui/hooks/useSingleFlight';
-import type { MainTabScreenProps } from '../../ui/navigation/routes';
-import { useHeaderRefresh } from '../../ui/navigation/useHeaderRefresh';
-import { colors, spacing, typography } from '../../ui/theme';
 import { useAuthStore } from '../../state/authStore';
 import {
   loadUserCompletions,
-  markComplete,
   selectCompleted,
-  undoCompletion,
   useCompletionStore,
 } from '../../state/completionStore';
 import { loadCurrentWeek, useScheduleStore } from '../../state/scheduleStore';
+import { Button } from '../../ui/components/Button';
+import { LoadingView } from '../../ui/components/LoadingView';
+import { MissingDataView } from '../../ui/components/MissingDataView';
+import { Screen } from '../../ui/components/Screen';
+import { useRefresh } from '../../ui/hooks/useRefresh';
+import { decadeName, setName } from '../../ui/i18n/catalogueTexts';
+import { LanguagePicker } from '../../ui/i18n/LanguagePicker';
+import type { MainTabScreenProps } from '../../ui/navigation/routes';
+import { spacing, typography } from '../../ui/theme';
 import { AssignmentCard } from './AssignmentCard';
+import { assignmentOf } from './assignment';
 import { InAppBanner } from './InAppBanner';
 import { handleLeaveGroup } from './leaveGroup';
 import { ProgressSection } from './ProgressSection';
+import { useCompletionActions } from './useCompletionActions';
 import { useCompletionWindow } from './useCompletionWindow';
 import { useDashboardData } from './useDashboardData';
 import { useFridayBanner } from './useFridayBanner';
@@ -48,20 +47,12 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
 
   const windowOpen = useCompletionWindow();
   const showBanner = useFridayBanner();
-  const [refreshing, setRefreshing] = useState(false);
-  const completion = useSingleFlight();
 
   useDashboardData(groupId, uid, weekId);
 
-  const assignments = currentWeek?.assignments;
-  const assignedDecade =
-    assignments && Object.hasOwn(assignments, uid) && assignments[uid] >= 1
-      ? assignments[uid]
-      : undefined;
-  const assignedMystery =
-    assignedDecade === undefined
-      ? undefined
-      : currentWeek?.mysteries.find((mystery) => mystery.decadeNumber === assignedDecade);
+  const assignment = assignmentOf(currentWeek, uid);
+  const { decade: assignedDecade, mystery: assignedMystery } = assignment;
+  const completion = useCompletionActions(groupId, uid, weekId, assignment);
 
   const openGuide = useCallback(() => {
     navigation.navigate('PrayerGuide', {
@@ -71,38 +62,14 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
     });
   }, [navigation, weekId, assignedMystery, assignedDecade]);
 
-  const runBusy = (write: () => Promise<void>) =>
-    completion.run(async () => {
-      try {
-        await write();
-      } catch (error) {
-        console.error(error);
-      }
-    });
-
-  const handleComplete = () => {
-    if (!assignedMystery || assignedDecade === undefined) return;
-    const mysteryId = assignedMystery.id;
-    void runBusy(() => markComplete(groupId, uid, weekId, assignedDecade, mysteryId));
-  };
-
-  const handleUndo = () => {
-    void runBusy(() => undoCompletion(groupId, uid, weekId));
-  };
-
-  const handleRefresh = async () => {
-    setRefreshing(true);
+  const refreshControl = useRefresh(async () => {
     try {
       await loadCurrentWeek(groupId);
       await loadUserCompletions(groupId, uid);
     } catch {
       // Not reported: the indicator goes away all the same.
-    } finally {
-      setRefreshing(false);
     }
-  };
-
-  useHeaderRefresh(() => void handleRefresh(), refreshing, 'dashboard-refresh-button');
+  }, 'dashboard-refresh');
 
   if (!currentWeek && scheduleError !== null && member) {
     return (
@@ -118,18 +85,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
   }
 
   return (
-    <Screen
-      testID="dashboard-scroll"
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={handleRefresh}
-          tintColor={colors.gold}
-          colors={[colors.gold]}
-          testID="dashboard-refresh"
-        />
-      }
-    >
+    <Screen testID="dashboard-scroll" refreshControl={refreshControl}>
       {showBanner && assignedMystery && assignedDecade !== undefined ? (
         <InAppBanner
           mysteryName={setName(currentWeek.mysterySet)}
@@ -147,8 +103,8 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
         completed={completed}
         busy={completion.busy}
         onPrayNow={openGuide}
-        onComplete={handleComplete}
-        onUndo={handleUndo}
+        onComplete={completion.handleComplete}
+        onUndo={completion.handleUndo}
       />
       <ProgressSection completions={userCompletions} />
       {!isAdmin ? (

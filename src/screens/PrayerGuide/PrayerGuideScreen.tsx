@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { getMysteryById } from '../../rules/mysteries';
@@ -13,15 +13,11 @@ import { useAuthStore } from '../../state/authStore';
 import { markComplete, selectCompleted, useCompletionStore } from '../../state/completionStore';
 import { isWideWindow, MysteryCard } from '../../ui/components/MysteryCard';
 import { useCurrentLanguage } from '../../ui/i18n/useLanguage';
-import { HailMaryStepper } from './HailMaryStepper';
 import { ListenControls } from './ListenControls';
-import { PrayerText } from './PrayerText';
-import { HAIL_MARY_COUNT, hailMaryTitle, prayerText, prayerTitle } from './prayers';
+import { GuideColumn, PrayerList } from './PrayerList';
 import { readingPlan } from './readingPlan';
-import { readShowAllPreference, writeShowAllPreference } from './showAllPreference';
 import { useReadAloud } from './useReadAloud';
-
-const allHailMarys = Array.from({ length: HAIL_MARY_COUNT }, (_, index) => index + 1);
+import { useShowAll } from './useShowAll';
 
 export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>) {
   const { t } = useTranslation();
@@ -35,7 +31,7 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
   const windowOpen = isCompletionWindowOpen();
   const wide = isWideWindow(useWindowDimensions().width);
 
-  const [showAll, setShowAll] = useState(false);
+  const { showAll, toggleShowAll } = useShowAll();
   const [currentHailMary, setCurrentHailMary] = useState(1);
   const completion = useSingleFlight();
   const scrollRef = useRef<ScrollView>(null);
@@ -50,17 +46,6 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
     if (step.hailMary !== undefined) setCurrentHailMary(step.hailMary);
   });
 
-  useEffect(() => {
-    let live = true;
-    // The stored value can only turn the list on, even after an earlier press of the switch.
-    void readShowAllPreference().then((stored) => {
-      if (live && stored) setShowAll(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-
   if (!mystery) {
     return (
       <Screen preset="fixed" testID="prayer-guide-not-found">
@@ -68,12 +53,6 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
       </Screen>
     );
   }
-
-  const toggleShowAll = () => {
-    const next = !showAll;
-    setShowAll(next);
-    void writeShowAllPreference(next);
-  };
 
   const scrollToTop = () => {
     scrollRef.current?.scrollTo({ y: 0, animated: true });
@@ -95,50 +74,6 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
       }
     });
 
-  const renderPrayers = () => (
-    <View style={[styles.column, wide && styles.columnWide]} testID="prayer-column">
-      <PrayerText
-        title={prayerTitle('ourFather')}
-        text={prayerText('ourFather')}
-        testID="prayer-ourFather"
-      />
-      {showAll ? (
-        allHailMarys.map((n) => (
-          <PrayerText
-            key={n}
-            title={hailMaryTitle(n)}
-            text={prayerText('hailMary')}
-            testID={`prayer-hailMary-${n}`}
-          />
-        ))
-      ) : (
-        <View style={styles.oneAtATime}>
-          <PrayerText
-            title={hailMaryTitle(currentHailMary)}
-            text={prayerText('hailMary')}
-            testID={`prayer-hailMary-${currentHailMary}`}
-          />
-          <HailMaryStepper current={currentHailMary} onChange={setCurrentHailMary} />
-        </View>
-      )}
-      <PrayerText
-        title={prayerTitle('gloryBe')}
-        text={prayerText('gloryBe')}
-        testID="prayer-gloryBe"
-      />
-      <PrayerText
-        title={prayerTitle('fatimaPrayer')}
-        text={prayerText('fatimaPrayer')}
-        testID="prayer-fatimaPrayer"
-      />
-      <PrayerText
-        title={prayerTitle('hailHolyQueen')}
-        text={prayerText('hailHolyQueen')}
-        testID="prayer-hailHolyQueen"
-      />
-    </View>
-  );
-
   const switchLabel = showAll ? t('guide.showOne') : t('guide.showAll');
 
   return (
@@ -153,8 +88,13 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
         testID="toggle-show-all"
       />
       <ListenControls reader={reader} language={language} />
-      {renderPrayers()}
-      <View style={[styles.column, wide && styles.columnWide, styles.actions]}>
+      <PrayerList
+        wide={wide}
+        showAll={showAll}
+        currentHailMary={currentHailMary}
+        onHailMaryChange={setCurrentHailMary}
+      />
+      <GuideColumn wide={wide} style={styles.actions}>
         <Button
           label={t('guide.scrollTop')}
           onPress={scrollToTop}
@@ -176,7 +116,7 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
             {t('guide.completed')}
           </Text>
         ) : null}
-      </View>
+      </GuideColumn>
     </Screen>
   );
 }
@@ -191,17 +131,6 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     paddingBottom: spacing.xxl,
     gap: spacing.lg,
-  },
-  column: {
-    width: '100%',
-    gap: spacing.md,
-  },
-  columnWide: {
-    maxWidth: 600,
-    alignSelf: 'center',
-  },
-  oneAtATime: {
-    gap: spacing.sm,
   },
   switch: {
     alignSelf: 'center',
