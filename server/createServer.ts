@@ -17,7 +17,7 @@ import {
 import { allowedOriginsFromEnv, createOriginCheck } from './origins';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { openDatabase } from './persistence';
-import { createSession } from './session';
+import { createSession } from './session/createSession';
 import { createHttpHandler } from './staticFiles';
 import type { TlsSettings } from './tls';
 import { createWellKnownHandler, type AppLinkSettings } from './wellKnown';
