@@ -96,6 +96,16 @@ module.exports = defineConfig([
     },
   },
   {
+    // The server and the Cloud Functions stay in small modules: a closure that outgrows these is
+    // several jobs, cut along its seams. Tests and their helpers are exempt.
+    files: ['server/**/*.ts', 'functions/**/*.ts'],
+    ignores: testFiles,
+    rules: {
+      'max-lines-per-function': ['error', { max: 110 }],
+      'max-lines': ['error', { max: 300 }],
+    },
+  },
+  {
     // The kit, the root and the screens stay in small pieces: a function past 110 lines or a file
     // past 300 holds two ideas, and a screen's pieces go in its own folder. Tests are exempt.
     files: ['src/ui/**', 'src/app/**', 'src/screens/**'],

@@ -27,6 +27,18 @@ export interface MemberActions {
   handleRemoveMember: (member: Member) => void;
 }
 
+/** The removal's confirmation: "Cancel", or the destructive "Remove" that runs `remove`. */
+function askToRemove(member: Member, remove: () => void): void {
+  showDialog(
+    t('admin.removeMember'),
+    t('admin.removeMessage', { name: member.displayName, email: member.email }),
+    [
+      { text: t('common.cancel'), style: 'cancel' },
+      { text: t('admin.remove'), style: 'destructive', onPress: remove },
+    ],
+  );
+}
+
 export function useMemberActions({
   groupId,
   group,
@@ -117,18 +129,7 @@ export function useMemberActions({
       showDialog(t('common.error'), t('admin.cannotRemoveAdmin'));
       return;
     }
-    showDialog(
-      t('admin.removeMember'),
-      t('admin.removeMessage', { name: member.displayName, email: member.email }),
-      [
-        { text: t('common.cancel'), style: 'cancel' },
-        {
-          text: t('admin.remove'),
-          style: 'destructive',
-          onPress: () => void confirmRemove(member),
-        },
-      ],
-    );
+    askToRemove(member, () => void confirmRemove(member));
   };
 
   return {
