@@ -1,6 +1,7 @@
 // What a failure means, decided once. Backends hand on `StoreError`s (documentStore.ts); the data
 // layer raises a few errors of its own; each is one kind here, and a member is shown a text of the
 // catalogues for it, never an error's own message.
+import type { TxKeyPath } from '../rules/i18n/keys';
 import { isStoreError, type StoreErrorCode } from './documentStore';
 
 /** The errors the data layer raises itself, for rules of the app that a write would break. */
@@ -34,7 +35,7 @@ const DOMAIN_MESSAGES: Record<DomainErrorKind, (values: Record<string, string>) 
   'swap-duplicate': () => 'Swap would result in duplicate decade assignments',
 };
 
-const DOMAIN_KEYS: Record<DomainErrorKind, string> = {
+const DOMAIN_KEYS: Record<DomainErrorKind, TxKeyPath> = {
   'schedule-missing': 'errors.scheduleMissing',
   'swap-member-missing': 'errors.swapMemberMissing',
   'swap-duplicate': 'errors.swapDuplicate',
@@ -84,7 +85,7 @@ export function isRefused(error: unknown): boolean {
 
 /** A catalogue key and the values its text names. */
 export interface UserMessage {
-  key: string;
+  key: TxKeyPath;
   values?: Record<string, string>;
 }
 
@@ -93,10 +94,10 @@ export interface UserMessage {
  * failure (no connection, a refusal, a server's limit, anything unforeseen) shows the screen's
  * failure text, `fallbackKey`.
  */
-export function userMessage(error: unknown, fallbackKey: string): UserMessage {
+export function userMessage(error: unknown, fallbackKey: TxKeyPath): UserMessage {
   if (isDomainError(error)) return { key: DOMAIN_KEYS[error.kind], values: error.values };
   return { key: fallbackKey };
 }
 
 /** Every key `userMessage` can give besides the callers' own, for the catalogue check. */
-export const ERROR_MESSAGE_KEYS: readonly string[] = Object.values(DOMAIN_KEYS);
+export const ERROR_MESSAGE_KEYS: readonly TxKeyPath[] = Object.values(DOMAIN_KEYS);

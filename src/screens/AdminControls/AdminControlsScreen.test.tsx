@@ -3,7 +3,7 @@ import { Share } from 'react-native';
 import { storeError } from '../../data/documentStore';
 import { paths } from '../../data/paths';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
-import { getInviteLink } from '../../shell/inviteLinks';
+import { getInviteLink } from '../../ui/inviteLink';
 import {
   act,
   dialogs,

@@ -2,7 +2,7 @@ import { getDocumentStore } from '../../data/backend';
 import { storeError, type FieldValue } from '../../data/documentStore';
 import { paths } from '../../data/paths';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
-import { setLanguageChoice } from '../../shell/i18n/i18n';
+import { setLanguageChoice } from '../../ui/i18n/i18n';
 import {
   act,
   dialogs,

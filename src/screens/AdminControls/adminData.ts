@@ -1,8 +1,8 @@
 // The admin screen's checks and texts apart from React; its writes are the operations of
 // src/state/groupOperations.ts.
 import type { Invite, Member } from '../../data/records';
-import { t } from '../../shell/i18n/i18n';
-import { getInviteLink } from '../../shell/inviteLinks';
+import { t } from '../../ui/i18n/i18n';
+import { getInviteLink } from '../../ui/inviteLink';
 
 /** The error message of the first check a new invitation fails, or null. */
 export function inviteProblem(

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 
 import { userMessage } from '../../data/errors';
-import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
-import { t } from '../../shell/i18n/i18n';
-import { showDialog } from '../../shell/platform/dialogs';
+import { useSingleFlight } from '../../ui/hooks/useSingleFlight';
+import { t } from '../../ui/i18n/i18n';
+import { showDialog } from '../../ui/dialogs/dialogs';
 import { swapDecades } from '../../state/groupOperations';
 
 interface DecadeSwapInput {

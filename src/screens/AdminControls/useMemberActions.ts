@@ -2,9 +2,9 @@ import { useState } from 'react';
 
 import { cancelInvite, resendInvite } from '../../data/inviteRepository';
 import type { Group, Invite, Member } from '../../data/records';
-import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
-import { t } from '../../shell/i18n/i18n';
-import { shareMessage, showDialog } from '../../shell/platform/dialogs';
+import { useSingleFlight } from '../../ui/hooks/useSingleFlight';
+import { t } from '../../ui/i18n/i18n';
+import { shareMessage, showDialog } from '../../ui/dialogs/dialogs';
 import { inviteMember, removeMember } from '../../state/groupOperations';
 import { inviteMessage, inviteProblem } from './adminData';
 
@@ -26,6 +26,18 @@ export interface MemberActions {
   handleResendInvite: (invite: Invite) => Promise<void>;
   handleCancelInvite: (invite: Invite) => void;
   handleRemoveMember: (member: Member) => void;
+}
+
+/** The removal's confirmation: "Cancel", or the destructive "Remove" that runs `remove`. */
+function askToRemove(member: Member, remove: () => void): void {
+  showDialog(
+    t('admin.removeMember'),
+    t('admin.removeMessage', { name: member.displayName, email: member.email }),
+    [
+      { text: t('common.cancel'), style: 'cancel' },
+      { text: t('admin.remove'), style: 'destructive', onPress: remove },
+    ],
+  );
 }
 
 export function useMemberActions({
@@ -112,18 +124,7 @@ export function useMemberActions({
       showDialog(t('common.error'), t('admin.cannotRemoveAdmin'));
       return;
     }
-    showDialog(
-      t('admin.removeMember'),
-      t('admin.removeMessage', { name: member.displayName, email: member.email }),
-      [
-        { text: t('common.cancel'), style: 'cancel' },
-        {
-          text: t('admin.remove'),
-          style: 'destructive',
-          onPress: () => void confirmRemove(member),
-        },
-      ],
-    );
+    askToRemove(member, () => void confirmRemove(member));
   };
 
   return {

@@ -1,7 +1,7 @@
 import type { Group } from '../../data/records';
 import { leaveGroup } from '../../state/groupOperations';
-import { t } from '../../shell/i18n/i18n';
-import { showDialog } from '../../shell/platform/dialogs';
+import { t } from '../../ui/i18n/i18n';
+import { showDialog } from '../../ui/dialogs/dialogs';
 
 export interface LeaveGroupContext {
   isAdmin: boolean;

@@ -4,7 +4,7 @@ import { errorKind } from '../../data/errors';
 import { findInvite } from '../../data/inviteRepository';
 import { getOwnMember } from '../../data/membershipRepository';
 import type { Group, Invite, Member } from '../../data/records';
-import { t } from '../../shell/i18n/i18n';
+import { t } from '../../ui/i18n/i18n';
 import { getAuthState, signInAnonymously } from '../../state/authStore';
 import { joinByInvite, reenterGroup } from '../../state/groupOperations';
 

@@ -1,6 +1,6 @@
 // The onboarding form's checks; the creation itself is `createAndEnterGroup` of the state layer.
 import type { AuthUser } from '../../data/documentStore';
-import { t } from '../../shell/i18n/i18n';
+import { t } from '../../ui/i18n/i18n';
 
 export type GroupFormCheck =
   { ok: true; uid: string; emails: string[] } | { ok: false; message: string };
