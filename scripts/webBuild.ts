@@ -17,6 +17,13 @@ type Env = Record<string, string | undefined>;
 export interface WebBuildTarget {
   outDir: string;
   env: Env;
+  /**
+   * Clears Metro's cache first (the default). A build beside other Metro runs keeps it: the cache
+   * key holds the EXPO_PUBLIC_ settings (metro.config.js), so nothing stale is reused.
+   */
+  clearCache?: boolean;
+  /** Keeps the Expo CLI's listing to itself, showing it only when the build fails. */
+  quiet?: boolean;
 }
 
 const defaultTarget = (): WebBuildTarget => ({ outDir: distDir, env: process.env });
@@ -185,10 +192,18 @@ export async function buildWeb(
     const child = spawn(
       process.platform === 'win32' ? 'npx.cmd' : 'npx',
       // --clear: Metro's cache does not notice a changed EXPO_PUBLIC_ setting.
-      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      [
+        'expo',
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outDir,
+        ...(target.clearCache === false ? [] : ['--clear']),
+      ],
       {
         cwd: root,
-        stdio: 'inherit',
+        stdio: target.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
         env: {
           ...(target.env as NodeJS.ProcessEnv),
           EXPO_OFFLINE: '1',
@@ -196,9 +211,14 @@ export async function buildWeb(
         },
       },
     );
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export exited with code ${code}`)),
+      code === 0
+        ? resolve()
+        : reject(new Error(`expo export exited with code ${code}\n${output.slice(-4000)}`)),
     );
   });
   const fonts = preloadFonts(outDir);

@@ -22,6 +22,10 @@ export interface FirebaseAppOptions {
   webPort: number;
   /** Where the web build goes; rebuilt only when its sources or settings changed. */
   buildDir: string;
+  /** Clear Metro's cache before building (the default; not beside other Metro runs). */
+  clearCache?: boolean;
+  /** Show the Expo CLI's output only when the build fails. */
+  quietBuild?: boolean;
   /** The outbox folder of mail lives here. */
   dataDir: string;
   /** The emulators' run folder; a temporary one when not given. */
@@ -72,6 +76,8 @@ export async function startFirebaseApp(options: FirebaseAppOptions): Promise<Fir
     const building = ensureWebBuild(log, {
       outDir: options.buildDir,
       env: emulatorBuildEnv(options.ports),
+      clearCache: options.clearCache,
+      quiet: options.quietBuild,
     });
     const starting = startFirebaseEmulators({
       ports: options.ports,
