@@ -16,6 +16,7 @@ import {
 } from './limits';
 import { allowedOriginsFromEnv, createOriginCheck } from './origins';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
+import { openDataFolder } from './dataFolder';
 import { openDatabase } from './persistence';
 import { createSession } from './session';
 import { createHttpHandler } from './staticFiles';
@@ -82,7 +83,16 @@ function listen(server: Server, port: number, host: string): Promise<void> {
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
-  const db = openDatabase(options.dbPath);
+  // One server per data folder, and a database that is what the folder says it should be.
+  const folder = options.dbPath ? openDataFolder(options.dbPath, log) : undefined;
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(options.dbPath);
+  } catch (error) {
+    folder?.release();
+    throw error;
+  }
+  folder?.opened();
   const engine = createDocumentEngine({
     initial: db.load((path) => log(`Skipped an unreadable stored document: ${path}`)),
     persistence: db.persistence,
@@ -159,6 +169,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     wss.close();
     await checkpointer?.stop();
     db.close();
+    folder?.release();
     throw error;
   }
   http.on('error', (error) => log(`HTTP server error: ${error.message}`));
@@ -193,6 +204,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       await new Promise<void>((resolve) => http.close(() => resolve()));
       await checkpointer?.stop();
       db.close();
+      folder?.release();
     })());
 
   return { url, wsUrl, port, engine, close };

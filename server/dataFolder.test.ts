@@ -1,0 +1,133 @@
+import { spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { paths } from '../src/data/paths';
+import { startServer } from './createServer';
+import { HOLDER_FILE, LOCK_FILE, markerFile } from './dataFolder';
+import { memoryStorage, nodeClient, signedInClient } from './testing/clients';
+
+const ROOT = join(__dirname, '..');
+// As root every file is writable: the read-only case runs the server as an ordinary user.
+const unprivileged = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
+
+describe('the data folder of a server', () => {
+  let dir: string;
+  let dbPath: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vesperlyn-folder-'));
+    dbPath = join(dir, 'data', 'vesperlyn.db');
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const quiet = () => undefined;
+
+  async function serverWithAGroup() {
+    const storage = memoryStorage();
+    const server = await startServer({ dbPath, log: quiet });
+    const client = await signedInClient(server.wsUrl, { storage });
+    await client.store.setDocument(paths.group('g1'), {
+      name: 'St. Anne',
+      adminUid: client.uid,
+      memberUids: [client.uid],
+    });
+    client.close();
+    return server;
+  }
+
+  it('refuses a second server on the same database, naming the first one’s PID', async () => {
+    const first = await serverWithAGroup();
+    try {
+      await expect(startServer({ dbPath, log: quiet })).rejects.toThrow(
+        new RegExp(`Vesperlyn server \\(PID ${process.pid}\\) is using the data folder`),
+      );
+    } finally {
+      await first.close();
+    }
+    // Once the first has stopped, the folder is free again.
+    const second = await startServer({ dbPath, log: quiet });
+    const reader = nodeClient(second.wsUrl, { storage: memoryStorage() });
+    try {
+      await reader.auth.signInAnonymously();
+      expect((await reader.store.getDocument(paths.group('g1'))).exists).toBe(true);
+    } finally {
+      reader.close();
+      await second.close();
+    }
+    expect(existsSync(join(dir, 'data', HOLDER_FILE))).toBe(false);
+    expect(existsSync(join(dir, 'data', LOCK_FILE))).toBe(true);
+  });
+
+  it('says "new database" when it makes one, and not when it opens one', async () => {
+    const lines: string[] = [];
+    await (await startServer({ dbPath, log: (line) => lines.push(line) })).close();
+    expect(lines.filter((line) => line.includes('new database'))).toEqual([
+      `Started a new database at ${dbPath}`,
+    ]);
+    expect(existsSync(markerFile(dbPath))).toBe(true);
+    lines.length = 0;
+    await (await startServer({ dbPath, log: (line) => lines.push(line) })).close();
+    expect(lines.some((line) => line.includes('new database'))).toBe(false);
+  });
+
+  it.each([
+    ['emptied to 0 bytes', () => truncateSync(dbPath, 0), /is empty \(0 bytes\)/],
+    ['deleted', () => rmSync(dbPath), /is missing/],
+    ['overwritten with junk', () => writeFileSync(dbPath, 'x'.repeat(8192)), /is damaged/],
+  ])('refuses to start on a database %s, naming the file', async (_what, harm, message) => {
+    await (await serverWithAGroup()).close();
+    harm();
+    const lines: string[] = [];
+    const failed = startServer({ dbPath, log: (line) => lines.push(line) });
+    await expect(failed).rejects.toThrow(message);
+    await expect(failed).rejects.toThrow(dbPath);
+    await expect(failed).rejects.toThrow(/npm run restore/);
+    expect(lines).toEqual([]);
+  });
+
+  it('refuses a missing database where the ledgers say there was one', async () => {
+    const data = join(dir, 'data');
+    await (await startServer({ dbPath, log: quiet })).close();
+    rmSync(dbPath);
+    rmSync(markerFile(dbPath));
+    writeFileSync(join(data, 'mail-ledger.sqlite'), '');
+    await expect(startServer({ dbPath, log: quiet })).rejects.toThrow(
+      /is missing, but a database was expected there \(the folder holds mail-ledger.sqlite\)/,
+    );
+  });
+
+  it('refuses a read-only database file at start, naming the file', async () => {
+    await (await serverWithAGroup()).close();
+    chmodSync(dbPath, 0o444);
+    if (!unprivileged) {
+      await expect(startServer({ dbPath, log: quiet })).rejects.toThrow(
+        new RegExp(`The database ${dbPath} is read-only`),
+      );
+      return;
+    }
+    chmodSync(dir, 0o755);
+    for (const path of [dir, join(dir, 'data'), dbPath, markerFile(dbPath)]) {
+      chownSync(path, unprivileged.uid, unprivileged.gid);
+    }
+    const run = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+      cwd: ROOT,
+      env: { ...process.env, VESPERLYN_PORT: '0', VESPERLYN_DB: dbPath },
+      ...unprivileged,
+      encoding: 'utf8',
+      timeout: 30000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stdout).toContain(
+      `Server failed to start: The database ${dbPath} is read-only for the server's user (uid 65534)`,
+    );
+  });
+});
