@@ -8,6 +8,7 @@ import { WebSocket } from 'ws';
 import { startServer, type RunningServer } from '../server/createServer';
 import { selfSigned } from '../server/testing/selfSigned';
 import { devServerOptions } from './dev';
+import { distDir } from './webBuild';
 import { startOptions } from './start';
 
 let dir: string;
@@ -35,7 +36,9 @@ describe('npm start', () => {
       },
       quiet,
     );
-    server = await startServer({ ...options, services: [] });
+    expect(options.staticDir).toBe(distDir);
+    // The web build is not what this test is about, and need not exist yet.
+    server = await startServer({ ...options, staticDir: dir, services: [] });
     expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     const status = await new Promise<number | undefined>((resolve, reject) =>
       get(`${server!.url}/healthz`, { ca: readFileSync(certPath) }, (res) => {

@@ -17,8 +17,9 @@ import {
 import { allowedOriginsFromEnv, createOriginCheck } from './origins';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { openDataFolder } from './dataFolder';
+import { createOperations, type ServiceMonitor } from './operations';
 import { openDatabase } from './persistence';
-import { createSession } from './session';
+import { createSession, type Session } from './session';
 import { createHttpHandler } from './staticFiles';
 import type { TlsSettings } from './tls';
 import { createWellKnownHandler, type AppLinkSettings } from './wellKnown';
@@ -30,6 +31,8 @@ import { createWellKnownHandler, type AppLinkSettings } from './wellKnown';
 export type ServerService = (context: {
   engine: DocumentEngine;
   log: (line: string) => void;
+  /** Where the service reports its runs and readings (for /healthz and /metrics). */
+  monitor: ServiceMonitor;
 }) => { stop(): void | Promise<void> } | void;
 
 export interface StartServerOptions {
@@ -53,6 +56,8 @@ export interface StartServerOptions {
   tls?: TlsSettings;
   /** What /.well-known/ tells phones about the app; without it those files are 404. */
   appLinks?: AppLinkSettings;
+  /** Turns on /metrics for requests bearing it; VESPERLYN_METRICS_TOKEN. */
+  metricsToken?: string;
   /** Pages of the host program, asked before the static files; each gives true when it answered. */
   pages?: ((req: IncomingMessage, res: ServerResponse) => boolean)[];
 }
@@ -107,15 +112,24 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     });
   }
   const accounts = createAccounts(db);
+  const sessions = new Set<Session>();
+  const operations = createOperations({
+    probe: () => db.probe(),
+    dbPath: options.dbPath,
+    clock: options.clock,
+    metricsToken: options.metricsToken,
+    connections: () => sessions,
+  });
   const limits = createServerLimits(
     { ...limitSettingsFromEnv(), ...options.limits },
     options.clock,
     log,
+    operations.refusal,
   );
   const originAllowed = createOriginCheck(options.allowedOrigins ?? allowedOriginsFromEnv());
   const files = createHttpHandler(options.staticDir);
   const wellKnown = createWellKnownHandler(options.appLinks);
-  const pages = [wellKnown, ...(options.pages ?? [])];
+  const pages = [operations.page, wellKnown, ...(options.pages ?? [])];
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     if (!pages.some((page) => page(req, res))) files(req, res);
   };
@@ -149,7 +163,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       log,
       limits,
       address: addressKey(request.socket.remoteAddress),
+      metrics: operations.connection(),
     });
+    sessions.add(session);
     socket.on('message', (data, isBinary) => {
       const bytes = Buffer.isBuffer(data)
         ? data
@@ -158,7 +174,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
           : Buffer.from(data);
       session.handle(bytes, isBinary);
     });
-    socket.on('close', () => session.close());
+    socket.on('close', () => {
+      sessions.delete(session);
+      session.close();
+    });
     socket.on('error', (error) => log(`Connection error: ${error.message}`));
   });
   wss.on('error', (error) => log(`WebSocket server error: ${error.message}`));
@@ -181,7 +200,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 
   const stops: (() => void | Promise<void>)[] = [];
   for (const service of options.services ?? []) {
-    const running = service({ engine, log });
+    const running = service({ engine, log, monitor: operations.monitor });
     if (running) stops.push(() => running.stop());
   }
   log(`Vesperlyn server listening on ${url} (database: ${options.dbPath ?? 'in memory'})`);

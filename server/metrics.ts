@@ -26,7 +26,13 @@ function labelText(labels: Labels): string {
 }
 
 const numberText = (value: number) =>
-  Number.isNaN(value) ? 'NaN' : value === Infinity ? '+Inf' : value === -Infinity ? '-Inf' : String(value);
+  Number.isNaN(value)
+    ? 'NaN'
+    : value === Infinity
+      ? '+Inf'
+      : value === -Infinity
+        ? '-Inf'
+        : String(value);
 
 interface Family {
   name: string;
@@ -70,7 +76,9 @@ export function createMetricsRegistry(): MetricsRegistry {
     render() {
       const lines: string[] = [];
       for (const family of families) {
-        lines.push(`# HELP ${family.name} ${family.help.replace(/\\/g, '\\\\').replace(/\n/g, '\\n')}`);
+        lines.push(
+          `# HELP ${family.name} ${family.help.replace(/\\/g, '\\\\').replace(/\n/g, '\\n')}`,
+        );
         lines.push(`# TYPE ${family.name} ${family.type}`);
         for (const [labels, value] of family.samples()) {
           lines.push(`${family.name}${labelText(labels)} ${numberText(value)}`);

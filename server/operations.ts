@@ -48,11 +48,56 @@ function fileBytes(path: string): number {
   return existsSync(path) ? statSync(path).size : 0;
 }
 
-export function createOperations(options: OperationsOptions): Operations {
-  const registry = createMetricsRegistry();
-  const health = createHealth({ probe: options.probe, clock: options.clock });
-  const clock = options.clock ?? Date.now;
+function answer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string,
+  headers: Record<string, string> = {},
+): true {
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+  return true;
+}
 
+const TEXT = 'text/plain; charset=utf-8';
+
+/** /healthz for everyone; /metrics only with the token, and not at all without one. */
+function opsPage(health: Health, registry: MetricsRegistry, metricsToken?: string) {
+  const token = metricsToken ? digest(metricsToken) : undefined;
+  const authorized = (req: IncomingMessage) => {
+    const given = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '')?.[1];
+    return token !== undefined && given !== undefined && timingSafeEqual(digest(given), token);
+  };
+  return (req: IncomingMessage, res: ServerResponse): boolean => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== '/healthz' && path !== '/metrics') return false;
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return answer(req, res, 405, TEXT, 'Method not allowed\n', { Allow: 'GET, HEAD' });
+    }
+    if (path === '/healthz') {
+      const report = health.report();
+      const body = `${JSON.stringify(report.body)}\n`;
+      return answer(req, res, report.healthy ? 200 : 503, 'application/json; charset=utf-8', body);
+    }
+    if (token === undefined) return answer(req, res, 404, TEXT, 'Not found\n');
+    if (!authorized(req)) {
+      return answer(req, res, 401, TEXT, 'A bearer token is needed\n', {
+        'WWW-Authenticate': 'Bearer realm="metrics"',
+      });
+    }
+    return answer(req, res, 200, 'text/plain; version=0.0.4; charset=utf-8', registry.render());
+  };
+}
+
+/** The gauges read from the server itself: connections, listeners, the database, the start. */
+function serverGauges(registry: MetricsRegistry, options: OperationsOptions): void {
   registry.gauge(
     'vesperlyn_connections',
     'Open WebSocket connections.',
@@ -63,6 +108,24 @@ export function createOperations(options: OperationsOptions): Operations {
     for (const connection of options.connections()) count += connection.listeners();
     return count;
   });
+  if (options.dbPath) {
+    const dbPath = options.dbPath;
+    registry.gauge(
+      'vesperlyn_database_bytes',
+      'Size of the database file and its write-ahead log.',
+      () => fileBytes(dbPath) + fileBytes(`${dbPath}-wal`),
+    );
+  }
+  const started = (options.clock ?? Date.now)();
+  registry.gauge('vesperlyn_start_time_seconds', 'When the server started, in Unix time.', () =>
+    Math.round(started / 1000),
+  );
+}
+
+export function createOperations(options: OperationsOptions): Operations {
+  const registry = createMetricsRegistry();
+  const health = createHealth({ probe: options.probe, clock: options.clock });
+  serverGauges(registry, options);
   const opened = registry.counter(
     'vesperlyn_connections_opened_total',
     'WebSocket connections accepted since the server started.',
@@ -73,16 +136,8 @@ export function createOperations(options: OperationsOptions): Operations {
   );
   const refusals = registry.counter(
     'vesperlyn_refusals_total',
-    'Requests and mails refused by a limit, by the limit (as the log names it).',
+    'Requests refused by a limit, by the limit (as the log names it).',
   );
-  if (options.dbPath) {
-    const dbPath = options.dbPath;
-    registry.gauge(
-      'vesperlyn_database_bytes',
-      'Size of the database file and its write-ahead log.',
-      () => fileBytes(dbPath) + fileBytes(`${dbPath}-wal`),
-    );
-  }
   const services = new Set<string>();
   registry.gauge(
     'vesperlyn_service_seconds_since_run',
@@ -93,34 +148,6 @@ export function createOperations(options: OperationsOptions): Operations {
         Math.round((health.sinceLastRun(service) ?? 0) / 1000),
       ]),
   );
-  const started = clock();
-  registry.gauge('vesperlyn_start_time_seconds', 'When the server started, in Unix time.', () =>
-    Math.round(started / 1000),
-  );
-
-  const token = options.metricsToken ? digest(options.metricsToken) : undefined;
-  const authorized = (req: IncomingMessage) => {
-    const given = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '')?.[1];
-    return token !== undefined && given !== undefined && timingSafeEqual(digest(given), token);
-  };
-
-  const answer = (
-    req: IncomingMessage,
-    res: ServerResponse,
-    status: number,
-    type: string,
-    body: string,
-    headers: Record<string, string> = {},
-  ) => {
-    res.writeHead(status, {
-      'Content-Type': type,
-      'Content-Length': Buffer.byteLength(body),
-      'Cache-Control': 'no-store',
-      ...headers,
-    });
-    res.end(req.method === 'HEAD' ? undefined : body);
-  };
-
   return {
     health,
     registry,
@@ -136,35 +163,6 @@ export function createOperations(options: OperationsOptions): Operations {
       return { request: (op, outcome) => requests.inc({ op, outcome }) };
     },
     refusal: (limit) => refusals.inc({ limit }),
-    page(req, res) {
-      const path = (req.url ?? '').split('?')[0];
-      if (path !== '/healthz' && path !== '/metrics') return false;
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        answer(req, res, 405, 'text/plain; charset=utf-8', 'Method not allowed\n', {
-          Allow: 'GET, HEAD',
-        });
-        return true;
-      }
-      if (path === '/healthz') {
-        const report = health.report();
-        answer(
-          req,
-          res,
-          report.healthy ? 200 : 503,
-          'application/json; charset=utf-8',
-          `${JSON.stringify(report.body)}\n`,
-        );
-        return true;
-      }
-      if (token === undefined) return false;
-      if (!authorized(req)) {
-        answer(req, res, 401, 'text/plain; charset=utf-8', 'A bearer token is needed\n', {
-          'WWW-Authenticate': 'Bearer realm="metrics"',
-        });
-        return true;
-      }
-      answer(req, res, 200, 'text/plain; version=0.0.4; charset=utf-8', registry.render());
-      return true;
-    },
+    page: opsPage(health, registry, options.metricsToken),
   };
 }

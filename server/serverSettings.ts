@@ -26,7 +26,8 @@ export interface ServerDefaults {
 
 /**
  * VESPERLYN_PORT, VESPERLYN_HOST, VESPERLYN_DB, VESPERLYN_STATIC_DIR, VESPERLYN_TLS_CERT and
- * VESPERLYN_TLS_KEY, the app-link settings and the mail settings, over the caller's defaults.
+ * VESPERLYN_TLS_KEY, VESPERLYN_METRICS_TOKEN, the app-link settings and the mail settings, over
+ * the caller's defaults.
  */
 export function serverOptionsFromEnv(
   env: Env,
@@ -45,6 +46,7 @@ export function serverOptionsFromEnv(
     log: defaults.log,
     tls,
     appLinks: appLinkSettingsFromEnv(env),
+    metricsToken: env.VESPERLYN_METRICS_TOKEN?.trim() || undefined,
     services: [
       serverServices({
         dataDir: dirname(dbPath),

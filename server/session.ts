@@ -11,6 +11,7 @@ import { parseDocumentPath } from '../src/data/engine/pathRules';
 import { checkCollectionGroupQuery, checkQuery } from '../src/data/engine/queries';
 import type { FrameId, ServerFrame } from '../src/data/local/wire';
 import type { Accounts } from './accounts';
+import type { ConnectionMetrics } from './operations';
 import { canGet, canList, canListGroup, canWrite, type RuleContext } from './accessRules';
 import {
   createServerLimits,
@@ -43,11 +44,15 @@ export interface SessionOptions {
   limits?: ServerLimits;
   /** The client's address key (see `addressKey`), for the per-address limits. */
   address?: string;
+  /** Counts the answered requests. */
+  metrics?: ConnectionMetrics;
 }
 
 export interface Session {
   handle(data: Buffer | string, isBinary: boolean): void;
   close(): void;
+  /** Listeners open now. */
+  listeners(): number;
 }
 
 interface Subscription {
@@ -336,7 +341,9 @@ export function createSession(options: SessionOptions): Session {
         const text = serializeCapped(okReply(id, handlers[op](body)), settings.maxReplyBytes);
         if (text === undefined) throw tooLarge();
         sendCounted(text);
+        options.metrics?.request(op, 'ok');
       } catch (error) {
+        options.metrics?.request(op, isStoreError(error) ? error.code : 'internal');
         if (isStoreError(error)) {
           sendFrame(errorReply(id, error));
         } else {
@@ -347,6 +354,7 @@ export function createSession(options: SessionOptions): Session {
         }
       }
     },
+    listeners: () => subscriptions.size,
     close() {
       shared.release();
       for (const subscription of subscriptions.values()) subscription.stop();

@@ -16,6 +16,7 @@ import { startReminderService } from './reminderService';
 import { runScheduleKeeper } from './scheduleKeeper';
 import { errorText, toLogger, type ServiceLog } from './serviceLog';
 import type { ServiceContext, ServicesEngine } from './settings';
+import type { ServiceMonitor } from '../operations';
 
 export type { ServiceLog } from './serviceLog';
 export { runScheduleKeeper, runKeeperForAllGroups } from './scheduleKeeper';
@@ -36,6 +37,8 @@ export interface ServicesOptions {
   now?: () => Date;
   /** The push service's access token for reminders; EXPO_ACCESS_TOKEN by default. */
   expoAccessToken?: string;
+  /** Where each service reports its runs and readings (for /healthz and /metrics). */
+  monitor?: ServiceMonitor;
 }
 
 export interface Services {
@@ -52,6 +55,44 @@ export const HELD_MAIL_SWEEP_MS = 60 * 1000;
 
 const GROUP_PATH = /^groups\/([^/]+)$/;
 const INVITE_PATH = /^groups\/[^/]+\/invites\/[^/]+$/;
+
+/** The keeper's and the mail's runs and readings, for /healthz and /metrics. */
+function watchServices(
+  monitor: ServiceMonitor | undefined,
+  now: () => Date,
+  keeperWaiting: () => number,
+  mailer: { held(): { count: number; oldestSince?: Date } },
+) {
+  const noop = () => undefined;
+  if (!monitor) return { keeperRan: noop, keeperProgress: noop, mailRan: noop };
+  const seconds = (since: number) => Math.max(0, Math.round((now().getTime() - since) / 1000));
+  let keeperMoved = now().getTime();
+  monitor.gauge(
+    'vesperlyn_keeper_lag_seconds',
+    'How long the schedule keeper has had groups waiting without finishing one (0 when none wait).',
+    () => (keeperWaiting() > 0 ? seconds(keeperMoved) : 0),
+  );
+  monitor.gauge(
+    'vesperlyn_mail_held',
+    'Invitation mails held back by a mail limit.',
+    () => mailer.held().count,
+  );
+  monitor.gauge(
+    'vesperlyn_mail_oldest_held_seconds',
+    'How long the oldest held invitation mail has waited (0 when none is held).',
+    () => {
+      const since = mailer.held().oldestSince;
+      return since ? seconds(since.getTime()) : 0;
+    },
+  );
+  return {
+    keeperRan: monitor.every('keeper', KEEPER_INTERVAL_MS),
+    keeperProgress: () => {
+      keeperMoved = now().getTime();
+    },
+    mailRan: monitor.every('mail', EXPIRY_INTERVAL_MS),
+  };
+}
 
 export function startServices(engine: ServicesEngine, options: ServicesOptions): Services {
   const log = toLogger(options.log);
@@ -115,12 +156,15 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
   const keeperQueue = createFairQueue((groupId, error) =>
     log.error(`Schedule keeper failed for group ${groupId}: ${errorText(error)}`),
   );
+  const watch = watchServices(options.monitor, now, () => keeperQueue.size(), mailer);
   const keepGroup = (groupId: string) => {
     if (stopped) return;
+    if (keeperQueue.size() === 0) watch.keeperProgress();
     keeperQueue.push(
       groupId,
       async () => {
         const { written } = await runScheduleKeeper(engine, groupId, now());
+        watch.keeperProgress();
         if (written > 0) log.info(`Schedule keeper wrote ${written} week(s) of group ${groupId}`);
       },
       { coalesce: true },
@@ -130,13 +174,18 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
     enqueue('keeper', 'Schedule keeper failed', async () => {
       const groups = await engine.getDocuments({ collection: paths.groups() });
       for (const group of groups) keepGroup(group.id);
+      watch.keeperRan();
     });
   const expire = () =>
     enqueue('expiry', 'Invite expiry failed', async () => {
       const marked = await expireInvites(engine, now());
       if (marked.length > 0) log.info(`Marked ${marked.length} invitation(s) expired`);
     });
-  const sweepMail = () => enqueue('mail', 'Invitation mail sweep failed', mailer.sweep);
+  const sweepMail = () =>
+    enqueue('mail', 'Invitation mail sweep failed', async () => {
+      await mailer.sweep();
+      watch.mailRan();
+    });
 
   const debounces = new Map<string, ReturnType<typeof setTimeout>>();
   const keepGroupSoon = (groupId: string) => {
@@ -172,6 +221,7 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
     now,
     accessToken: options.expoAccessToken,
     sweepAtStart: false,
+    monitor: options.monitor,
   });
   const timers = [
     setInterval(keepAll, KEEPER_INTERVAL_MS),
@@ -219,5 +269,6 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
 export function serverServices(
   options: Omit<ServicesOptions, 'log'> & { log?: ServiceLog },
 ): (context: ServiceContext) => Services {
-  return ({ engine, log }) => startServices(engine, { ...options, log: options.log ?? log });
+  return ({ engine, log, monitor }) =>
+    startServices(engine, { monitor, ...options, log: options.log ?? log });
 }
