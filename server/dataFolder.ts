@@ -27,7 +27,11 @@ export interface DataFolderLock {
   release(): void;
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+// Not `instanceof Error`: the driver's errors may come from another realm (a worker, a test VM).
+const errorText = (error: unknown) => {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+};
 
 /** The marker the server leaves beside a database it made: from then on the database is expected. */
 export function markerFile(dbPath: string): string {

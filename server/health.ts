@@ -24,7 +24,11 @@ export interface Health extends ServiceClock {
 }
 
 const seconds = (ms: number) => Math.round(ms / 1000);
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+// Not `instanceof Error`: the driver's errors may come from another realm (a worker, a test VM).
+const errorText = (error: unknown) => {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+};
 
 export function createHealth(options: { probe(): void; clock?: () => number }): Health {
   const clock = options.clock ?? Date.now;
