@@ -3,7 +3,15 @@
 // the checkout (which stands for /app) with those settings, as an unprivileged user, serving the
 // web build that `npm run build:web` makes; the health check command is run against it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, posix, relative } from 'node:path';
@@ -129,7 +137,9 @@ describe('the container image, piece by piece', () => {
       // Reached from the test on the loopback only.
       VESPERLYN_HOST: '127.0.0.1',
     };
-    spawnSync('mkdir', ['-p', volume]);
+    mkdirSync(volume, { recursive: true });
+    // Only the volume is the image user's; the folders above it are the test's, open to read.
+    chmodSync(dir, 0o755);
     if (asImageUser.uid !== undefined) chownSync(volume, IMAGE_UID, IMAGE_UID);
     const [command, ...args] = exec(instruction(final, 'CMD').at(-1)!);
     server = spawn(command === 'node' ? process.execPath : command, args, {
@@ -146,6 +156,8 @@ describe('the container image, piece by piece', () => {
     }
     expect(output).toContain(`listening on http://127.0.0.1:${port}`);
     expect(output).toContain('Started a new database');
+    // The database belongs to whoever the server ran as.
+    expect(statSync(local(env.VESPERLYN_DB)).uid).toBe(asImageUser.uid ?? process.getuid?.());
 
     const page = await fetch(`http://127.0.0.1:${port}/`);
     expect(page.status).toBe(200);
