@@ -17,9 +17,9 @@ import {
 import { allowedOriginsFromEnv, createOriginCheck } from './origins';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { openDataFolder } from './dataFolder';
-import { createOperations, type ServiceMonitor } from './operations';
+import { createOperations, type Operations, type ServiceMonitor } from './operations';
 import { openDatabase } from './persistence';
-import { createSession, type Session } from './session';
+import { createSession, type Session, type SessionOptions } from './session/createSession';
 import { createHttpHandler } from './staticFiles';
 import type { TlsSettings } from './tls';
 import { createWellKnownHandler, type AppLinkSettings } from './wellKnown';
@@ -85,14 +85,15 @@ function listen(server: Server, port: number, host: string): Promise<void> {
   });
 }
 
-export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
-  const log = options.log ?? ((line: string) => console.log(line));
-  const host = options.host ?? '127.0.0.1';
-  // One server per data folder, and a database that is what the folder says it should be.
-  const folder = options.dbPath ? openDataFolder(options.dbPath, log) : undefined;
+/**
+ * The data folder (held for this server alone, its database checked), the database, the engine
+ * over it, and the checkpointer of a file database.
+ */
+function openStorage(dbPath: string | undefined, log: (line: string) => void) {
+  const folder = dbPath ? openDataFolder(dbPath, log) : undefined;
   let db: ReturnType<typeof openDatabase>;
   try {
-    db = openDatabase(options.dbPath);
+    db = openDatabase(dbPath);
   } catch (error) {
     folder?.release();
     throw error;
@@ -103,14 +104,61 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     persistence: db.persistence,
   });
   let checkpointer: Checkpointer | undefined;
-  if (options.dbPath) {
+  if (dbPath) {
     db.setAutoCheckpoint(0);
-    checkpointer = startCheckpointer(options.dbPath, (line) => {
+    checkpointer = startCheckpointer(dbPath, (line) => {
       log(line);
       // Back to checkpoints on commit rather than a WAL that grows without end.
       db.setAutoCheckpoint(1000);
     });
   }
+  return { db, engine, checkpointer, folder };
+}
+
+/** Each WebSocket connection gets its session; a client that stops reading is cut off. */
+function acceptSessions(
+  wss: WebSocketServer,
+  options: Omit<SessionOptions, 'send' | 'address' | 'metrics'>,
+  operations: Operations,
+  sessions: Set<Session>,
+) {
+  wss.on('connection', (socket: WebSocket, request: IncomingMessage) => {
+    const send = (text: string) => {
+      if (socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+        socket.terminate();
+        return;
+      }
+      socket.send(text);
+    };
+    const session = createSession({
+      ...options,
+      send,
+      address: addressKey(request.socket.remoteAddress),
+      metrics: operations.connection(),
+    });
+    sessions.add(session);
+    socket.on('message', (data, isBinary) => {
+      const bytes = Buffer.isBuffer(data)
+        ? data
+        : Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.from(data);
+      session.handle(bytes, isBinary);
+    });
+    socket.on('close', () => {
+      sessions.delete(session);
+      session.close();
+    });
+    socket.on('error', (error) => options.log(`Connection error: ${error.message}`));
+  });
+  wss.on('error', (error) => options.log(`WebSocket server error: ${error.message}`));
+}
+
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const host = options.host ?? '127.0.0.1';
+  const { db, engine, checkpointer, folder } = openStorage(options.dbPath, log);
   const accounts = createAccounts(db);
   const sessions = new Set<Session>();
   const operations = createOperations({
@@ -145,42 +193,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       done(false, 403, 'Origin not allowed');
     },
   });
-
-  wss.on('connection', (socket: WebSocket, request: IncomingMessage) => {
-    const send = (text: string) => {
-      if (socket.readyState !== socket.OPEN) return;
-      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-        socket.terminate();
-        return;
-      }
-      socket.send(text);
-    };
-    const session = createSession({
-      engine,
-      accounts,
-      accessRules: options.accessRules ?? true,
-      send,
-      log,
-      limits,
-      address: addressKey(request.socket.remoteAddress),
-      metrics: operations.connection(),
-    });
-    sessions.add(session);
-    socket.on('message', (data, isBinary) => {
-      const bytes = Buffer.isBuffer(data)
-        ? data
-        : Array.isArray(data)
-          ? Buffer.concat(data)
-          : Buffer.from(data);
-      session.handle(bytes, isBinary);
-    });
-    socket.on('close', () => {
-      sessions.delete(session);
-      session.close();
-    });
-    socket.on('error', (error) => log(`Connection error: ${error.message}`));
-  });
-  wss.on('error', (error) => log(`WebSocket server error: ${error.message}`));
+  const sessionOptions = {
+    engine,
+    accounts,
+    accessRules: options.accessRules ?? true,
+    log,
+    limits,
+  };
+  acceptSessions(wss, sessionOptions, operations, sessions);
 
   try {
     await listen(http, options.port ?? 0, host);

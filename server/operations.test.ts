@@ -172,7 +172,9 @@ describe('/metrics', () => {
       1,
     );
     expect(sample(text, 'vesperlyn_requests_total{op="set",outcome="ok"}')).toBe(1);
-    expect(sample(text, 'vesperlyn_requests_total{op="query",outcome="permission-denied"}')).toBe(1);
+    expect(sample(text, 'vesperlyn_requests_total{op="query",outcome="permission-denied"}')).toBe(
+      1,
+    );
     expect(sample(text, 'vesperlyn_refusals_total{limit="new accounts a minute"}')).toBe(1);
     expect(sample(text, 'vesperlyn_database_bytes')).toBeGreaterThan(4096);
     expect(sample(text, 'vesperlyn_mail_held')).toBe(0);
