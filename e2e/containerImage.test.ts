@@ -19,6 +19,7 @@ import { join, posix, relative } from 'node:path';
 import { parse } from 'yaml';
 
 import { selfSigned } from '../server/testing/selfSigned';
+import { canReadCheckout, unprivilegedUser } from '../server/testing/unprivileged';
 import { distDir, ensureWebBuild } from '../scripts/webBuild';
 
 const ROOT = join(__dirname, '..');
@@ -67,8 +68,14 @@ function freePort(): Promise<number> {
   });
 }
 
-// As root the server runs as the image's user; otherwise as whoever runs the tests.
-const asImageUser = process.getuid?.() === 0 ? { uid: IMAGE_UID, gid: IMAGE_UID } : {};
+// As root the server runs as the image's user, where that user can read the checkout (a clone in
+// a folder only root may enter is run as root, and says so); otherwise as whoever runs the tests.
+const imageUser = unprivilegedUser(IMAGE_UID);
+const imageUserReads = imageUser !== undefined && canReadCheckout(imageUser);
+if (imageUser && !imageUserReads) {
+  console.log(`The checkout is not readable by uid ${IMAGE_UID}: the image's command runs as root`);
+}
+const asImageUser = imageUserReads ? imageUser! : {};
 
 describe('the container image, piece by piece', () => {
   const all = stages();
@@ -141,7 +148,7 @@ describe('the container image, piece by piece', () => {
     mkdirSync(volume, { recursive: true });
     // Only the volume is the image user's; the folders above it are the test's, open to read.
     chmodSync(dir, 0o755);
-    if (asImageUser.uid !== undefined) chownSync(volume, IMAGE_UID, IMAGE_UID);
+    if (imageUserReads) chownSync(volume, IMAGE_UID, IMAGE_UID);
     const [command, ...args] = exec(instruction(final, 'CMD').at(-1)!);
     server = spawn(command === 'node' ? process.execPath : command, args, {
       cwd: ROOT,
@@ -158,7 +165,9 @@ describe('the container image, piece by piece', () => {
     expect(output).toContain(`listening on http://127.0.0.1:${port}`);
     expect(output).toContain('Started a new database');
     // The database belongs to whoever the server ran as.
-    expect(statSync(local(env.VESPERLYN_DB)).uid).toBe(asImageUser.uid ?? process.getuid?.());
+    expect(statSync(local(env.VESPERLYN_DB)).uid).toBe(
+      imageUserReads ? IMAGE_UID : process.getuid?.(),
+    );
 
     const page = await fetch(`http://127.0.0.1:${port}/`);
     expect(page.status).toBe(200);

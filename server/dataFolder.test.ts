@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
   chownSync,
@@ -15,10 +14,7 @@ import { paths } from '../src/data/paths';
 import { startServer } from './createServer';
 import { HOLDER_FILE, LOCK_FILE, markerFile } from './dataFolder';
 import { memoryStorage, nodeClient, signedInClient } from './testing/clients';
-
-const ROOT = join(__dirname, '..');
-// As root every file is writable: the read-only case runs the server as an ordinary user.
-const unprivileged = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
+import { runServerCodeAs, unprivilegedUser } from './testing/unprivileged';
 
 describe('the data folder of a server', () => {
   let dir: string;
@@ -108,26 +104,24 @@ describe('the data folder of a server', () => {
   it('refuses a read-only database file at start, naming the file', async () => {
     await (await serverWithAGroup()).close();
     chmodSync(dbPath, 0o444);
-    if (!unprivileged) {
-      await expect(startServer({ dbPath, log: quiet })).rejects.toThrow(
-        new RegExp(`The database ${dbPath} is read-only`),
-      );
-      return;
+    const user = unprivilegedUser();
+    if (user) {
+      chmodSync(dir, 0o755);
+      for (const path of [dir, join(dir, 'data'), dbPath, markerFile(dbPath)]) {
+        chownSync(path, user.uid, user.gid);
+      }
     }
-    chmodSync(dir, 0o755);
-    for (const path of [dir, join(dir, 'data'), dbPath, markerFile(dbPath)]) {
-      chownSync(path, unprivileged.uid, unprivileged.gid);
-    }
-    const run = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
-      cwd: ROOT,
-      env: { ...process.env, VESPERLYN_PORT: '0', VESPERLYN_DB: dbPath },
-      ...unprivileged,
-      encoding: 'utf8',
-      timeout: 30000,
-    });
-    expect(run.status).toBe(1);
+    const run = runServerCodeAs(
+      user,
+      `startServer({ dbPath: ${JSON.stringify(dbPath)}, log: () => undefined }).then(
+        (server) => server.close().then(() => console.log('started')),
+        (error) => console.log('refused: ' + error.message),
+      );`,
+    );
+    expect(run.stderr).toBe('');
+    const uid = user?.uid ?? process.getuid?.();
     expect(run.stdout).toContain(
-      `Server failed to start: The database ${dbPath} is read-only for the server's user (uid 65534)`,
+      `refused: The database ${dbPath} is read-only for the server's user (uid ${uid})`,
     );
   });
 });
