@@ -8,6 +8,9 @@ import { openDatabase } from '../server/persistence';
 import { memoryStorage, nodeClient, signedInClient } from '../server/testing/clients';
 import { backupData, restoreData } from './backup';
 
+// Each test starts real servers on disk; on a machine busy with other suites that takes a while.
+jest.setTimeout(30000);
+
 const quiet = () => undefined;
 
 describe('backup and restore of the server data', () => {

@@ -11,6 +11,9 @@ import { devServerOptions } from './dev';
 import { distDir } from './webBuild';
 import { startOptions } from './start';
 
+// Each test starts real servers on disk; on a machine busy with other suites that takes a while.
+jest.setTimeout(30000);
+
 let dir: string;
 let server: RunningServer | undefined;
 beforeEach(() => {

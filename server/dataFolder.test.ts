@@ -16,6 +16,9 @@ import { HOLDER_FILE, LOCK_FILE, markerFile } from './dataFolder';
 import { memoryStorage, nodeClient, signedInClient } from './testing/clients';
 import { runServerCodeAs, unprivilegedUser } from './testing/unprivileged';
 
+// Each test starts real servers on disk; on a machine busy with other suites that takes a while.
+jest.setTimeout(30000);
+
 describe('the data folder of a server', () => {
   let dir: string;
   let dbPath: string;

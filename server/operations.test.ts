@@ -9,6 +9,9 @@ import { createMetricsRegistry } from './metrics';
 import { serverServices } from './services';
 import { nodeClient, signedInClient } from './testing/clients';
 
+// Each test starts real servers on disk; on a machine busy with other suites that takes a while.
+jest.setTimeout(30000);
+
 const quiet = () => undefined;
 const TOKEN = 'a-long-random-token-for-the-scraper';
 
