@@ -9,6 +9,7 @@ import type {
 import type { WritePreview } from '../src/data/engine/documentEngine';
 import { deepEqual } from '../src/data/engine/values';
 import { isSegment, matchCollectionPath, matchDocumentPath } from '../src/data/paths';
+import { GROUP_PLACES, inviteKeyOf } from '../src/data/records';
 import { isValidRecord } from './recordChecks';
 
 export interface RuleContext {
@@ -104,15 +105,43 @@ export function canListGroup(ctx: RuleContext, query: CollectionGroupQuery): boo
   );
 }
 
+/**
+ * A group holds at most five people, counting its open invitations: a write that lists a new
+ * member or a new invitation must leave the group within its places. A group that is over them
+ * already (stored before they were counted) may still change anything else, and shrink.
+ */
+function withinPlaces(before: Fields | undefined, after: Fields): boolean {
+  const members = strings(after.memberUids);
+  const keys = strings(after.openInviteKeys);
+  const wasMembers = strings(before?.memberUids);
+  const wasKeys = strings(before?.openInviteKeys);
+  const grew =
+    members.some((uid) => !wasMembers.includes(uid)) || keys.some((key) => !wasKeys.includes(key));
+  return !grew || members.length + keys.length <= GROUP_PLACES;
+}
+
+/** The open invitations' keys after a join: the joiner's own invitation no longer holds a place. */
+function keysAfterJoin(ctx: RuleContext, g: string, before: Fields): FieldValue | undefined {
+  if (before.openInviteKeys === undefined) return undefined;
+  const inviteId = ctx.peekAfter(`groups/${g}/members/${ctx.uid}`)?.inviteId;
+  const own = typeof inviteId === 'string' ? inviteKeyOf(inviteId) : undefined;
+  return strings(before.openInviteKeys).filter((key) => key !== own);
+}
+
 function canWriteGroup(ctx: RuleContext, g: string, before?: Fields, after?: Fields): boolean {
   const { isMember } = facts(ctx);
   const self = ctx.uid;
   if (!after) return false;
-  if (!before) return after.adminUid === self && deepEqual(after.memberUids, [self]);
+  if (!before) {
+    return (
+      after.adminUid === self && deepEqual(after.memberUids, [self]) && withinPlaces(before, after)
+    );
+  }
+  if (!withinPlaces(before, after)) return false;
   const was = strings(before.memberUids);
   const now = after.memberUids;
   if (!Array.isArray(now)) return false;
-  const adminFields = ['notificationTime', 'timeZone', 'language', 'memberUids'];
+  const adminFields = ['notificationTime', 'timeZone', 'language', 'memberUids', 'openInviteKeys'];
   if (before.adminUid === self && onlyChanged(before, after, adminFields)) {
     // The admin may only take uids out, never put any in or reorder them.
     if (
@@ -123,16 +152,19 @@ function canWriteGroup(ctx: RuleContext, g: string, before?: Fields, after?: Fie
     )
       return true;
   }
-  if (!onlyChanged(before, after, ['memberUids'])) return false;
   if (
+    onlyChanged(before, after, ['memberUids']) &&
     deepEqual(
       now,
       was.filter((uid) => uid !== self),
     )
   )
     return true;
+  if (!onlyChanged(before, after, ['memberUids', 'openInviteKeys'])) return false;
   const joined = was.includes(self) ? was : [...was, self];
-  return isMember(g) && deepEqual(now, joined);
+  // A joiner takes its invitation's place: the key goes with the same write that lists the uid.
+  const keys = was.includes(self) ? before.openInviteKeys : keysAfterJoin(ctx, g, before);
+  return isMember(g) && deepEqual(now, joined) && deepEqual(after.openInviteKeys, keys);
 }
 
 export function canWrite(ctx: RuleContext, change: WritePreview): boolean {
@@ -149,10 +181,26 @@ export function canWrite(ctx: RuleContext, change: WritePreview): boolean {
       if (!after) return m.id === self || isAdmin(m.groupId);
       if (m.id !== self) return false;
       if (before) return onlyChanged(before, after, ['pushToken']);
-      // A joiner's record comes in the batch that takes its invitation: one invitation, one identity.
-      return after.uid === self && (isAdmin(m.groupId) || inviteTaken(m.groupId, after.inviteId));
+      // A joiner's record comes in the batch that takes its invitation (one invitation, one
+      // identity) and lists the joiner in the group, which is bounded to five places.
+      return (
+        after.uid === self &&
+        (isAdmin(m.groupId) ||
+          (inviteTaken(m.groupId, after.inviteId) &&
+            strings(peekAfter(`groups/${m.groupId}`)?.memberUids).includes(self)))
+      );
     case 'invites':
-      if (!before || !after) return isAdmin(m.groupId);
+      if (!after) return isAdmin(m.groupId);
+      // A new invitation holds a place: its key is on the group as the batch leaves it. What
+      // the mailer records is the server's to write.
+      if (!before) {
+        return (
+          isAdmin(m.groupId) &&
+          after.mailStatus === undefined &&
+          after.mailReason === undefined &&
+          strings(peekAfter(`groups/${m.groupId}`)?.openInviteKeys).includes(inviteKeyOf(m.id))
+        );
+      }
       return (
         (isAdmin(m.groupId) || joinedWith(m.groupId, m.id)) &&
         before.accepted === false &&

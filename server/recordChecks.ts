@@ -8,11 +8,15 @@ import {
   ADMIN_ACTIONS,
   DAY_FORM,
   INSTANT_FORM,
+  INVITE_KEY_FORM,
   LANGUAGES,
   LIMITS,
+  MAIL_REASONS,
+  MAIL_STATES,
   MYSTERY_ID_FORM,
   TOKEN_FORM,
 } from '../src/data/recordLimits';
+import { GROUP_PLACES } from '../src/data/records';
 import { mysterySets } from '../src/rules/mysterySets';
 
 type Check = (value: FieldValue | undefined) => boolean;
@@ -38,6 +42,11 @@ const oneOf =
   (v) =>
     typeof v === 'string' && values.includes(v);
 const uidList: Check = (v) => Array.isArray(v) && v.length <= LIMITS.members && v.every(id);
+const inviteKeys: Check = (v) =>
+  Array.isArray(v) &&
+  v.length <= GROUP_PLACES &&
+  new Set(v).size === v.length &&
+  v.every(matching(INVITE_KEY_FORM));
 const decades: Check = (v) =>
   v !== null &&
   typeof v === 'object' &&
@@ -63,6 +72,7 @@ const SHAPES: Record<DocumentMatch['kind'], Shape> = {
       startingMystery: oneOf(mysterySets),
       timeZone: (v) => text(LIMITS.timeZone)(v) && v !== '',
       language: oneOf(LANGUAGES),
+      openInviteKeys: inviteKeys,
     },
   },
   members: {
@@ -79,7 +89,13 @@ const SHAPES: Record<DocumentMatch['kind'], Shape> = {
   },
   invites: {
     required: { token: matching(TOKEN_FORM), expiresAt: instant, accepted: bool, expired: bool },
-    optional: { groupId: id, email: text(LIMITS.email), createdAt: instant },
+    optional: {
+      groupId: id,
+      email: text(LIMITS.email),
+      createdAt: instant,
+      mailStatus: oneOf(MAIL_STATES),
+      mailReason: oneOf(MAIL_REASONS),
+    },
   },
   inviteToken: { required: { groupId: id, inviteId: id } },
   schedule: {

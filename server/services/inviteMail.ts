@@ -4,6 +4,8 @@
 import { groupLanguage, type Language } from '../../src/rules/i18n';
 import { translator } from './translator';
 
+export { plausibleAddress } from '../../src/rules/emailAddress';
+
 export interface InviteMail {
   from: string;
   to: string;
@@ -13,8 +15,6 @@ export interface InviteMail {
 
 const TOKEN = /^[0-9a-z]{13}$/;
 const CONTROL = /[\u0000-\u001f\u007f\u0085\u2028\u2029]/;
-const LOCAL_PART = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*$/;
-const DOMAIN_LABEL = /^[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 
 /** An invite token as the app makes them: 13 digits or lower-case letters. */
 export function isInviteToken(token: unknown): token is string {
@@ -23,25 +23,6 @@ export function isInviteToken(token: unknown): token is string {
 
 export function inviteLink(inviteWebBaseUrl: string, token: string): string {
   return `${inviteWebBaseUrl}/invite/${token}`;
-}
-
-/**
- * The address to mail, or undefined when the text is not one plausible address. Surrounding
- * spaces are dropped (group creation stores addresses untrimmed); line breaks, control
- * characters, lists, display names and comments are refused outright.
- */
-export function plausibleAddress(raw: unknown): string | undefined {
-  if (typeof raw !== 'string' || CONTROL.test(raw)) return undefined;
-  const address = raw.trim();
-  if (address.length > 254) return undefined;
-  const at = address.indexOf('@');
-  if (at < 1 || at !== address.lastIndexOf('@')) return undefined;
-  const local = address.slice(0, at);
-  const labels = address.slice(at + 1).split('.');
-  if (local.length > 64 || !LOCAL_PART.test(local)) return undefined;
-  if (labels.length < 2 || !labels.every((label) => DOMAIN_LABEL.test(label))) return undefined;
-  if (/^[0-9]+$/.test(labels[labels.length - 1])) return undefined;
-  return address;
 }
 
 /** A group name fit for a subject line: one line, bounded, "our group" when there is none. */

@@ -5,7 +5,21 @@ import type { TxKeyPath } from '../rules/i18n/keys';
 import { isStoreError, type StoreErrorCode } from './documentStore';
 
 /** The errors the data layer raises itself, for rules of the app that a write would break. */
-export type DomainErrorKind = 'schedule-missing' | 'swap-member-missing' | 'swap-duplicate';
+export type DomainErrorKind =
+  | 'schedule-missing'
+  | 'swap-member-missing'
+  | 'swap-duplicate'
+  /** A typed text that is not an e-mail address (`values.email`). */
+  | 'invalid-email'
+  /** A join that would make a sixth person. */
+  | 'group-full'
+  /** An invitation while members and open invitations fill the group's places. */
+  | 'no-place-left'
+  | 'invite-used'
+  /** An invitation past its date (`values.group` names its group). */
+  | 'invite-expired'
+  /** No invitation has the token: it was cancelled, or never was. */
+  | 'invite-unknown';
 
 export type ErrorKind =
   /** No answer: offline, the server down or too slow. The one kind worth trying again. */
@@ -33,12 +47,24 @@ const DOMAIN_MESSAGES: Record<DomainErrorKind, (values: Record<string, string>) 
   'schedule-missing': ({ week }) => `Schedule not found for week ${week}`,
   'swap-member-missing': () => 'One or both members not found in assignments',
   'swap-duplicate': () => 'Swap would result in duplicate decade assignments',
+  'invalid-email': ({ email }) => `${JSON.stringify(email)} is not an e-mail address`,
+  'group-full': () => 'The group already holds five people',
+  'no-place-left': () => 'Members and open invitations fill the group',
+  'invite-used': () => 'The invitation has been used',
+  'invite-expired': () => 'The invitation has expired',
+  'invite-unknown': () => 'No invitation has this token',
 };
 
 const DOMAIN_KEYS: Record<DomainErrorKind, TxKeyPath> = {
   'schedule-missing': 'errors.scheduleMissing',
   'swap-member-missing': 'errors.swapMemberMissing',
   'swap-duplicate': 'errors.swapDuplicate',
+  'invalid-email': 'errors.invalidEmail',
+  'group-full': 'invite.full',
+  'no-place-left': 'admin.noPlacesLeft',
+  'invite-used': 'invite.used',
+  'invite-expired': 'invite.expired',
+  'invite-unknown': 'invite.invalid',
 };
 
 export function domainError(

@@ -2,7 +2,15 @@
 // of the wrong type; a reader then falls back to that type's empty value instead of crashing a view.
 import { mysterySets, type MysterySet } from '../rules/mysterySets';
 import type { Fields, FieldValue } from './documentStore';
-import type { AdminLogEntry, Completion, Group, Invite, Member } from './records';
+import {
+  MAIL_REASONS,
+  MAIL_STATES,
+  type AdminLogEntry,
+  type Completion,
+  type Group,
+  type Invite,
+  type Member,
+} from './records';
 
 export function textField(value: FieldValue | undefined): string {
   return typeof value === 'string' ? value : '';
@@ -72,6 +80,9 @@ export function readGroup(id: string, fields: Fields): Group {
   if (timeZone !== undefined) group.timeZone = timeZone;
   const language = optionalText(fields.language);
   if (language !== undefined) group.language = language;
+  if (Array.isArray(fields.openInviteKeys)) {
+    group.openInviteKeys = textListField(fields.openInviteKeys);
+  }
   return group;
 }
 
@@ -92,7 +103,7 @@ export function readMember(fields: Fields): Member {
 }
 
 export function readInvite(id: string, fields: Fields): Invite {
-  return {
+  const invite: Invite = {
     id,
     groupId: textField(fields.groupId),
     email: textField(fields.email),
@@ -102,6 +113,11 @@ export function readInvite(id: string, fields: Fields): Invite {
     accepted: booleanField(fields.accepted),
     expired: booleanField(fields.expired),
   };
+  const mailStatus = MAIL_STATES.find((state) => state === fields.mailStatus);
+  if (mailStatus) invite.mailStatus = mailStatus;
+  const mailReason = MAIL_REASONS.find((reason) => reason === fields.mailReason);
+  if (mailReason) invite.mailReason = mailReason;
+  return invite;
 }
 
 export function readCompletion(fields: Fields): Completion {

@@ -1,7 +1,11 @@
 // The bounds of every stored field, shared by the app's writers and the local server's rules;
 // firestore.rules repeats them by hand. The lists of allowed values are their homes' own.
 import { languages } from '../rules/i18n/languages';
-import { ADMIN_ACTIONS as adminActions } from './records';
+import {
+  ADMIN_ACTIONS as adminActions,
+  MAIL_REASONS as mailReasons,
+  MAIL_STATES as mailStates,
+} from './records';
 
 export const LIMITS = {
   /** A group's name, as typed. */
@@ -29,6 +33,13 @@ export const LIMITS = {
 export const LANGUAGES: readonly string[] = languages;
 
 export const ADMIN_ACTIONS: readonly string[] = adminActions;
+
+export const MAIL_STATES: readonly string[] = mailStates;
+
+export const MAIL_REASONS: readonly string[] = mailReasons;
+
+/** An open invitation's key on the group document: SHA-256 in upper-case hex. */
+export const INVITE_KEY_FORM = /^[0-9A-F]{64}$/;
 
 /** "2026-03-07T09:15:00.000Z": how every instant is stored. */
 export const INSTANT_FORM =

@@ -1,6 +1,7 @@
 // The stored records and their shapes: each record's fields are named here once. In memory a Group
 // and an Invite also carry `id`, their document id, which is never stored.
 import type { MysterySet } from '../rules/mysteries';
+import { sha256Hex } from '../rules/sha256';
 import type { Fields } from './documentStore';
 
 export interface Group {
@@ -16,6 +17,12 @@ export interface Group {
   timeZone?: string;
   /** The group's language code ("en", "es", …), chosen at creation and by the admin. */
   language?: string;
+  /**
+   * One key per open invitation (`inviteKeyOf` its id), kept by the batches that make, cancel,
+   * take and expire invitations: with `memberUids` it fills at most `GROUP_PLACES`. Absent in
+   * groups made before it existed.
+   */
+  openInviteKeys?: string[];
 }
 
 export interface Member {
@@ -39,6 +46,41 @@ export interface Invite {
   expiresAt: string;
   accepted: boolean;
   expired: boolean;
+  /** Written by the mailer only: whether the invitation's mail went out. */
+  mailStatus?: MailStatus;
+  /** Why a mail was not sent (`mailStatus` "failed"). */
+  mailReason?: MailReason;
+}
+
+export const MAIL_STATES = ['sent', 'held', 'failed'] as const;
+export type MailStatus = (typeof MAIL_STATES)[number];
+
+/** An address that cannot be mailed, a malformed token, a send that failed, no mail service. */
+export const MAIL_REASONS = ['address', 'token', 'delivery', 'unconfigured'] as const;
+export type MailReason = (typeof MAIL_REASONS)[number];
+
+/** A group holds at most five people, the admin included; open invitations hold a place each. */
+export const GROUP_PLACES = 5;
+
+/**
+ * What the group document lists for an open invitation. Anyone who knows a group's id may read
+ * its document, and an invitation's document (with its token) by its id, so the group names its
+ * invitations by a digest of their ids, never by the ids.
+ */
+export function inviteKeyOf(inviteId: string): string {
+  return sha256Hex(inviteId);
+}
+
+/**
+ * The places still free: five less the members and the open invitations. A group made before
+ * the invitations were counted on it counts `openInvites`, the ones the caller knows of.
+ */
+export function placesLeft(
+  group: Pick<Group, 'memberUids' | 'openInviteKeys'>,
+  openInvites = 0,
+): number {
+  const held = group.openInviteKeys?.length ?? openInvites;
+  return Math.max(0, GROUP_PLACES - group.memberUids.length - held);
 }
 
 /** `inviteTokens/{token}`: the one document a link's token may look up. */

@@ -3,6 +3,7 @@
 import type { DocumentStore, Fields } from '../documentStore';
 import { paths } from '../paths';
 import { randomString } from '../random';
+import { inviteKeyOf } from '../records';
 import {
   accessMatrix,
   completion,
@@ -49,17 +50,18 @@ export async function seedFixture(world: AccessWorld): Promise<Fixture> {
     accepted,
     expired,
   });
-  const group = (admin: string, memberUids: string[]): Fields => ({
+  const group = (admin: string, memberUids: string[], openInviteKeys: string[]): Fields => ({
     name: 'Group',
     adminUid: admin,
     memberUids,
+    openInviteKeys,
     notificationTime: '08:00',
     createdAt: NOW(),
     cycleStartDate: '2025-01-04',
     startingMystery: 'joyful',
   });
   const docs: [string, Fields][] = [
-    [paths.group(g), group(uid.admin, [uid.admin, uid.member])],
+    [paths.group(g), group(uid.admin, [uid.admin, uid.member], [inviteKeyOf(invites.valid)])],
     [paths.member(g, uid.admin), { ...memberRecord(g, uid.admin), rotationPosition: 1 }],
     [paths.member(g, uid.member), { ...memberRecord(g, uid.member), rotationPosition: 2 }],
     [paths.invite(g, invites.valid), { ...invite(false, false, 7 * DAY_MS), token }],
@@ -79,7 +81,7 @@ export async function seedFixture(world: AccessWorld): Promise<Fixture> {
         timestamp: NOW(),
       },
     ],
-    [paths.group(fresh), group(uid.admin, [uid.admin])],
+    [paths.group(fresh), group(uid.admin, [uid.admin], [])],
   ];
   for (const [path, fields] of docs) await world.seed(path, fields);
   return fx;

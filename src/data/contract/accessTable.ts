@@ -3,6 +3,7 @@
 import type { BatchWrite, DocumentStore, Fields } from '../documentStore';
 import { paths } from '../paths';
 import { randomString } from '../random';
+import { inviteKeyOf } from '../records';
 
 export const ROLES = [
   'stranger',
@@ -79,14 +80,39 @@ export const completion = (weekId: string, uid: string): Fields => ({
   completedAt: NOW(),
 });
 
-/** The batch a join is: the member record, the member list, the invitation taken. */
+/**
+ * The batch a join is: the member record, the member list, the invitation's place given up, the
+ * invitation taken.
+ */
 export const joinBatch = (g: string, uid: string, inviteId: string | undefined): BatchWrite[] => [
   { kind: 'set', path: paths.member(g, uid), fields: memberRecord(g, uid, inviteId) },
   { kind: 'addToArray', path: paths.group(g), field: 'memberUids', value: uid },
   ...(inviteId && inviteId !== 'noSuchInvite'
     ? [{ kind: 'update' as const, path: paths.invite(g, inviteId), fields: { accepted: true } }]
     : []),
+  ...(inviteId ? [placeWrite(g, inviteId, 'removeFromArray')] : []),
 ];
+
+/** An open invitation's place on the group document, taken or given up. */
+export function placeWrite(
+  g: string,
+  inviteId: string,
+  kind: 'addToArray' | 'removeFromArray',
+): BatchWrite {
+  return { kind, path: paths.group(g), field: 'openInviteKeys', value: inviteKeyOf(inviteId) };
+}
+
+/** Changes the stored group past the rules: more members, other invitations' places. */
+export async function reshapeGroup(
+  c: CaseContext,
+  change: (fields: Fields) => Fields,
+): Promise<void> {
+  const stored = (await c.store.getDocument(paths.group(c.fx.g))).fields;
+  await c.seed(paths.group(c.fx.g), change(stored));
+}
+
+/** Keys of invitations that are not in the fixture: places held by others. */
+export const otherKeys = (n: number) => Array.from({ length: n }, () => inviteKeyOf(newId()));
 
 export const inviteRecord = (g: string, token: string): Fields => ({
   groupId: g,
@@ -107,13 +133,45 @@ export const week = (weekId: string, uids: string[]): Fields => ({
   isManualOverride: false,
 });
 
-/** A new invitation and its token record, as the two writes of a batch. */
-const inviteBatch = (c: CaseContext): BatchWrite[] => {
+/** A new invitation, its token record and its place on the group, as the writes of a batch. */
+const inviteBatch = (c: CaseContext, extra: Fields = {}): BatchWrite[] => {
   const id = newId();
   const token = newToken();
   return [
-    { kind: 'set', path: paths.invite(c.fx.g, id), fields: inviteRecord(c.fx.g, token) },
+    {
+      kind: 'set',
+      path: paths.invite(c.fx.g, id),
+      fields: { ...inviteRecord(c.fx.g, token), ...extra },
+    },
     { kind: 'set', path: paths.inviteToken(token), fields: { groupId: c.fx.g, inviteId: id } },
+    placeWrite(c.fx.g, id, 'addToArray'),
+  ];
+};
+
+/** A new group made by the caller with `n` invitations, each holding its place. */
+const creationBatch = (c: CaseContext, n: number): BatchWrite[] => {
+  const g = newId();
+  const invites = Array.from({ length: n }, () => ({ id: newId(), token: newToken() }));
+  return [
+    {
+      kind: 'set',
+      path: paths.group(g),
+      fields: {
+        name: 'N',
+        adminUid: c.self,
+        memberUids: [c.self],
+        openInviteKeys: invites.map(({ id }) => inviteKeyOf(id)),
+      },
+    },
+    {
+      kind: 'set',
+      path: paths.member(g, c.self),
+      fields: { ...memberRecord(g, c.self), rotationPosition: 1 },
+    },
+    ...invites.flatMap(({ id, token }): BatchWrite[] => [
+      { kind: 'set', path: paths.invite(g, id), fields: inviteRecord(g, token) },
+      { kind: 'set', path: paths.inviteToken(token), fields: { groupId: g, inviteId: id } },
+    ]),
   ];
 };
 
@@ -182,9 +240,11 @@ export const accessMatrix: AccessCase[] = [
         MEMBERS,
         (c) => c.store.addToArray(paths.group(c.fx.g), 'memberUids', c.self),
       ],
+      // Outside the batch that makes the member record it is no join (the invitation keeps its
+      // place): only those already in the list, for whom it changes nothing, may.
       [
         'add own uid once own member document exists',
-        ALL,
+        MEMBERS,
         async (c) => {
           await c.seed(
             paths.member(c.fx.g, c.self),
@@ -210,7 +270,12 @@ export const accessMatrix: AccessCase[] = [
             {
               kind: 'set',
               path: paths.group(g),
-              fields: { name: 'N', adminUid: c.self, memberUids: [c.self] },
+              fields: {
+                name: 'N',
+                adminUid: c.self,
+                memberUids: [c.self],
+                openInviteKeys: [inviteKeyOf(invite)],
+              },
             },
             {
               kind: 'set',
@@ -369,8 +434,8 @@ export const accessMatrix: AccessCase[] = [
       ],
       ['list', ['admin'], (c) => c.store.getDocuments({ collection: paths.invites(c.fx.g) })],
       [
-        'create',
-        ['admin'],
+        'create, holding no place on the group',
+        [],
         (c) =>
           c.store.addDocument(paths.invites(c.fx.g), {
             groupId: c.fx.g,
@@ -663,6 +728,167 @@ export const accessMatrix: AccessCase[] = [
       run,
     })),
   ),
+
+  // A group holds five people, counting its open invitations; the fixture's group has two members
+  // and one open invitation (the valid one) holding a place.
+  ...(
+    [
+      [
+        'join with the valid invite into a group of four, its place held',
+        ['joinerValid'],
+        async (c) => {
+          await reshapeGroup(c, (f) => ({
+            ...f,
+            memberUids: [...(f.memberUids as string[]), 'm3', 'm4'],
+          }));
+          return c.store.commitBatch(joinBatch(c.fx.g, c.self, inviteOf(c.fx, c.role)));
+        },
+      ],
+      [
+        'join with the valid invite into a group of five',
+        [],
+        async (c) => {
+          await reshapeGroup(c, (f) => ({
+            ...f,
+            memberUids: [...(f.memberUids as string[]), 'm3', 'm4', 'm5'],
+            openInviteKeys: [],
+          }));
+          return c.store.commitBatch(joinBatch(c.fx.g, c.self, inviteOf(c.fx, c.role)));
+        },
+      ],
+      [
+        'join with the valid invite into a group of five made before places were counted',
+        [],
+        async (c) => {
+          await reshapeGroup(c, ({ openInviteKeys: _, ...f }) => ({
+            ...f,
+            memberUids: [...(f.memberUids as string[]), 'm3', 'm4', 'm5'],
+          }));
+          return c.store.commitBatch(joinBatch(c.fx.g, c.self, inviteOf(c.fx, c.role)));
+        },
+      ],
+      [
+        'join with the valid invite into a group made before places were counted',
+        ['joinerValid'],
+        async (c) => {
+          await reshapeGroup(c, ({ openInviteKeys: _, ...f }) => f);
+          const writes = joinBatch(c.fx.g, c.self, inviteOf(c.fx, c.role));
+          return c.store.commitBatch(
+            writes.filter((w) => !('field' in w) || w.field !== 'openInviteKeys'),
+          );
+        },
+      ],
+      [
+        'join with the valid invite, keeping its place',
+        [],
+        (c) =>
+          c.store.commitBatch(
+            joinBatch(c.fx.g, c.self, inviteOf(c.fx, c.role)).filter(
+              (w) => !('field' in w) || w.field !== 'openInviteKeys',
+            ),
+          ),
+      ],
+      [
+        "join with the valid invite, giving up another invitation's place too",
+        [],
+        async (c) => {
+          const [other] = otherKeys(1);
+          await reshapeGroup(c, (f) => ({
+            ...f,
+            openInviteKeys: [...(f.openInviteKeys as string[]), other],
+          }));
+          return c.store.commitBatch([
+            ...joinBatch(c.fx.g, c.self, inviteOf(c.fx, c.role)),
+            {
+              kind: 'removeFromArray',
+              path: paths.group(c.fx.g),
+              field: 'openInviteKeys',
+              value: other,
+            },
+          ]);
+        },
+      ],
+      [
+        'join with the valid invite without being listed in the group',
+        [],
+        (c) =>
+          c.store.commitBatch(
+            joinBatch(c.fx.g, c.self, inviteOf(c.fx, c.role)).filter(
+              (w) => !('field' in w) || w.field !== 'memberUids',
+            ),
+          ),
+      ],
+      [
+        'batch: an invitation while two places are free',
+        ['admin'],
+        (c) => c.store.commitBatch(inviteBatch(c)),
+      ],
+      [
+        'batch: an invitation while members and open invitations fill five places',
+        [],
+        async (c) => {
+          await reshapeGroup(c, (f) => ({
+            ...f,
+            openInviteKeys: [...(f.openInviteKeys as string[]), ...otherKeys(2)],
+          }));
+          return c.store.commitBatch(inviteBatch(c));
+        },
+      ],
+      [
+        'batch: two invitations holding one place between them',
+        [],
+        (c) => {
+          const [first, second] = [inviteBatch(c), inviteBatch(c)];
+          return c.store.commitBatch([...first, ...second.slice(0, 2)]);
+        },
+      ],
+      [
+        'batch: a group made with four invitations',
+        ALL,
+        (c) => c.store.commitBatch(creationBatch(c, 4)),
+      ],
+      [
+        'batch: a group made with five invitations',
+        [],
+        (c) => c.store.commitBatch(creationBatch(c, 5)),
+      ],
+      [
+        "group: the admin gives up an open invitation's place",
+        ['admin'],
+        (c) => c.store.commitBatch([placeWrite(c.fx.g, c.fx.invites.valid, 'removeFromArray')]),
+      ],
+      [
+        'group: the admin lists places past five',
+        [],
+        (c) => c.store.mergeDocument(paths.group(c.fx.g), { openInviteKeys: otherKeys(4) }),
+      ],
+      [
+        'group: list a place that no invitation holds',
+        ['admin'],
+        (c) => c.store.commitBatch([placeWrite(c.fx.g, newId(), 'addToArray')]),
+      ],
+      [
+        'invite: create with its mail marked sent',
+        [],
+        (c) => c.store.commitBatch(inviteBatch(c, { mailStatus: 'sent' })),
+      ],
+      [
+        'invite: mark the valid invite sent',
+        [],
+        (c) =>
+          c.store.updateDocument(paths.invite(c.fx.g, c.fx.invites.valid), { mailStatus: 'sent' }),
+      ],
+      [
+        'invite: mark the valid invite not sent for a bad address',
+        [],
+        (c) =>
+          c.store.updateDocument(paths.invite(c.fx.g, c.fx.invites.valid), {
+            mailStatus: 'failed',
+            mailReason: 'address',
+          }),
+      ],
+    ] as [string, readonly Role[], AccessCase['run']][]
+  ).map(([operation, allowed, run]) => ({ collection: 'places', operation, allowed, run })),
 
   // Stored values: the shape of each record, whoever writes it.
   ...(

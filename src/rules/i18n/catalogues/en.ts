@@ -150,6 +150,8 @@ export const en = {
     enterName: 'Please enter a group name.',
     enterEmail: 'Please enter at least one member email.',
     createFailed: 'Failed to create group.',
+    removed: 'You are no longer in {{group}}.',
+    startOrJoin: 'Start or join a group',
   },
   invite: {
     finding: 'Finding your invitation...',
@@ -160,6 +162,11 @@ export const en = {
     invalid: 'This invite link is invalid. Please ask for a new invite.',
     failed: 'Something went wrong. Please tap the invite link again to retry.',
     noToken: 'No invite token provided.',
+    alreadyIn: "You're already in {{group}}.",
+    full: 'This group is full. Ask the admin to make room.',
+    used: 'This invitation has already been used.',
+    expired: "This invitation has expired. Ask {{group}}'s admin for a new one.",
+    goToStart: 'Go to start',
   },
   dashboard: {
     greeting: 'Hello, {{name}}',
@@ -262,6 +269,17 @@ export const en = {
     shareMessage:
       "You're invited to join {{group}} on Vesperlyn! Tap the link to join:\n\n{{link}}",
     ourGroup: 'our group',
+    placesLeft_one: '{{count}} place left',
+    placesLeft_other: '{{count}} places left',
+    noPlacesLeft: 'No places left: members and open invitations fill all five.',
+    mailSent: 'Sent',
+    mailHeld: 'Waiting to send',
+    mailFailed: {
+      address: 'Not sent — not a valid email address',
+      token: 'Not sent — the invitation link is damaged',
+      delivery: 'Not sent — the mail server did not accept it',
+      unconfigured: 'Not sent — no mail service is set up',
+    },
   },
   reminder: {
     body: '{{set}} — {{decade}}: {{mystery}}',
@@ -278,5 +296,6 @@ export const en = {
     scheduleMissing: 'Schedule not found for week {{week, weekDate}}',
     swapMemberMissing: 'One or both members not found in assignments',
     swapDuplicate: 'Swap would result in duplicate decade assignments',
+    invalidEmail: '"{{email}}" is not a valid email address.',
   },
 } satisfies Messages;

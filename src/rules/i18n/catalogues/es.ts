@@ -153,6 +153,8 @@ export const es = {
     enterName: 'Escribe un nombre para el grupo.',
     enterEmail: 'Escribe al menos un correo de un miembro.',
     createFailed: 'No se pudo crear el grupo.',
+    removed: 'Ya no formas parte de {{group}}.',
+    startOrJoin: 'Crear un grupo o unirse a uno',
   },
   invite: {
     finding: 'Buscando tu invitación...',
@@ -163,6 +165,11 @@ export const es = {
     invalid: 'Este enlace de invitación no es válido. Pide una invitación nueva.',
     failed: 'Algo salió mal. Vuelve a tocar el enlace de invitación para intentarlo de nuevo.',
     noToken: 'No se indicó ninguna invitación.',
+    alreadyIn: 'Ya formas parte de {{group}}.',
+    full: 'Este grupo está completo. Pide al administrador que haga sitio.',
+    used: 'Esta invitación ya se ha usado.',
+    expired: 'Esta invitación ha caducado. Pide una nueva al administrador de {{group}}.',
+    goToStart: 'Ir al inicio',
   },
   dashboard: {
     greeting: 'Hola, {{name}}',
@@ -269,6 +276,18 @@ export const es = {
     shareMessage:
       '¡Te invitamos a unirte a {{group}} en Vesperlyn! Toca el enlace para unirte:\n\n{{link}}',
     ourGroup: 'nuestro grupo',
+    placesLeft_one: 'Queda {{count}} plaza libre',
+    placesLeft_many: 'Quedan {{count}} de plazas libres',
+    placesLeft_other: 'Quedan {{count}} plazas libres',
+    noPlacesLeft: 'No quedan plazas: los miembros y las invitaciones abiertas ocupan las cinco.',
+    mailSent: 'Enviada',
+    mailHeld: 'Pendiente de envío',
+    mailFailed: {
+      address: 'No enviada: la dirección de correo no es válida',
+      token: 'No enviada: el enlace de la invitación está dañado',
+      delivery: 'No enviada: el servidor de correo no la aceptó',
+      unconfigured: 'No enviada: no hay ningún servicio de correo configurado',
+    },
   },
   reminder: {
     body: '{{set}} — {{decade}}: {{mystery}}',
@@ -285,5 +304,6 @@ export const es = {
     scheduleMissing: 'No se encontró el calendario de la semana del {{week, weekDate}}',
     swapMemberMissing: 'Uno de los miembros, o ambos, no tiene misterio asignado.',
     swapDuplicate: 'El intercambio dejaría el mismo misterio a dos miembros.',
+    invalidEmail: '«{{email}}» no es una dirección de correo válida.',
   },
 } satisfies Messages;

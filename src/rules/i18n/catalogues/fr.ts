@@ -158,6 +158,8 @@ export const fr = {
     enterName: 'Indiquez un nom de groupe.',
     enterEmail: 'Indiquez au moins une adresse de membre.',
     createFailed: 'Impossible de créer le groupe.',
+    removed: 'Vous ne faites plus partie de {{group}}.',
+    startOrJoin: 'Créer ou rejoindre un groupe',
   },
   invite: {
     finding: 'Recherche de votre invitation...',
@@ -168,6 +170,11 @@ export const fr = {
     invalid: 'Ce lien d’invitation n’est pas valable. Demandez une nouvelle invitation.',
     failed: 'Un problème est survenu. Touchez à nouveau le lien d’invitation pour réessayer.',
     noToken: 'Aucune invitation indiquée.',
+    alreadyIn: 'Vous faites déjà partie de {{group}}.',
+    full: 'Ce groupe est complet. Demandez à l’administrateur de libérer une place.',
+    used: 'Cette invitation a déjà été utilisée.',
+    expired: 'Cette invitation a expiré. Demandez-en une nouvelle à l’administrateur de {{group}}.',
+    goToStart: 'Aller à l’accueil',
   },
   dashboard: {
     greeting: 'Bonjour, {{name}}',
@@ -274,6 +281,19 @@ export const fr = {
     shareMessage:
       'Vous êtes invité à rejoindre {{group}} sur Vesperlyn ! Touchez le lien pour nous rejoindre :\n\n{{link}}',
     ourGroup: 'notre groupe',
+    placesLeft_one: 'Il reste {{count}} place libre',
+    placesLeft_many: 'Il reste {{count}} de places libres',
+    placesLeft_other: 'Il reste {{count}} places libres',
+    noPlacesLeft:
+      'Plus aucune place : les membres et les invitations en attente occupent les cinq.',
+    mailSent: 'Envoyée',
+    mailHeld: 'En attente d’envoi',
+    mailFailed: {
+      address: 'Non envoyée : l’adresse e-mail n’est pas valide',
+      token: 'Non envoyée : le lien de l’invitation est endommagé',
+      delivery: 'Non envoyée : le serveur de messagerie l’a refusée',
+      unconfigured: 'Non envoyée : aucun service de messagerie n’est configuré',
+    },
   },
   reminder: {
     body: '{{set}} — {{decade}}: {{mystery}}',
@@ -290,5 +310,6 @@ export const fr = {
     scheduleMissing: 'Aucun calendrier trouvé pour la semaine du {{week, weekDate}}',
     swapMemberMissing: 'L’un des membres, ou les deux, n’a pas de dizaine attribuée.',
     swapDuplicate: 'Après l’échange, deux membres auraient la même dizaine.',
+    invalidEmail: '« {{email}} » n’est pas une adresse e-mail valide.',
   },
 } satisfies Messages;

@@ -154,6 +154,8 @@ export const it = {
     enterName: 'Inserisci il nome del gruppo.',
     enterEmail: 'Inserisci almeno un’email di un membro.',
     createFailed: 'Impossibile creare il gruppo.',
+    removed: 'Non fai più parte di {{group}}.',
+    startOrJoin: 'Crea un gruppo o unisciti a uno',
   },
   invite: {
     finding: 'Ricerca del tuo invito...',
@@ -164,6 +166,11 @@ export const it = {
     invalid: 'Questo link di invito non è valido. Chiedi un nuovo invito.',
     failed: 'Qualcosa è andato storto. Tocca di nuovo il link di invito per riprovare.',
     noToken: 'Nessun invito indicato.',
+    alreadyIn: 'Fai già parte di {{group}}.',
+    full: 'Questo gruppo è al completo. Chiedi all’amministratore di liberare un posto.',
+    used: 'Questo invito è già stato usato.',
+    expired: 'Questo invito è scaduto. Chiedine uno nuovo all’amministratore di {{group}}.',
+    goToStart: 'Vai all’inizio',
   },
   dashboard: {
     greeting: 'Ciao, {{name}}',
@@ -269,6 +276,18 @@ export const it = {
     shareMessage:
       'Sei invitato a unirti a {{group}} su Vesperlyn! Tocca il link per unirti:\n\n{{link}}',
     ourGroup: 'il nostro gruppo',
+    placesLeft_one: 'Resta {{count}} posto libero',
+    placesLeft_many: 'Restano {{count}} di posti liberi',
+    placesLeft_other: 'Restano {{count}} posti liberi',
+    noPlacesLeft: 'Nessun posto libero: membri e inviti aperti occupano tutti e cinque i posti.',
+    mailSent: 'Inviato',
+    mailHeld: 'In attesa di invio',
+    mailFailed: {
+      address: 'Non inviato: l’indirizzo email non è valido',
+      token: 'Non inviato: il link dell’invito è danneggiato',
+      delivery: 'Non inviato: il server di posta non l’ha accettato',
+      unconfigured: 'Non inviato: nessun servizio di posta è configurato',
+    },
   },
   reminder: {
     body: '{{set}} — {{decade}}: {{mystery}}',
@@ -285,5 +304,6 @@ export const it = {
     scheduleMissing: 'Nessun calendario trovato per la settimana del {{week, weekDate}}',
     swapMemberMissing: 'Uno dei membri, o entrambi, non ha una decina assegnata.',
     swapDuplicate: 'Dopo lo scambio due membri avrebbero la stessa decina.',
+    invalidEmail: '«{{email}}» non è un indirizzo email valido.',
   },
 } satisfies Messages;

@@ -154,6 +154,8 @@ export const pl = {
     enterName: 'Wpisz nazwę grupy.',
     enterEmail: 'Wpisz co najmniej jeden adres e-mail członka.',
     createFailed: 'Nie udało się utworzyć grupy.',
+    removed: 'Nie należysz już do grupy {{group}}.',
+    startOrJoin: 'Załóż grupę lub dołącz do innej',
   },
   invite: {
     finding: 'Szukanie zaproszenia...',
@@ -164,6 +166,11 @@ export const pl = {
     invalid: 'Ten link z zaproszeniem jest nieważny. Poproś o nowe zaproszenie.',
     failed: 'Coś poszło nie tak. Dotknij ponownie linku z zaproszeniem, aby spróbować jeszcze raz.',
     noToken: 'Nie podano zaproszenia.',
+    alreadyIn: 'Należysz już do grupy {{group}}.',
+    full: 'Ta grupa jest pełna. Poproś administratora o zwolnienie miejsca.',
+    used: 'To zaproszenie zostało już wykorzystane.',
+    expired: 'To zaproszenie wygasło. Poproś administratora grupy {{group}} o nowe.',
+    goToStart: 'Przejdź do początku',
   },
   dashboard: {
     greeting: 'Witaj, {{name}}',
@@ -272,6 +279,19 @@ export const pl = {
     shareMessage:
       'Zapraszamy Cię do grupy {{group}} w Vesperlyn! Dotknij linku, aby dołączyć:\n\n{{link}}',
     ourGroup: 'naszej grupy',
+    placesLeft_one: 'Zostało {{count}} wolne miejsce',
+    placesLeft_few: 'Zostały {{count}} wolne miejsca',
+    placesLeft_many: 'Zostało {{count}} wolnych miejsc',
+    placesLeft_other: 'Zostało {{count}} wolnego miejsca',
+    noPlacesLeft: 'Brak wolnych miejsc: członkowie i otwarte zaproszenia zajmują wszystkie pięć.',
+    mailSent: 'Wysłane',
+    mailHeld: 'Czeka na wysłanie',
+    mailFailed: {
+      address: 'Nie wysłano: adres e-mail jest nieprawidłowy',
+      token: 'Nie wysłano: link zaproszenia jest uszkodzony',
+      delivery: 'Nie wysłano: serwer pocztowy go nie przyjął',
+      unconfigured: 'Nie wysłano: nie skonfigurowano usługi poczty',
+    },
   },
   reminder: {
     body: '{{set}} — {{decade}}: {{mystery}}',
@@ -288,5 +308,6 @@ export const pl = {
     scheduleMissing: 'Nie znaleziono planu na tydzień {{week, weekDate}}',
     swapMemberMissing: 'Jeden z członków lub obaj nie mają przydzielonej tajemnicy.',
     swapDuplicate: 'Po zamianie dwóch członków miałoby tę samą tajemnicę.',
+    invalidEmail: '„{{email}}” nie jest prawidłowym adresem e-mail.',
   },
 } satisfies Messages;

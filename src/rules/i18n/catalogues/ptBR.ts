@@ -153,6 +153,8 @@ export const ptBR = {
     enterName: 'Digite um nome para o grupo.',
     enterEmail: 'Digite pelo menos um e-mail de membro.',
     createFailed: 'Não foi possível criar o grupo.',
+    removed: 'Você não faz mais parte de {{group}}.',
+    startOrJoin: 'Criar um grupo ou entrar em um',
   },
   invite: {
     finding: 'Procurando seu convite...',
@@ -163,6 +165,11 @@ export const ptBR = {
     invalid: 'Este link de convite não é válido. Peça um convite novo.',
     failed: 'Algo deu errado. Toque de novo no link de convite para tentar outra vez.',
     noToken: 'Nenhum convite foi informado.',
+    alreadyIn: 'Você já faz parte de {{group}}.',
+    full: 'Este grupo está completo. Peça ao administrador que abra uma vaga.',
+    used: 'Este convite já foi usado.',
+    expired: 'Este convite expirou. Peça um novo ao administrador de {{group}}.',
+    goToStart: 'Ir para o início',
   },
   dashboard: {
     greeting: 'Olá, {{name}}',
@@ -268,6 +275,18 @@ export const ptBR = {
     shareMessage:
       'Você foi convidado para entrar em {{group}} no Vesperlyn! Toque no link para entrar:\n\n{{link}}',
     ourGroup: 'nosso grupo',
+    placesLeft_one: 'Resta {{count}} vaga livre',
+    placesLeft_many: 'Restam {{count}} de vagas livres',
+    placesLeft_other: 'Restam {{count}} vagas livres',
+    noPlacesLeft: 'Não há mais vagas: os membros e os convites em aberto ocupam as cinco.',
+    mailSent: 'Enviado',
+    mailHeld: 'Aguardando envio',
+    mailFailed: {
+      address: 'Não enviado: o endereço de e-mail não é válido',
+      token: 'Não enviado: o link do convite está danificado',
+      delivery: 'Não enviado: o servidor de e-mail não o aceitou',
+      unconfigured: 'Não enviado: nenhum serviço de e-mail está configurado',
+    },
   },
   reminder: {
     body: '{{set}} — {{decade}}: {{mystery}}',
@@ -284,5 +303,6 @@ export const ptBR = {
     scheduleMissing: 'Não foi encontrada a programação da semana de {{week, weekDate}}',
     swapMemberMissing: 'Um dos membros, ou os dois, não tem mistério atribuído.',
     swapDuplicate: 'A troca deixaria o mesmo mistério para dois membros.',
+    invalidEmail: '"{{email}}" não é um endereço de e-mail válido.',
   },
 } satisfies Messages;

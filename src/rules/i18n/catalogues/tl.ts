@@ -156,6 +156,8 @@ export const tl = {
     enterName: 'Ilagay ang pangalan ng grupo.',
     enterEmail: 'Maglagay ng kahit isang email ng miyembro.',
     createFailed: 'Hindi nagawa ang grupo.',
+    removed: 'Hindi ka na kasapi ng {{group}}.',
+    startOrJoin: 'Gumawa o sumali sa isang grupo',
   },
   invite: {
     finding: 'Hinahanap ang iyong imbitasyon...',
@@ -166,6 +168,11 @@ export const tl = {
     invalid: 'Hindi wasto ang link ng imbitasyong ito. Humingi ng bagong imbitasyon.',
     failed: 'May nangyaring mali. Pindutin ulit ang link ng imbitasyon para subukang muli.',
     noToken: 'Walang ibinigay na imbitasyon.',
+    alreadyIn: 'Kasapi ka na ng {{group}}.',
+    full: 'Puno na ang grupong ito. Hilingin sa admin na magbakante ng puwesto.',
+    used: 'Nagamit na ang imbitasyong ito.',
+    expired: 'Nag-expire na ang imbitasyong ito. Humingi ng bago sa admin ng {{group}}.',
+    goToStart: 'Pumunta sa simula',
   },
   dashboard: {
     greeting: 'Kumusta, {{name}}',
@@ -269,6 +276,18 @@ export const tl = {
     shareMessage:
       'Iniimbitahan ka sa {{group}} sa Vesperlyn! Pindutin ang link para sumali:\n\n{{link}}',
     ourGroup: 'aming grupo',
+    placesLeft_one: 'May {{count}} bakanteng puwesto pa',
+    placesLeft_other: 'May {{count}} bakanteng puwesto pa',
+    noPlacesLeft:
+      'Wala nang bakanteng puwesto: puno na ang lima ng mga kasapi at bukas na imbitasyon.',
+    mailSent: 'Naipadala',
+    mailHeld: 'Naghihintay maipadala',
+    mailFailed: {
+      address: 'Hindi naipadala: hindi wasto ang email address',
+      token: 'Hindi naipadala: sira ang link ng imbitasyon',
+      delivery: 'Hindi naipadala: hindi ito tinanggap ng mail server',
+      unconfigured: 'Hindi naipadala: walang naka-set up na serbisyo ng email',
+    },
   },
   reminder: {
     body: '{{set}} — {{decade}}: {{mystery}}',
@@ -285,5 +304,6 @@ export const tl = {
     scheduleMissing: 'Walang iskedyul para sa linggo ng {{week, weekDate}}',
     swapMemberMissing: 'Walang nakatakdang misteryo ang isa o ang dalawang miyembro.',
     swapDuplicate: 'Magkakaroon ng iisang misteryo ang dalawang miyembro kapag pinagpalit.',
+    invalidEmail: 'Hindi wastong email address ang "{{email}}".',
   },
 } satisfies Messages;
