@@ -9,7 +9,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startOfflineQueueFlusher } from '../data/offlineQueue';
 import { initialize } from '../state/authStore';
 import { startGroupWatch } from '../state/groupWatch';
+import { startRemovalWatch } from '../state/removalStore';
 import { OfflineNote } from './ConnectionNotes';
+import { NoticeStrip } from './NoticeStrip';
 import { faces } from './faces';
 import { FontLoadingScreen } from './FontLoadingScreen';
 import { restoreLanguageChoice } from '../ui/i18n/i18n';
@@ -40,6 +42,7 @@ export default function App() {
     const stopReminderTaps = startReminderTapHandling();
     const stopSession = initialize();
     const stopGroupWatch = startGroupWatch();
+    const stopRemovalWatch = startRemovalWatch();
     void restoreLanguageChoice();
     return () => {
       stopFlusher();
@@ -48,6 +51,7 @@ export default function App() {
       stopReminderTaps();
       stopSession();
       stopGroupWatch();
+      stopRemovalWatch();
     };
   }, []);
 
@@ -63,6 +67,7 @@ export default function App() {
     <SafeAreaProvider>
       <View style={styles.root} onLayout={hideSplash} testID="app-root">
         <OfflineNote />
+        <NoticeStrip />
         <NavigationContainer
           ref={navigationRef}
           linking={linking}

@@ -5,12 +5,12 @@ import * as Linking from 'expo-linking';
 
 import type { Unsubscribe } from '../data/documentStore';
 import { getAuthState, useAuthStore } from '../state/authStore';
-import { extractInviteToken } from '../ui/inviteLink';
+import { readInviteLink } from '../ui/inviteLink';
 import { navigationRef } from './navigation/navigationRef';
 
 /** True when the screen in front is already the invite screen for this token. */
 export function isInviteOpen(token: string | null): boolean {
-  if (!token || !navigationRef.isReady()) return false;
+  if (token === null || !navigationRef.isReady()) return false;
   const route = navigationRef.getCurrentRoute();
   const params = route?.params as { token?: unknown } | undefined;
   return route?.name === 'InviteAccept' && params?.token === token;
@@ -78,7 +78,7 @@ function retryHeldInvite(startedAt = Date.now()): void {
     const token = heldInvite;
     const { initialized, isLoading } = getAuthState();
     // Still hidden: the next showing of the navigator opens it.
-    if (!token || !initialized || isLoading) return;
+    if (token === null || !initialized || isLoading) return;
     if (navigationRef.isReady()) {
       heldInvite = null;
       navigateToInvite(token);
@@ -102,7 +102,7 @@ export function handleNavigatorShown(table: string): void {
   heldInvite = null;
   inviteInFront = null;
   lastShownTable = table;
-  if (reopen) navigateToInvite(reopen);
+  if (reopen !== null) navigateToInvite(reopen);
 }
 
 /** For tests. */
@@ -126,7 +126,7 @@ export function startInviteLinkHandling(): Unsubscribe {
   let active = true;
 
   const openPendingWhenReady = () => {
-    if (!pendingToken || !getAuthState().initialized) return;
+    if (pendingToken === null || !getAuthState().initialized) return;
     const token = pendingToken;
     pendingToken = null;
     setTimeout(() => navigateToInvite(token), INVITE_OPEN_DELAY_MS);
@@ -135,16 +135,16 @@ export function startInviteLinkHandling(): Unsubscribe {
   const stopWatchingSession = useAuthStore.subscribe(openPendingWhenReady);
   Linking.getInitialURL().then(
     (url) => {
-      const token = extractInviteToken(url);
-      if (!active || !token) return;
+      const token = readInviteLink(url);
+      if (!active || token === null) return;
       pendingToken = token;
       openPendingWhenReady();
     },
     () => undefined,
   );
   const subscription = Linking.addEventListener('url', ({ url }) => {
-    const token = extractInviteToken(url);
-    if (token) navigateToInvite(token);
+    const token = readInviteLink(url);
+    if (token !== null) navigateToInvite(token);
   });
 
   return () => {

@@ -2,7 +2,7 @@
 // the batch of the action it records.
 import { getCurrentWeekId } from '../rules/weekCalendar';
 import { getDocumentStore } from './backend';
-import type { BatchWrite } from './documentStore';
+import type { BatchWrite, Unsubscribe } from './documentStore';
 import { readInvite, readLogEntry, readMember } from './fieldReaders';
 import { paths } from './paths';
 import type { AdminAction, AdminLogEntry, Invite, Member } from './records';
@@ -32,6 +32,18 @@ export async function loadAdminData(groupId: string, sinks: AdminDataSinks): Pro
   } catch (error) {
     console.error('Failed to load admin data:', error);
   }
+}
+
+/** The group's invitations as they change: the mailer records on each whether its mail went out. */
+export function subscribeToInvites(
+  groupId: string,
+  receiver: (invites: Invite[]) => void,
+): Unsubscribe {
+  return getDocumentStore().subscribeToQuery(
+    { collection: paths.invites(groupId) },
+    (docs) => receiver(docs.map((doc) => readInvite(doc.id, doc.fields))),
+    (error) => console.error('Failed to follow the invitations:', error),
+  );
 }
 
 export interface NewLogEntry {

@@ -74,6 +74,26 @@ function parseCacheIndex(text: string | null): CacheIndex | null {
   };
 }
 
+/** The group this device last showed its member, so a removal can be told after a restart. */
+export interface LastGroup {
+  uid: string;
+  groupId: string;
+  name: string;
+}
+
+function parseLastGroup(text: string | null): LastGroup | null {
+  try {
+    const value = JSON.parse(text ?? 'null') as Partial<LastGroup> | null;
+    return typeof value?.uid === 'string' &&
+      typeof value.groupId === 'string' &&
+      typeof value.name === 'string'
+      ? { uid: value.uid, groupId: value.groupId, name: value.name }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 const asText: Pick<StoredValue<string | null>, 'parse' | 'serialize'> = {
   parse: (text) => text,
   serialize: (text) => text,
@@ -107,6 +127,12 @@ export const deviceKeys = {
   } satisfies StoredValue<Credentials | null>,
   /** A stored identity that could not be read, kept aside before a new one takes its key. */
   unreadableIdentity: { key: '@rosary_local_identity_unreadable', ...asText },
+  /** The member's group as last shown; gone once they leave it themselves. */
+  lastGroup: {
+    key: '@rosary_last_group',
+    parse: parseLastGroup,
+    serialize: (last) => (last ? JSON.stringify(last) : null),
+  } satisfies StoredValue<LastGroup | null>,
   /** The device cache's index; its entries are under `cacheEntryKey`. */
   cacheIndex: {
     key: '@rosary_cache_index',

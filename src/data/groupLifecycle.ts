@@ -7,9 +7,11 @@ import { logEntries, logEntryWrite } from './adminRepository';
 import { getDocumentStore } from './backend';
 import type { BatchWrite } from './documentStore';
 import { groupCreationWrite, memberListedWrite, memberUnlistedWrite } from './groupRepository';
-import { acceptInviteWrite, newInviteWrites } from './inviteRepository';
+import { domainError, isRefused } from './errors';
+import { readGroup, readInvite } from './fieldReaders';
+import { acceptInviteWrite, checkedAddress, newInviteWrites, placeWrite } from './inviteRepository';
 import { paths } from './paths';
-import type { Group, Invite, Member } from './records';
+import { GROUP_PLACES, inviteKeyOf, type Group, type Invite, type Member } from './records';
 import { saveScheduleToFirestore } from './scheduleRepository';
 import { deviceTimeZone } from './timeZone';
 
@@ -42,6 +44,7 @@ function planCreation(
   const createdAt = now.toISOString();
   const groupId = store.newDocumentId(paths.groups());
   const timeZone = deviceTimeZone();
+  const invites = emails.map((email) => newInviteWrites(store, groupId, email, now));
   const group: Group = {
     id: groupId,
     name,
@@ -53,6 +56,7 @@ function planCreation(
     startingMystery,
     ...(timeZone ? { timeZone } : {}),
     ...(language ? { language } : {}),
+    openInviteKeys: invites.map(({ invite }) => inviteKeyOf(invite.id)),
   };
   const admin: Member = {
     uid,
@@ -65,7 +69,7 @@ function planCreation(
   const writes: BatchWrite[] = [
     groupCreationWrite(group),
     { kind: 'set', path: paths.member(groupId, uid), fields: { ...admin } },
-    ...emails.flatMap((email) => newInviteWrites(store, groupId, email, now).writes),
+    ...invites.flatMap(({ writes }) => writes),
   ];
   return { key, group, writes };
 }
@@ -80,10 +84,13 @@ async function landed(plan: CreationPlan): Promise<boolean> {
 }
 
 /**
- * The group, its admin and one invitation (with its token) per address in one batch, then the
- * year's schedule. Gives the group's id.
+ * The group, its admin and one invitation (with its token and its place) per address in one
+ * batch, then the year's schedule. Gives the group's id. Addresses are stored trimmed and in lower
+ * case; a text that is not an address is refused, naming it, before anything is written.
  */
-export async function createGroup(input: NewGroup): Promise<string> {
+export async function createGroup(typed: NewGroup): Promise<string> {
+  const input = { ...typed, emails: typed.emails.map(checkedAddress) };
+  if (input.emails.length >= GROUP_PLACES) throw domainError('no-place-left');
   const key = JSON.stringify([
     input.uid,
     input.name,
@@ -113,10 +120,58 @@ function displayNameOf(email: string): string {
   return at < 0 ? email : email.slice(0, at);
 }
 
+/** Why an invitation cannot be taken, for one who is not yet a member; none when it can. */
+export function inviteRefusal(
+  invite: Invite,
+  group: Group,
+  uid: string,
+  now: Date,
+): Error | undefined {
+  if (invite.accepted) return domainError('invite-used');
+  const deadline = Date.parse(invite.expiresAt);
+  // An unreadable deadline counts as passed.
+  if (invite.expired || !(deadline >= now.getTime())) {
+    return domainError('invite-expired', { group: group.name });
+  }
+  const own = group.openInviteKeys?.includes(inviteKeyOf(invite.id)) ? 1 : 0;
+  const held = (group.openInviteKeys?.length ?? 0) - own;
+  if (!group.memberUids.includes(uid) && group.memberUids.length + held >= GROUP_PLACES) {
+    return domainError('group-full');
+  }
+  return undefined;
+}
+
+/** After a refused join: what changed meanwhile (the invitation taken, the group filled). */
+async function refusalOf(
+  group: Group,
+  invite: Invite,
+  uid: string,
+  now: Date,
+): Promise<Error | undefined> {
+  const store = getDocumentStore();
+  try {
+    const [groupDoc, inviteDoc] = await Promise.all([
+      store.getDocument(paths.group(group.id)),
+      store.getDocument(paths.invite(group.id, invite.id)),
+    ]);
+    if (!groupDoc.exists || !inviteDoc.exists) return domainError('invite-unknown');
+    return inviteRefusal(
+      readInvite(invite.id, inviteDoc.fields),
+      readGroup(group.id, groupDoc.fields),
+      uid,
+      now,
+    );
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * One batch: the member document, the uid in the group's list, the invitation taken. The rules
- * admit a joiner's record only together with its invitation turning accepted, so one invitation
- * admits one identity. Gives the member and the group as they now are.
+ * One batch: the member document, the uid in the group's list, the invitation taken and its
+ * place given up. The rules admit a joiner's record only together with its invitation turning
+ * accepted and its uid listed within the group's five places, so one invitation admits one
+ * identity and never a sixth person. Gives the member and the group as they now are; an
+ * invitation used, expired or without a place left is refused with its typed error.
  */
 export async function joinGroup(
   group: Group,
@@ -124,6 +179,8 @@ export async function joinGroup(
   uid: string,
   now: Date,
 ): Promise<{ member: Member; group: Group }> {
+  const refusal = inviteRefusal(invite, group, uid, now);
+  if (refusal) throw refusal;
   const member: Member = {
     uid,
     displayName: displayNameOf(invite.email),
@@ -134,13 +191,22 @@ export async function joinGroup(
     inviteId: invite.id,
   };
   const listed = group.memberUids.includes(uid);
+  const counted = group.openInviteKeys !== undefined && !listed;
   const writes: BatchWrite[] = [
     { kind: 'set', path: paths.member(group.id, uid), fields: { ...member } },
     ...(listed ? [] : [memberListedWrite(group.id, uid)]),
     acceptInviteWrite(group.id, invite.id),
+    ...(counted ? [placeWrite(group.id, invite.id, 'removeFromArray')] : []),
   ];
-  await getDocumentStore().commitBatch(writes);
-  return { member, group: listed ? group : { ...group, memberUids: [...group.memberUids, uid] } };
+  try {
+    await getDocumentStore().commitBatch(writes);
+  } catch (error) {
+    throw (isRefused(error) && (await refusalOf(group, invite, uid, now))) || error;
+  }
+  const key = inviteKeyOf(invite.id);
+  const joined: Group = listed ? group : { ...group, memberUids: [...group.memberUids, uid] };
+  if (counted) joined.openInviteKeys = group.openInviteKeys?.filter((k) => k !== key);
+  return { member, group: joined };
 }
 
 function departureWrites(groupId: string, uid: string): BatchWrite[] {

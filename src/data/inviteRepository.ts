@@ -1,16 +1,48 @@
 // Invitations. Each invitation also has inviteTokens/{token} = { groupId, inviteId }, so that a link
 // finds its invitation by one document read, without listing any group's invitations. The two are
 // written and removed together, in one batch: an invitation is never listed without a token that
-// finds it.
+// finds it. An open invitation also holds one of the group's five places, its key in the group's
+// `openInviteKeys`, taken and given up in the same batches.
+import { normalizeAddress } from '../rules/emailAddress';
 import { logEntries, logEntryWrite } from './adminRepository';
 import { getDocumentStore } from './backend';
 import { isStoreError, type BatchWrite, type DocumentStore, type Fields } from './documentStore';
+import { domainError } from './errors';
 import { readGroup, readInvite, textField } from './fieldReaders';
 import { newInviteToken } from './inviteToken';
 import { isSegment, paths } from './paths';
-import { INVITE_LIFETIME_MS, type Group, type Invite, type InviteTokenRecord } from './records';
+import { TOKEN_FORM } from './recordLimits';
+import {
+  INVITE_LIFETIME_MS,
+  inviteKeyOf,
+  placesLeft,
+  type Group,
+  type Invite,
+  type InviteTokenRecord,
+} from './records';
 
-/** A new invitation and the writes that make it with its token record. */
+/** A typed address as stored (trimmed, lower case); refused with its text when it is none. */
+export function checkedAddress(typed: string): string {
+  const address = normalizeAddress(typed);
+  if (address === undefined) throw domainError('invalid-email', { email: typed.trim() });
+  return address;
+}
+
+/** An invitation's place in the group, taken or given up. */
+export function placeWrite(
+  groupId: string,
+  inviteId: string,
+  kind: 'addToArray' | 'removeFromArray',
+): BatchWrite {
+  return {
+    kind,
+    path: paths.group(groupId),
+    field: 'openInviteKeys',
+    value: inviteKeyOf(inviteId),
+  };
+}
+
+/** A new invitation and the writes that make it with its token record (not its place). */
 export function newInviteWrites(
   store: DocumentStore,
   groupId: string,
@@ -38,34 +70,72 @@ export function newInviteWrites(
   };
 }
 
-/** A new invitation; given the inviting admin, its "invite_member" log entry lands with it. */
+async function readPlaces(groupId: string): Promise<Pick<Group, 'memberUids' | 'openInviteKeys'>> {
+  const doc = await getDocumentStore().getDocument(paths.group(groupId));
+  return readGroup(groupId, doc.exists ? doc.fields : {});
+}
+
+/**
+ * A new invitation with its place; given the inviting admin, its "invite_member" log entry lands
+ * with it. The address is stored trimmed and in lower case; one that is not an address, or a
+ * group whose places are all taken, is refused with nothing written.
+ */
 export async function createInvite(
   groupId: string,
   email: string,
   now: Date,
   loggedBy?: string,
 ): Promise<Invite> {
+  const address = checkedAddress(email);
+  if (placesLeft(await readPlaces(groupId)) === 0) throw domainError('no-place-left');
   const store = getDocumentStore();
-  const { invite, writes } = newInviteWrites(store, groupId, email, now);
+  const { invite, writes } = newInviteWrites(store, groupId, address, now);
+  writes.push(placeWrite(groupId, invite.id, 'addToArray'));
   if (loggedBy !== undefined) {
-    writes.push(logEntryWrite(groupId, logEntries.invite(email, loggedBy), now));
+    writes.push(logEntryWrite(groupId, logEntries.invite(address, loggedBy), now));
   }
   await store.commitBatch(writes);
   return invite;
 }
 
-/** A new invitation to the same address; the earlier one stays as it is. */
-export function resendInvite(
-  groupId: string,
-  invite: Pick<Invite, 'email'>,
-  now: Date,
-): Promise<Invite> {
-  return createInvite(groupId, invite.email, now);
+function withdrawalWrites(groupId: string, invite: Pick<Invite, 'id' | 'token'>): BatchWrite[] {
+  const writes: BatchWrite[] = [
+    { kind: 'delete', path: paths.invite(groupId, invite.id) },
+    placeWrite(groupId, invite.id, 'removeFromArray'),
+  ];
+  // An invitation read with no token names no token record.
+  if (isSegment(invite.token))
+    writes.push({ kind: 'delete', path: paths.inviteToken(invite.token) });
+  return writes;
 }
 
-// A link's token that cannot name a document names no invitation.
+/**
+ * A fresh invitation to the same address in place of the listed one, whose link stops working:
+ * the address keeps one place, not two. An invitation whose place has gone (expired) needs a
+ * free one.
+ */
+export async function resendInvite(
+  groupId: string,
+  invite: Pick<Invite, 'id' | 'token' | 'email'>,
+  now: Date,
+): Promise<Invite> {
+  const group = await readPlaces(groupId);
+  const own = group.openInviteKeys?.includes(inviteKeyOf(invite.id)) ? 1 : 0;
+  if (placesLeft(group) + own === 0) throw domainError('no-place-left');
+  const store = getDocumentStore();
+  const fresh = newInviteWrites(store, groupId, invite.email, now);
+  await store.commitBatch([
+    ...withdrawalWrites(groupId, invite),
+    ...fresh.writes,
+    placeWrite(groupId, fresh.invite.id, 'addToArray'),
+  ]);
+  return fresh.invite;
+}
+
+// A token that cannot be one names no invitation; letter case does not count (a link retyped or
+// changed by a mail program).
 async function readTokenRecord(token: string): Promise<Fields | null> {
-  if (!isSegment(token)) return null;
+  if (!TOKEN_FORM.test(token)) return null;
   try {
     const doc = await getDocumentStore().getDocument(paths.inviteToken(token));
     return doc.exists ? doc.fields : null;
@@ -75,7 +145,8 @@ async function readTokenRecord(token: string): Promise<Fields | null> {
   }
 }
 
-export async function findInvite(token: string): Promise<{ invite: Invite; group: Group } | null> {
+export async function findInvite(typed: string): Promise<{ invite: Invite; group: Group } | null> {
+  const token = typed.toLowerCase();
   const record = await readTokenRecord(token);
   if (!record) return null;
   const groupId = textField(record.groupId);
@@ -93,15 +164,12 @@ export async function findInvite(token: string): Promise<{ invite: Invite; group
   return { invite, group: readGroup(groupId, groupDoc.fields) };
 }
 
+/** The invitation, its token record and its place go together. */
 export async function cancelInvite(
   groupId: string,
   invite: Pick<Invite, 'id' | 'token'>,
 ): Promise<void> {
-  const writes: BatchWrite[] = [{ kind: 'delete', path: paths.invite(groupId, invite.id) }];
-  // An invitation read with no token names no token record.
-  if (isSegment(invite.token))
-    writes.push({ kind: 'delete', path: paths.inviteToken(invite.token) });
-  await getDocumentStore().commitBatch(writes);
+  await getDocumentStore().commitBatch(withdrawalWrites(groupId, invite));
 }
 
 /** The writes that mark an invitation taken, for the batch a join is. */

@@ -15,6 +15,7 @@ import type { Group, Invite, Member } from '../data/records';
 import { applyAdminOverride } from '../data/scheduleRepository';
 import type { Language } from '../rules/i18n/languages';
 import { loadMemberData, setGroup, setMember } from './authStore';
+import { forgetGroup, markLeaving } from './removalStore';
 
 /** Makes the group and enters it: the session publishes the membership as a lookup finds it. */
 export async function createAndEnterGroup(input: NewGroup): Promise<void> {
@@ -42,11 +43,17 @@ export function reenterGroup(group: Group, stored: Member): void {
   setGroup(group);
 }
 
-/** The session lets the group go only once its records are gone. */
+/** The session lets the group go only once its records are gone; leaving is no removal. */
 export async function leaveGroup(groupId: string, uid: string): Promise<void> {
-  await leaveGroupRecords(groupId, uid);
-  setMember(null);
-  setGroup(null);
+  markLeaving(groupId);
+  try {
+    await leaveGroupRecords(groupId, uid);
+    await forgetGroup();
+    setMember(null);
+    setGroup(null);
+  } finally {
+    markLeaving(null);
+  }
 }
 
 // The operations below change the group's document or what hangs under it; the group watch and

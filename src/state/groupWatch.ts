@@ -1,10 +1,12 @@
 // While a group is published the session follows its document, so members who join or leave on
 // other devices (and the admin's own changes: language, notification time) reach every screen
-// without a restart. A delivery that changes no field keeps the published record.
+// without a restart. A delivery that changes no field keeps the published record; one that no
+// longer lists the member ends the membership on this device.
 import type { Unsubscribe } from '../data/documentStore';
 import { subscribeToGroup } from '../data/groupRepository';
 import { sameRecord } from '../data/records';
-import { useAuthStore } from './authStore';
+import { setGroup, setMember, useAuthStore } from './authStore';
+import { isLeaving, noteRemoval } from './removalStore';
 
 function followGroup(groupId: string): Unsubscribe | undefined {
   try {
@@ -12,6 +14,20 @@ function followGroup(groupId: string): Unsubscribe | undefined {
       const { group, user, member } = useAuthStore.getState();
       if (!fresh || group?.id !== groupId || sameRecord(group, fresh)) return;
       const uid = user?.uid ?? member?.uid;
+      // The list named the member and no longer does, and not because they are leaving: the
+      // admin removed them. The session lets the group go, and the start screen says why.
+      const removed =
+        !!uid &&
+        !!member &&
+        group.memberUids.includes(uid) &&
+        !fresh.memberUids.includes(uid) &&
+        !isLeaving(groupId);
+      if (removed) {
+        noteRemoval(groupId, fresh.name);
+        setMember(null);
+        setGroup(null);
+        return;
+      }
       useAuthStore.setState({ group: fresh, isAdmin: !!uid && fresh.adminUid === uid });
     });
   } catch (error) {

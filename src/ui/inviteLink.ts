@@ -30,3 +30,22 @@ export function extractInviteToken(url: string | null | undefined): string | nul
   if (typeof url !== 'string') return null;
   return INVITE_TOKEN.exec(url)?.[1] ?? null;
 }
+
+const INVITE_PATH = /\/invite\/([^/?#]*)/;
+
+/**
+ * What a link opens the invite screen with: its token (`extractInviteToken`), or, where "/invite/"
+ * is followed by no letter or digit, whatever stands there, even nothing: a damaged link is shown
+ * as invalid, not dropped on the start screen. None for a link that is no invite.
+ */
+export function readInviteLink(url: string | null | undefined): string | null {
+  const token = extractInviteToken(url);
+  if (token !== null || typeof url !== 'string') return token;
+  const text = INVITE_PATH.exec(url)?.[1];
+  if (text === undefined) return null;
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}

@@ -1,13 +1,12 @@
 import {
   getPathFromState as defaultGetPathFromState,
-  getStateFromPath as defaultGetStateFromPath,
   type LinkingOptions,
 } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
 import { readBackendSettings } from '../../data/backendSettings';
-import { extractInviteToken, inviteWebBaseUrl } from '../../ui/inviteLink';
+import { inviteWebBaseUrl, readInviteLink } from '../../ui/inviteLink';
 import type { RootStackParamList } from '../../ui/navigation/routes';
 import { isInviteOpen } from '../inviteNavigation';
 import { navigationRef } from './navigationRef';
@@ -31,16 +30,18 @@ export function createLinking(): LinkingOptions<RootStackParamList> {
     // Only an invite has an address; any other path (an old bookmark of a route) opens the app at
     // its first route. On the web the container reads the page's address itself at mount; the root
     // opens that invite, for the same reason as above.
-    getStateFromPath: (path, options) =>
-      !extractInviteToken(path) || (Platform.OS === 'web' && !navigationRef.isReady())
-        ? undefined
-        : defaultGetStateFromPath(path, options),
+    // A damaged invite (no token, or one that cannot be) still opens the invite screen, which says so.
+    getStateFromPath: (path) => {
+      const token = readInviteLink(path.startsWith('/') ? path : `/${path}`);
+      if (token === null || (Platform.OS === 'web' && !navigationRef.isReady())) return undefined;
+      return { routes: [{ name: 'InviteAccept', params: { token } }] };
+    },
     // The address bar shows "/" for every route but the invite screen, whose link is its token.
     getPathFromState: (state, options) => {
-      const token = extractInviteToken(defaultGetPathFromState(state, options));
-      return token ? `/invite/${token}` : '/';
+      const token = readInviteLink(defaultGetPathFromState(state, options));
+      return token !== null ? `/invite/${encodeURIComponent(token)}` : '/';
     },
-    filter: (url) => !isInviteOpen(extractInviteToken(url)),
+    filter: (url) => !isInviteOpen(readInviteLink(url)),
     // Dropped without a message while no navigator is shown, as the root's own requests are.
     subscribe: (listener) => {
       const subscription = Linking.addEventListener('url', ({ url }) => {

@@ -2,7 +2,8 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { LIMITS } from '../../data/recordLimits';
-import type { Invite, Member } from '../../data/records';
+import type { Invite, MailReason, Member } from '../../data/records';
+import type { TxKeyPath } from '../../rules/i18n/keys';
 import { borderRadius, colors, spacing, typography } from '../../ui/theme';
 import { Button } from '../../ui/components/Button';
 import { sectionStyles } from './adminStyles';
@@ -13,6 +14,32 @@ interface MembersSectionProps {
   invites: readonly Invite[];
   adminUid: string;
   actions: MemberActions;
+}
+
+const MAIL_FAILED: Record<MailReason, TxKeyPath> = {
+  address: 'admin.mailFailed.address',
+  token: 'admin.mailFailed.token',
+  delivery: 'admin.mailFailed.delivery',
+  unconfigured: 'admin.mailFailed.unconfigured',
+};
+
+/** What the mailer recorded for the invitation; nothing before it has looked at it. */
+function MailLine({ invite }: { invite: Invite }) {
+  const { t } = useTranslation();
+  const text =
+    invite.mailStatus === 'sent'
+      ? t('admin.mailSent')
+      : invite.mailStatus === 'held'
+        ? t('admin.mailHeld')
+        : invite.mailStatus === 'failed'
+          ? t(MAIL_FAILED[invite.mailReason ?? 'delivery'])
+          : null;
+  if (text === null) return null;
+  return (
+    <Text style={styles.caption} testID={`admin-invite-mail-${invite.id}`}>
+      {text}
+    </Text>
+  );
 }
 
 export function MembersSection({ members, invites, adminUid, actions }: MembersSectionProps) {
@@ -62,6 +89,7 @@ export function MembersSection({ members, invites, adminUid, actions }: MembersS
             <Text style={styles.status}>
               {invite.expired ? t('admin.expired') : t('admin.pending')}
             </Text>
+            <MailLine invite={invite} />
           </View>
           <View style={styles.buttons}>
             <Button
@@ -91,7 +119,12 @@ export function MembersSection({ members, invites, adminUid, actions }: MembersS
           </View>
         </View>
       ))}
-      {members.length < 5 ? (
+      <Text style={styles.places} testID="admin-places-left">
+        {actions.places > 0
+          ? t('admin.placesLeft', { count: actions.places })
+          : t('admin.noPlacesLeft')}
+      </Text>
+      {actions.places > 0 ? (
         <View style={styles.invite} testID="admin-invite-form">
           <Text style={styles.inviteHeading} accessibilityRole="header">
             {t('admin.inviteNew')}
@@ -166,6 +199,10 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
   },
   invite: {
+    marginTop: spacing.md,
+  },
+  places: {
+    ...typography.caption,
     marginTop: spacing.md,
   },
   inviteHeading: {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { loadAdminData } from '../../data/adminRepository';
+import { loadAdminData, subscribeToInvites } from '../../data/adminRepository';
 import type { AdminLogEntry, Invite, Member } from '../../data/records';
 
 export interface AdminData {
@@ -48,6 +48,13 @@ export function useAdminData(groupId: string, isAdmin: boolean, membersKey = '')
     // groupId is part of loadKey.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loadKey, runLoad]);
+
+  // Between loads the invitations follow the mailer, which records whether each mail went out.
+  const following = groupId !== '' && isAdmin;
+  useEffect(() => {
+    if (!following) return;
+    return subscribeToInvites(groupId, setInvites);
+  }, [following, groupId]);
 
   return { members, invites, logEntries, loading, loadData };
 }

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 
+import { userMessage } from '../../data/errors';
 import { cancelInvite, resendInvite } from '../../data/inviteRepository';
-import type { Group, Invite, Member } from '../../data/records';
+import { placesLeft, type Group, type Invite, type Member } from '../../data/records';
 import { useSingleFlight } from '../../ui/hooks/useSingleFlight';
 import { t } from '../../ui/i18n/i18n';
 import { shareMessage, showDialog } from '../../ui/dialogs/dialogs';
 import { inviteMember, removeMember } from '../../state/groupOperations';
-import { inviteMessage, inviteProblem } from './adminData';
+import { inviteMessage, inviteProblem, openInvites } from './adminData';
 
 interface MemberActionsInput {
   groupId: string;
@@ -18,6 +19,8 @@ interface MemberActionsInput {
 }
 
 export interface MemberActions {
+  /** Places not taken by a member or an open invitation. */
+  places: number;
   inviteEmail: string;
   setInviteEmail: (text: string) => void;
   inviteBusy: boolean;
@@ -26,6 +29,11 @@ export interface MemberActions {
   handleResendInvite: (invite: Invite) => Promise<void>;
   handleCancelInvite: (invite: Invite) => void;
   handleRemoveMember: (member: Member) => void;
+}
+
+function showFailure(error: unknown, fallback: 'admin.sendFailed' | 'admin.resendFailed'): void {
+  const message = userMessage(error, fallback);
+  showDialog(t('common.error'), t(message.key, message.values));
 }
 
 /** The removal's confirmation: "Cancel", or the destructive "Remove" that runs `remove`. */
@@ -50,6 +58,7 @@ export function useMemberActions({
 }: MemberActionsInput): MemberActions {
   const [inviteEmail, setInviteEmail] = useState('');
   const inviting = useSingleFlight();
+  const places = group ? placesLeft(group, openInvites(invites).length) : 0;
 
   const share = (token: string) => {
     shareMessage(inviteMessage(group?.name, token)).catch(() => undefined);
@@ -58,7 +67,7 @@ export function useMemberActions({
   const handleInviteNewMember = async () => {
     if (inviting.busy) return;
     const email = inviteEmail.trim().toLowerCase();
-    const problem = inviteProblem(email, members, invites);
+    const problem = inviteProblem(inviteEmail, members, invites, places);
     if (problem) {
       showDialog(t('common.error'), problem);
       return;
@@ -72,8 +81,8 @@ export function useMemberActions({
         ]);
         setInviteEmail('');
         void loadData();
-      } catch {
-        showDialog(t('common.error'), t('admin.sendFailed'));
+      } catch (error) {
+        showFailure(error, 'admin.sendFailed');
       }
     });
   };
@@ -83,8 +92,8 @@ export function useMemberActions({
       await resendInvite(groupId, invite, new Date());
       showDialog(t('common.success'), t('admin.resent', { email: invite.email }));
       void loadData();
-    } catch {
-      showDialog(t('common.error'), t('admin.resendFailed'));
+    } catch (error) {
+      showFailure(error, 'admin.resendFailed');
     }
   };
 
@@ -128,6 +137,7 @@ export function useMemberActions({
   };
 
   return {
+    places,
     inviteEmail,
     setInviteEmail,
     inviteBusy: inviting.busy,

@@ -1,33 +1,19 @@
 // Turning an invite link into a membership: find the invitation, make sure of an identity, then
-// either welcome a member back or join (one batch, in the data layer).
-import { errorKind } from '../../data/errors';
+// either take a member back home or join (one batch, in the data layer). One link runs once: a
+// screen opened again for a link whose run is under way follows that run.
+import { domainError, errorKind, userMessage, type UserMessage } from '../../data/errors';
 import { findInvite } from '../../data/inviteRepository';
 import { getOwnMember } from '../../data/membershipRepository';
-import type { Group, Invite, Member } from '../../data/records';
 import { t } from '../../ui/i18n/i18n';
 import { getAuthState, signInAnonymously } from '../../state/authStore';
 import { joinByInvite, reenterGroup } from '../../state/groupOperations';
+import { showNotice } from '../../state/noticeStore';
 
 export interface FlowReport {
   status: (text: string) => void;
-  error: (text: string) => void;
-}
-
-/** An invitation that can no longer be used; an unreadable deadline counts as passed. */
-export function isInviteUnusable(invite: Invite, now: Date): boolean {
-  const deadline = Date.parse(invite.expiresAt);
-  return invite.expired || invite.accepted || !(deadline >= now.getTime());
-}
-
-function welcomeBack(group: Group, stored: Member, report: FlowReport): void {
-  report.status(t('invite.welcomeBack', { group: group.name }));
-  reenterGroup(group, stored);
-}
-
-async function join(group: Group, invite: Invite, uid: string, report: FlowReport): Promise<void> {
-  report.status(t('invite.joining', { group: group.name }));
-  await joinByInvite(group, invite, uid);
-  report.status(t('invite.welcome', { group: group.name }));
+  error: (message: UserMessage) => void;
+  /** The member opened a link of their own group: home, where the note says so. */
+  home: () => void;
 }
 
 /**
@@ -45,33 +31,69 @@ async function findInviteAsAnyone(token: string, signedIn: boolean) {
   }
 }
 
-/** The whole acceptance. Reports only through `report` and the console log; never throws. */
-export async function acceptInvite(token: string, report: FlowReport): Promise<void> {
+// Known failures (the invitation used, expired or gone, the group full) are the member's to read
+// and are not logged; anything else is.
+const EXPECTED = new Set(['invite-used', 'invite-expired', 'invite-unknown', 'group-full']);
+
+async function runFlow(token: string, report: FlowReport): Promise<void> {
   const startUser = getAuthState().user;
   try {
     report.status(t('invite.finding'));
     const found = await findInviteAsAnyone(token, startUser !== null);
-    if (!found) {
-      report.error(t('invite.invalid'));
-      return;
-    }
+    if (!found) throw domainError('invite-unknown');
     const { invite, group } = found;
 
     report.status(t('invite.settingUpAccount'));
     const user = startUser ?? (await signInAnonymously());
     const stored = await getOwnMember(group.id, user.uid);
     if (stored) {
-      welcomeBack(group, stored, report);
+      // A device that shows the onboarding routes changes table by itself once the membership
+      // is published; one that shows the main tabs already is taken home.
+      const shownAsMember = getAuthState().member !== null;
+      reenterGroup(group, stored);
+      showNotice({ key: 'invite.alreadyIn', values: { group: group.name } });
+      if (shownAsMember) report.home();
       return;
     }
-
-    if (isInviteUnusable(invite, new Date())) {
-      report.error(t('invite.invalid'));
-      return;
-    }
-    await join(group, invite, user.uid, report);
+    report.status(t('invite.joining', { group: group.name }));
+    await joinByInvite(group, invite, user.uid);
+    report.status(t('invite.welcome', { group: group.name }));
   } catch (error) {
-    console.error('Invite flow failed:', error);
-    report.error(t('invite.failed'));
+    if (!EXPECTED.has(errorKind(error))) console.error('Invite flow failed:', error);
+    report.error(userMessage(error, 'invite.failed'));
   }
+}
+
+interface Run {
+  done: Promise<void>;
+  report: FlowReport;
+  last?: { kind: 'status'; text: string } | { kind: 'error'; message: UserMessage };
+}
+
+const runs = new Map<string, Run>();
+
+/** The whole acceptance. Reports only through `report` and the console log; never throws. */
+export function acceptInvite(token: string, report: FlowReport): Promise<void> {
+  const key = token.toLowerCase();
+  const running = runs.get(key);
+  if (running) {
+    running.report = report;
+    if (running.last?.kind === 'status') report.status(running.last.text);
+    return running.done;
+  }
+  const run: Run = { report, done: Promise.resolve() };
+  const relay: FlowReport = {
+    status: (text) => {
+      run.last = { kind: 'status', text };
+      run.report.status(text);
+    },
+    error: (message) => {
+      run.last = { kind: 'error', message };
+      run.report.error(message);
+    },
+    home: () => run.report.home(),
+  };
+  run.done = runFlow(token, relay).finally(() => runs.delete(key));
+  runs.set(key, run);
+  return run.done;
 }

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import { userMessage } from '../../data/errors';
+import { errorKind, userMessage } from '../../data/errors';
 import type { Language } from '../../rules/i18n';
 import type { MysterySet } from '../../rules/mysteries';
 import { Button } from '../../ui/components/Button';
@@ -14,12 +14,31 @@ import { useCurrentLanguage } from '../../ui/i18n/useLanguage';
 import { colors } from '../../ui/theme';
 import { signInAnonymously, useAuthStore } from '../../state/authStore';
 import { createAndEnterGroup } from '../../state/groupOperations';
+import { dismissRemoval, useRemovalStore } from '../../state/removalStore';
 import { checkGroupForm } from './createGroup';
 import { GroupForm } from './GroupForm';
 import { styles } from './onboardingStyles';
 import { showAlert } from './showAlert';
 
 const EMPTY_EMAILS = ['', '', '', ''];
+
+/** In place of the landing panel after the admin removed the member, until they go on. */
+function RemovedPanel({ group }: { group: string }) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.landing}>
+      <Text style={styles.removed} testID="onboarding-removed" accessibilityRole="alert">
+        {t('onboarding.removed', { group })}
+      </Text>
+      <Button
+        label={t('onboarding.startOrJoin')}
+        testID="onboarding-start-or-join"
+        onPress={() => void dismissRemoval()}
+        tone="gold"
+      />
+    </View>
+  );
+}
 
 function Title() {
   return (
@@ -34,6 +53,7 @@ export function OnboardingScreen() {
   const appLanguage = useCurrentLanguage();
   const user = useAuthStore((s) => s.user);
   const member = useAuthStore((s) => s.member);
+  const removedFrom = useRemovalStore((s) => s.removedFrom);
 
   const [groupName, setGroupName] = useState('');
   const [emails, setEmails] = useState<string[]>(EMPTY_EMAILS);
@@ -76,7 +96,7 @@ export function OnboardingScreen() {
         });
         showAlert(translate('common.success'), translate('onboarding.created'));
       } catch (error) {
-        console.error('Create group failed:', error);
+        if (errorKind(error) !== 'invalid-email') console.error('Create group failed:', error);
         const message = userMessage(error, 'onboarding.createFailed');
         showAlert(translate('common.error'), translate(message.key, message.values));
       }
@@ -109,7 +129,9 @@ export function OnboardingScreen() {
     >
       <Title />
       <Text style={styles.subtitle}>{t('onboarding.subtitle')}</Text>
-      {formOpen ? (
+      {removedFrom && !formOpen ? (
+        <RemovedPanel group={removedFrom.name} />
+      ) : formOpen ? (
         <GroupForm
           groupName={groupName}
           onGroupNameChange={setGroupName}

@@ -22,6 +22,7 @@ export const styles = StyleSheet.create({
   },
   landing: { alignItems: 'stretch', gap: spacing.md },
   hint: { ...typography.body, color: colors.cream, textAlign: 'center' },
+  removed: { ...typography.h3, color: colors.cream, textAlign: 'center' },
   card: {
     backgroundColor: colors.cream,
     borderRadius: borderRadius.lg,
