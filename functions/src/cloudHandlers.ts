@@ -11,7 +11,11 @@ import { createFirestoreMailLedger, createFirestoreReminderLedger } from './fire
 import { createReminderSchedule } from './reminderSchedule';
 import { expireInvites } from '../../server/services/inviteExpiry';
 import { defaultSender } from '../../server/services/inviteMail';
-import { createInviteMailer, type InviteMailer } from '../../server/services/inviteMailer';
+import {
+  createInviteMailer,
+  recordMail,
+  type InviteMailer,
+} from '../../server/services/inviteMailer';
 import type { MailTransport } from '../../server/services/mailTransport';
 import type { PushClient } from '../../server/services/pushClient';
 import { createReminderSender, type ReminderSender } from '../../server/services/reminders';
@@ -90,6 +94,7 @@ export function createCloudHandlers(options: CloudOptions): CloudHandlers {
   const inviteCreated = async (path: string, fields: Fields) => {
     if (!mailer) {
       log.error(`Invitation not mailed (${path}): SMTP_URL is not set`);
+      await recordMail(store, path, fields, 'failed', 'unconfigured', log);
       return;
     }
     await mailer.mailInvite(path, fields);

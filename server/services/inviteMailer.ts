@@ -1,6 +1,7 @@
 // Mails each open invitation once: on creation, and in a sweep for any the server has not mailed
 // yet (created while it was down, or whose send failed).
 import type { DocumentStore, Fields } from '../../src/data/documentStore';
+import type { MailReason, MailStatus } from '../../src/data/records';
 import { groupIdOfPath, paths } from '../../src/data/paths';
 import { composeInviteMail, inviteLink, isInviteToken, plausibleAddress } from './inviteMail';
 import type { MailLedger } from './mailLedger';
@@ -36,6 +37,31 @@ export interface InviteMailer {
   sweep(): Promise<void>;
   /** Mails held back by a limit now, and since when the oldest of them waits. */
   held(): { count: number; oldestSince?: Date };
+}
+
+/**
+ * What became of an invitation's mail, on the invitation, for the admin's screen: written past
+ * the access rules (clients may not write these fields), and only when it changes.
+ */
+export async function recordMail(
+  store: DocumentStore,
+  path: string,
+  fields: Fields,
+  status: MailStatus,
+  reason?: MailReason,
+  log?: Logger,
+): Promise<void> {
+  if (fields.mailStatus === status && (reason === undefined || fields.mailReason === reason))
+    return;
+  try {
+    await store.updateDocument(path, {
+      mailStatus: status,
+      ...(reason ? { mailReason: reason } : {}),
+    });
+  } catch (error) {
+    // Cancelled meanwhile: nothing to record it on.
+    log?.error(`Could not record the mail of ${path}: ${errorText(error)}`);
+  }
 }
 
 function isOpen(fields: Fields, now: Date): boolean {
@@ -82,6 +108,14 @@ export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
     const address = plausibleAddress(fields.email);
     if (address === undefined || !isInviteToken(fields.token)) {
       await ledger.refuse(path, now());
+      await recordMail(
+        store,
+        path,
+        fields,
+        'failed',
+        address === undefined ? 'address' : 'token',
+        log,
+      );
       const what =
         address === undefined
           ? `${JSON.stringify(fields.email)} is not a plausible e-mail address`
@@ -90,7 +124,10 @@ export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
       return;
     }
 
-    if (hold(path, groupId)) return;
+    if (hold(path, groupId)) {
+      await recordMail(store, path, fields, 'held', undefined, log);
+      return;
+    }
     const group = await store.getDocument(paths.group(groupId));
     const link = inviteLink(options.inviteWebBaseUrl, fields.token);
     const mail = composeInviteMail({
@@ -102,13 +139,18 @@ export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
     });
 
     // The budget is checked again: another send may have taken it while the group was read.
-    if (hold(path, groupId) || !(await ledger.claim(path, now()))) return;
+    if (hold(path, groupId)) {
+      await recordMail(store, path, fields, 'held', undefined, log);
+      return;
+    }
+    if (!(await ledger.claim(path, now()))) return;
     held.delete(path);
     perGroup.take(groupId);
     perServer.take('server');
     try {
       const delivery = await transport.deliver(mail);
       await ledger.markSent(path, now());
+      await recordMail(store, path, fields, 'sent', undefined, log);
       // Without SMTP the log and the outbox are the delivery; a sent mail's link is not logged.
       log.info(
         delivery.outboxFile === undefined
@@ -118,6 +160,7 @@ export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
     } catch (error) {
       await ledger.release(path);
       log.error(`Invitation mail to ${address} failed: ${errorText(error)}`);
+      await recordMail(store, path, fields, 'failed', 'delivery', log);
     }
   };
 

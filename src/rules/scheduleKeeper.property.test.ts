@@ -1,6 +1,7 @@
 // Random sequences of joins, leaves, swaps and clock moves, in many zones and across clock changes:
 // after every keeper run no week names one decade twice, every present member has a decade in the
-// current week, nobody's current-week decade moves, and swapped weeks stay as the admin left them.
+// current week (swapped or not), nobody's current-week decade moves, and swapped weeks keep every
+// entry the admin left them with (a joiner is only added).
 import { generateYearSchedule, rotationAssignments, getWeekIndex } from './rotation';
 import { planScheduleKeeping, type StoredWeek } from './scheduleKeeper';
 import { restoreTimeZone, setTimeZone } from './testing/timeZone';
@@ -66,11 +67,10 @@ function check(sim: Sim, current: string, label: string) {
       weekId: week.weekId,
       unique: new Set(decades).size === decades.length,
     }).toEqual({ label, weekId: week.weekId, unique: true });
-    if (week.isManualOverride) continue;
     if (week.weekId === current) {
       const missing = [...present].filter((uid) => !(uid in week.assignments));
       expect({ label, missing }).toEqual({ label, missing: [] });
-    } else {
+    } else if (!week.isManualOverride) {
       const index = getWeekIndex(cycleStart, parseDateText(week.weekId)!);
       expect({ label, week }).toEqual({
         label,
@@ -152,11 +152,23 @@ function run(seed: number) {
         }
       }
     }
-    for (const week of swapped) {
-      if (week.weekId === adminWeek?.weekId) continue;
-      expect({ label, week: sim.weeks.get(week.weekId) }).toEqual({ label, week });
+    // A swapped week keeps its set and the entries of everyone still in the group.
+    const kept = (week: StoredWeek) => ({
+      weekId: week.weekId,
+      mysterySet: week.mysterySet,
+      isManualOverride: week.isManualOverride,
+      assignments: Object.fromEntries(
+        Object.entries(week.assignments).filter(([uid]) => sim.memberUids.includes(uid)),
+      ),
+    });
+    for (const week of [...swapped, ...(adminWeek ? [adminWeek] : [])]) {
+      if (week.weekId === adminWeek?.weekId && week !== adminWeek) continue;
+      const now = sim.weeks.get(week.weekId)!;
+      expect({ label, week: kept(now) }).toEqual({
+        label,
+        week: { ...kept(week), assignments: expect.objectContaining(kept(week).assignments) },
+      });
     }
-    if (adminWeek) expect(sim.weeks.get(adminWeek.weekId)).toEqual(adminWeek);
   }
 }
 

@@ -149,7 +149,7 @@ describe('what the weeks carry', () => {
     expect(writes.every((w) => !('B' in w.assignments))).toBe(true);
   });
 
-  it('never changes a swapped week, current or later', () => {
+  it('gives a joiner a free decade in a swapped week, current or later, and keeps the swap', () => {
     const swapped = { A: 3, B: 2 };
     let stored = storedYears({ ...base, memberUids: ['A', 'B'] }, 2026, 2027);
     stored = edit(stored, '2026-03-21', { assignments: swapped, isManualOverride: true });
@@ -159,9 +159,43 @@ describe('what the weeks carry', () => {
       stored,
       '2026-03-21',
     );
-    expect(ids(writes)).not.toContain('2026-03-21');
-    expect(ids(writes)).not.toContain('2026-04-04');
+    // C's rotation decade is 4 in the current week and 1 two weeks on; neither is held.
+    expect(find(writes, '2026-03-21')).toEqual({
+      ...find(stored, '2026-03-21'),
+      assignments: { A: 3, B: 2, C: 4 },
+      isManualOverride: true,
+    });
+    expect(find(writes, '2026-04-04')).toEqual({
+      ...find(stored, '2026-04-04'),
+      assignments: { A: 3, B: 2, C: 1 },
+      isManualOverride: true,
+    });
     expect(find(writes, '2026-03-28')?.assignments).toEqual({ A: 3, B: 4, C: 5 });
+  });
+
+  it.each([
+    ['the current week', '2026-03-21'],
+    ['a later week', '2026-04-04'],
+  ])('gives every joiner of %s, swapped, a decade of its own', (_, weekId) => {
+    let stored = storedYears({ ...base, memberUids: ['A', 'B'] }, 2026, 2027);
+    stored = edit(stored, weekId, { assignments: { A: 1, B: 5 }, isManualOverride: true });
+    const writes = planScheduleKeeping(
+      { ...base, memberUids: ['A', 'B', 'C', 'D', 'E'] },
+      stored,
+      '2026-03-21',
+    );
+    const week = find(writes, weekId)!;
+    expect(week.isManualOverride).toBe(true);
+    expect(week.assignments).toMatchObject({ A: 1, B: 5 });
+    expect(Object.keys(week.assignments).sort()).toEqual(['A', 'B', 'C', 'D', 'E']);
+    expect(new Set(Object.values(week.assignments)).size).toBe(5);
+  });
+
+  it('leaves a swapped week without joiners as it is', () => {
+    let stored = storedYears({ ...base, memberUids: ['A', 'B'] }, 2026, 2027);
+    stored = edit(stored, '2026-04-04', { assignments: { A: 3, B: 2 }, isManualOverride: true });
+    const writes = planScheduleKeeping({ ...base, memberUids: ['A', 'B'] }, stored, '2026-03-21');
+    expect(ids(writes)).not.toContain('2026-04-04');
   });
 
   it('only adds entries to the current week, keeping its set and every stored entry', () => {

@@ -35,19 +35,18 @@ function sameAssignments(a: Record<string, number>, b: Record<string, number>): 
 const DECADES = [1, 2, 3, 4, 5];
 
 /**
- * Present members keep their entries; each joiner gets its rotation decade when no present member
- * holds it, else the decade of a member who left, else the next decade upward that none holds. An
- * entry of a member who left gives way when a joiner takes its decade, so the week never names one
- * decade twice and swaps stay possible.
+ * Present members keep their entries, swapped or not; each joiner gets its rotation decade when
+ * no present member holds it, else the decade of a member who left, else the next decade upward
+ * that none holds. An entry of a member who left gives way when a joiner takes its decade, so the
+ * week never names one decade twice and swaps stay possible. A swapped week stays swapped.
  * Past five members every decade is taken and a joiner shares its rotation decade, as the rotation
  * itself does.
  */
-function keepCurrentWeek(
+function keepJoiners(
   stored: StoredWeek,
   rotation: Record<string, number>,
   present: readonly string[],
 ): StoredWeek | null {
-  if (stored.isManualOverride) return null;
   const has = (uid: string) => Object.prototype.hasOwnProperty.call(stored.assignments, uid);
   const joiners = Object.keys(rotation).filter((uid) => !has(uid));
   if (joiners.length === 0) return null;
@@ -73,8 +72,13 @@ function keepCurrentWeek(
   return { ...stored, assignments };
 }
 
-function keepLaterWeek(stored: StoredWeek, planned: StoredWeek): StoredWeek | null {
-  if (stored.isManualOverride) return null;
+function keepLaterWeek(
+  stored: StoredWeek,
+  planned: StoredWeek,
+  present: readonly string[],
+): StoredWeek | null {
+  // The admin's swap holds; only a joiner is added to it.
+  if (stored.isManualOverride) return keepJoiners(stored, planned.assignments, present);
   const unchanged =
     stored.mysterySet === planned.mysterySet &&
     sameAssignments(stored.assignments, planned.assignments);
@@ -87,8 +91,8 @@ function keepLaterWeek(stored: StoredWeek, planned: StoredWeek): StoredWeek | nu
  * - a missing week is created;
  * - a later week that was not swapped is brought to the rotation (joiners gain decades, members
  *   who left lose theirs);
- * - in the current week, unless it was swapped, only uids without an entry gain one, with a decade
- *   that no present member holds; present members keep theirs;
+ * - in the current week, and in any swapped week, only uids without an entry gain one, with a
+ *   decade that no present member holds; present members keep theirs;
  * - past weeks are never touched.
  * The current week is the caller's to name: the group's week in the group's time zone
  * (`weekIdInZone`). Ascending by week id; empty when everything is in step. Throws a RangeError when the current week
@@ -121,8 +125,8 @@ export function planScheduleKeeping(
     if (!existing) write = planned;
     else if (weekId < currentWeekId) write = null;
     else if (weekId === currentWeekId) {
-      write = keepCurrentWeek(existing, assignments, group.memberUids);
-    } else write = keepLaterWeek(existing, planned);
+      write = keepJoiners(existing, assignments, group.memberUids);
+    } else write = keepLaterWeek(existing, planned, group.memberUids);
     if (write) writes.push({ ...write, assignments: { ...write.assignments } });
   }
   return writes.sort((a, b) => (a.weekId < b.weekId ? -1 : a.weekId > b.weekId ? 1 : 0));
