@@ -1,3 +1,4 @@
+import { inviteKeyOf } from '../src/data/records';
 import { WebSocket } from 'ws';
 
 import { startServer, type RunningServer } from './createServer';
@@ -197,8 +198,12 @@ describe('the server refuses past each limit and allows again after its window',
 
   it('invitations per group per day', async () => {
     const { client, uid } = await signedIn();
-    await call(client, group(uid, 'g1'));
-    await call(client, group(uid, 'g2'));
+    // Each invitation holds a place the group lists; the rules are not what is tried here.
+    const places = { openInviteKeys: ['i1', 'i2', 'i3'].map(inviteKeyOf) };
+    for (const g of ['g1', 'g2']) {
+      const made = group(uid, g);
+      await call(client, { ...made, fields: { ...made.fields, ...places } });
+    }
     const invite = (g: string, id: string) => ({
       op: 'set',
       path: `groups/${g}/invites/${id}`,

@@ -1,6 +1,7 @@
 import { eventually } from '../src/data/contract/waitFor';
 import type { WritePreview } from '../src/data/engine/documentEngine';
 import { paths } from '../src/data/paths';
+import { inviteKeyOf } from '../src/data/records';
 import { startServer, type ServerService } from './createServer';
 import { signedInClient } from './testing/clients';
 
@@ -27,11 +28,13 @@ describe('server-side services', () => {
     const client = await signedInClient(server.wsUrl);
     try {
       const g = 'g1';
+      const inviteId = 'i1';
       await client.store.setDocument(paths.group(g), {
         adminUid: client.uid,
         memberUids: [client.uid],
+        openInviteKeys: [inviteKeyOf(inviteId)],
       });
-      const inviteId = await client.store.addDocument(paths.invites(g), {
+      await client.store.setDocument(paths.invite(g, inviteId), {
         token: 'abcdefghijklm',
         expiresAt: new Date(Date.now() + 86400000).toISOString(),
         accepted: false,

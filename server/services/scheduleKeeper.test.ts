@@ -56,7 +56,7 @@ describe('runScheduleKeeper', () => {
     expect(await runScheduleKeeper(engine, 'g1', may6)).toEqual({ groupId: 'g1', written: 0 });
   });
 
-  it('gives a joiner decades from the current week on and keeps past and swapped weeks', async () => {
+  it('gives a joiner decades from the current week on, keeps past weeks and adds to swapped ones', async () => {
     const engine = createDocumentEngine({ initial: [['groups/g1', group()]] });
     await runScheduleKeeper(engine, 'g1', may6);
     const past = {
@@ -77,12 +77,12 @@ describe('runScheduleKeeper', () => {
 
     const { written } = await runScheduleKeeper(engine, 'g1', may6);
 
-    expect(written).toBe(85); // the current week and every later one but the swapped week
+    expect(written).toBe(86); // the current week and every later one, the swapped week too
     expect(week(engine, '2026-05-09')?.assignments).toEqual({ ann: 4, ben: 5 });
     expect(week(engine, '2026-05-16')?.assignments).toEqual({ ann: 5, ben: 1 });
     expect(week(engine, '2027-12-25')?.assignments).toEqual({ ann: 4, ben: 5 });
     expect(week(engine, '2026-05-02')).toEqual(past);
-    expect(week(engine, '2026-06-13')).toEqual(swapped);
+    expect(week(engine, '2026-06-13')).toEqual({ ...swapped, assignments: { ann: 5, ben: 1 } });
   });
 
   it('takes decades from a removed member in later weeks but not in the current week', async () => {

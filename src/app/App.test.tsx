@@ -131,14 +131,21 @@ describe('invite links', () => {
     await flush();
   });
 
-  it('an opening URL without a token is ignored', async () => {
-    createTestBackend();
-    setOpeningUrl('vesperlyn://invite/?x=1');
-    render(<App />);
-    await flush();
-    act(() => jest.advanceTimersByTime(1000));
-    expect(routeNames()).toEqual(['Onboarding']);
-  });
+  it.each([
+    ['nothing', 'vesperlyn://invite/?x=1'],
+    ['no letter or digit', 'vesperlyn://invite/-!-'],
+  ])(
+    'an opening URL with %s after "/invite/" opens the invite screen, which calls it invalid',
+    async (_, url) => {
+      createTestBackend();
+      setOpeningUrl(url);
+      render(<App />);
+      await flush();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(routeNames()).toEqual(['Onboarding', 'InviteAccept']);
+      expect(await screen.findByText(/This invite link is invalid/)).toBeTruthy();
+    },
+  );
 
   it('a link while the app runs opens one invite screen at once, also for a member', async () => {
     const backend = createTestBackend({ user: { uid: ADMIN } });
@@ -182,18 +189,18 @@ describe('invite links', () => {
     render(<App />);
     await flush();
 
-    act(() => emitUrl('vesperlyn://invite/again1'));
+    act(() => emitUrl('vesperlyn://invite/again1again1a'));
     await flush();
     expect(
       await screen.findByText(/Something went wrong\. Please tap the invite link again/),
     ).toBeTruthy();
 
     failing = false;
-    act(() => emitUrl('vesperlyn://invite/again1'));
+    act(() => emitUrl('vesperlyn://invite/again1again1a'));
     await flush();
 
     // One screen, run again: no such invite exists, which the second run finds out.
-    expect(inviteRoutes()).toEqual(['again1']);
+    expect(inviteRoutes()).toEqual(['again1again1a']);
     expect(await screen.findByText(/This invite link is invalid/)).toBeTruthy();
     expect(screen.queryByText(/Something went wrong/)).toBeNull();
     const reads = () => tokenReads.mock.calls.filter(([path]) => path.startsWith('inviteTokens/'));
@@ -208,15 +215,15 @@ describe('invite links', () => {
           )
         : getDocument(path),
     );
-    act(() => emitUrl('vesperlyn://invite/again1'));
+    act(() => emitUrl('vesperlyn://invite/again1again1a'));
     await flush();
-    act(() => emitUrl('vesperlyn://invite/again1'));
+    act(() => emitUrl('vesperlyn://invite/again1again1a'));
     await flush();
     expect(reads()).toHaveLength(3);
     await act(async () => release());
     await flush();
     expect(await screen.findByText(/This invite link is invalid/)).toBeTruthy();
-    expect(inviteRoutes()).toEqual(['again1']);
+    expect(inviteRoutes()).toEqual(['again1again1a']);
   });
 
   it('a link that arrives while the session changes identity opens once the navigator is back', async () => {

@@ -1,7 +1,9 @@
 import { setBackend } from './backend';
 import type { Fields } from './documentStore';
 import { createMemoryBackend, type MemoryBackend } from './engine/memoryBackend';
-import { cancelInvite, createInvite, findInvite } from './inviteRepository';
+import { errorKind } from './errors';
+import { cancelInvite, createInvite, findInvite, resendInvite } from './inviteRepository';
+import { inviteKeyOf } from './records';
 import { createSwitchableStore, type SwitchableStore } from './testSupport/switchableStore';
 
 const G = 'group1';
@@ -26,13 +28,15 @@ function useBackend(initial: [string, Fields][] = [[`groups/${G}`, groupFields]]
 beforeEach(() => useBackend());
 afterEach(() => setBackend(undefined));
 
+const keys = () => backend.store.peek(`groups/${G}`)?.openInviteKeys;
+
 describe('createInvite', () => {
-  it('stores the invitation as given, lasting seven days, and its token record', async () => {
+  it('stores the invitation trimmed and in lower case, lasting seven days, with its token record and its place', async () => {
     const invite = await createInvite(G, ' Ann@Example.com', NOW);
     expect(invite).toEqual({
       id: expect.any(String),
       groupId: G,
-      email: ' Ann@Example.com',
+      email: 'ann@example.com',
       token: expect.stringMatching(/^[0-9a-z]{13}$/),
       createdAt: '2026-03-02T09:30:00.000Z',
       expiresAt: '2026-03-09T09:30:00.000Z',
@@ -45,6 +49,32 @@ describe('createInvite', () => {
       groupId: G,
       inviteId: id,
     });
+    expect(keys()).toEqual([inviteKeyOf(id)]);
+  });
+
+  it.each(['maria at example', 'bob@', '@example.com', 'a@b@c.org', 'ann@example', 'a b@c.org'])(
+    'refuses %j, naming it, and writes nothing',
+    async (typed) => {
+      const before = switchable.written.length;
+      const error = await createInvite(G, ` ${typed} `, NOW).catch((e: unknown) => e);
+      expect(errorKind(error)).toBe('invalid-email');
+      expect(error).toMatchObject({ values: { email: typed } });
+      expect(switchable.written.length).toBe(before);
+    },
+  );
+
+  it.each<[string, Fields]>([
+    [
+      'four members and an open invitation',
+      { memberUids: ['a', 'b', 'c', 'd'], openInviteKeys: ['K'] },
+    ],
+    ['five members', { memberUids: ['a', 'b', 'c', 'd', 'e'] }],
+    ['one member and four open invitations', { openInviteKeys: ['K1', 'K2', 'K3', 'K4'] }],
+  ])('refuses an invitation while %s fill the places, writing nothing', async (_, fields) => {
+    useBackend([[`groups/${G}`, { ...groupFields, ...fields }]]);
+    const error = await createInvite(G, 'ann@example.com', NOW).catch((e: unknown) => e);
+    expect(errorKind(error)).toBe('no-place-left');
+    expect(switchable.written).toEqual([]);
   });
 
   it('gives the same address twice two invitations with their own tokens', async () => {
@@ -61,7 +91,7 @@ describe('findInvite', () => {
     await backend.store.updateDocument(`groups/${G}/invites/${invite.id}`, { accepted: true });
     expect(await findInvite(invite.token)).toEqual({
       invite: { ...invite, accepted: true },
-      group: { id: G, ...groupFields },
+      group: { id: G, ...groupFields, openInviteKeys: [inviteKeyOf(invite.id)] },
     });
   });
 
@@ -96,17 +126,24 @@ describe('findInvite', () => {
     await expect(findInvite(invite.token)).resolves.toBeNull();
   });
 
-  it('finds nothing for the token in other letter case', async () => {
+  it('finds the invitation by its token in other letter case', async () => {
     const invite = await createInvite(G, 'ann@example.com', NOW);
-    await expect(findInvite(invite.token.toUpperCase())).resolves.toBeNull();
+    expect((await findInvite(invite.token.toUpperCase()))?.invite.id).toBe(invite.id);
   });
 
-  it.each(['', '.', '..', 'a/b', '../groups', '__name__', 'x'.repeat(2000)])(
-    'gives null, without throwing, for the token %j that names no document',
-    async (token) => {
-      await expect(findInvite(token)).resolves.toBeNull();
-    },
-  );
+  it.each([
+    '',
+    '.',
+    '..',
+    'a/b',
+    '../groups',
+    '__name__',
+    'x'.repeat(2000),
+    'abc',
+    'abc-def-ghi-j',
+  ])('gives null, without throwing, for the token %j that names no document', async (token) => {
+    await expect(findInvite(token)).resolves.toBeNull();
+  });
 
   it('passes other read failures on', async () => {
     const invite = await createInvite(G, 'ann@example.com', NOW);
@@ -146,16 +183,52 @@ describe('findInvite', () => {
 });
 
 describe('cancelInvite', () => {
-  it('deletes the invitation, then its token record, and leaves the others', async () => {
+  it('deletes the invitation, frees its place and deletes its token record, and leaves the others', async () => {
     const kept = await createInvite(G, 'bob@example.com', NOW);
     const gone = await createInvite(G, 'ann@example.com', NOW);
     await cancelInvite(G, gone);
-    expect(switchable.written.slice(-2)).toEqual([
+    expect(switchable.written.slice(-3)).toEqual([
       `groups/${G}/invites/${gone.id}`,
+      `groups/${G}`,
       `inviteTokens/${gone.token}`,
     ]);
     expect(backend.store.peek(`groups/${G}/invites/${gone.id}`)).toBeUndefined();
     expect(backend.store.peek(`inviteTokens/${gone.token}`)).toBeUndefined();
+    expect(keys()).toEqual([inviteKeyOf(kept.id)]);
     expect(await findInvite(kept.token)).not.toBeNull();
+  });
+});
+
+describe('resendInvite', () => {
+  it('puts a fresh invitation in the place of the listed one, whose link stops working', async () => {
+    const first = await createInvite(G, 'ann@example.com', NOW);
+    const fresh = await resendInvite(G, first, NOW);
+    expect(fresh.email).toBe('ann@example.com');
+    expect(fresh.token).not.toBe(first.token);
+    expect(await findInvite(first.token)).toBeNull();
+    expect((await findInvite(fresh.token))?.invite.id).toBe(fresh.id);
+    expect(keys()).toEqual([inviteKeyOf(fresh.id)]);
+  });
+
+  it('resends in a full group, the listed invitation giving up its place', async () => {
+    useBackend([[`groups/${G}`, { ...groupFields, memberUids: ['a', 'b', 'c'] }]]);
+    const first = await createInvite(G, 'ann@example.com', NOW);
+    await createInvite(G, 'bob@example.com', NOW);
+    await expect(resendInvite(G, first, NOW)).resolves.toMatchObject({ email: 'ann@example.com' });
+    expect(keys()).toHaveLength(2);
+  });
+
+  it('refuses an expired invitation (its place gone) in a full group, writing nothing', async () => {
+    useBackend([[`groups/${G}`, { ...groupFields, memberUids: ['a', 'b', 'c', 'd'] }]]);
+    const first = await createInvite(G, 'ann@example.com', NOW);
+    await backend.store.setDocument(`groups/${G}`, {
+      ...groupFields,
+      memberUids: ['a', 'b', 'c', 'd', 'e'],
+      openInviteKeys: [],
+    });
+    const before = switchable.written.length;
+    const error = await resendInvite(G, first, NOW).catch((e: unknown) => e);
+    expect(errorKind(error)).toBe('no-place-left');
+    expect(switchable.written.length).toBe(before);
   });
 });

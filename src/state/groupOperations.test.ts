@@ -131,7 +131,9 @@ describe("operations whose effect the group's watch publishes", () => {
     await adminSession();
     const invite = await inviteMember('gA', 'dan@example.com', ADMIN);
 
-    expect(landedTogether()).toEqual([['groups/gA/invites', 'inviteTokens', 'groups/gA/adminLog']]);
+    expect(landedTogether()).toEqual([
+      ['groups/gA/invites', 'inviteTokens', 'groups', 'groups/gA/adminLog'],
+    ]);
     expect(backend.store.peek(paths.inviteToken(invite.token))).toEqual({
       groupId: 'gA',
       inviteId: invite.id,

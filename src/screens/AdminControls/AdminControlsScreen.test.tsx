@@ -1,6 +1,8 @@
 import { Share } from 'react-native';
 
+import { getDocumentStore } from '../../data/backend';
 import { storeError } from '../../data/documentStore';
+import type { Invite } from '../../data/records';
 import { paths } from '../../data/paths';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
 import { getInviteLink } from '../../ui/inviteLink';
@@ -96,21 +98,34 @@ describe('access and loading', () => {
 
   it('keeps the lists read before a failed read and logs the failure', async () => {
     const backend = createAdminBackend();
-    await seedAdminGroup({ invites: [invite('i1', 'dan@example.com')] });
+    await seedAdminGroup({
+      members: [ANNE, BEA],
+      invites: [invite('i1', 'dan@example.com')],
+      log: [
+        {
+          weekId: '2026-03-14',
+          action: 'swap',
+          details: 'Swapped',
+          adminUid: ADMIN_UID,
+          timestamp: '2026-03-14T10:00:00.000Z',
+        },
+      ],
+    });
     const failure = new Error('offline');
     const real = backend.store.getDocuments.bind(backend.store);
     jest
       .spyOn(backend.store, 'getDocuments')
       .mockImplementation((query) =>
-        query.collection === paths.invites(GROUP_ID) ? Promise.reject(failure) : real(query),
+        query.collection === paths.members(GROUP_ID) ? Promise.reject(failure) : real(query),
       );
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await showAdmin();
 
     expect(consoleError).toHaveBeenCalledWith('Failed to load admin data:', failure);
-    expect(screen.getByText('Bea')).toBeTruthy();
-    expect(screen.queryByText('dan@example.com')).toBeNull();
+    expect(screen.queryByText('Bea')).toBeNull();
     expect(screen.getByText('No log entries yet.')).toBeTruthy();
+    // The invitations follow their own listener.
+    expect(await screen.findByText('dan@example.com')).toBeTruthy();
   });
 });
 
@@ -142,7 +157,7 @@ describe('open invitations', () => {
     expect(await collection(paths.invites(GROUP_ID))).toHaveLength(3);
   });
 
-  it('resends with a fresh invitation and lists both, writing no log entry', async () => {
+  it('resends with a fresh invitation in the place of the listed one, writing no log entry', async () => {
     fireEvent.press(screen.getByLabelText('Resend invite to dan@example.com'));
     await waitForDialog('Success');
     expect(dialogs(alert)).toEqual([['Success', 'Invite resent to dan@example.com']]);
@@ -151,7 +166,8 @@ describe('open invitations', () => {
     const fresh = (await collection(paths.invites(GROUP_ID))).filter(
       (doc) => doc.fields.email === 'dan@example.com',
     );
-    expect(fresh).toHaveLength(2);
+    expect(fresh).toHaveLength(1);
+    expect(await storedFields(paths.inviteToken('toki1'))).toBeUndefined();
     const created = fresh.find((doc) => doc.id !== 'i1')!;
     expect(created.fields).toMatchObject({
       groupId: GROUP_ID,
@@ -166,8 +182,12 @@ describe('open invitations', () => {
       groupId: GROUP_ID,
       inviteId: created.id,
     });
-    expect(screen.getAllByText('dan@example.com')).toHaveLength(2);
+    await waitFor(() => expect(screen.getAllByText('dan@example.com')).toHaveLength(1));
     expect(await collection(paths.adminLog(GROUP_ID))).toEqual([]);
+  });
+
+  it('says how many places are left: three members and one open invitation leave one', () => {
+    expect(screen.getByTestId('admin-places-left')).toHaveTextContent('1 place left');
   });
 
   it('asks before cancelling; "Keep" leaves it, "Cancel Invite" deletes it and its token', async () => {
@@ -191,7 +211,13 @@ describe('open invitations', () => {
 describe('inviting a new member', () => {
   it.each([
     ['an empty address', '   ', 'Please enter a valid email address.'],
-    ['an address without "@"', 'dan.example.com', 'Please enter a valid email address.'],
+    [
+      'an address without "@"',
+      'dan.example.com',
+      '"dan.example.com" is not a valid email address.',
+    ],
+    ['an address with nothing after "@"', 'bob@', '"bob@" is not a valid email address.'],
+    ['a text with spaces', 'maria at example', '"maria at example" is not a valid email address.'],
     [
       'a member in other case',
       ' BEA@Example.com ',
@@ -206,6 +232,7 @@ describe('inviting a new member', () => {
   ])('refuses %s, writes nothing and keeps the text', async (_case, typed, message) => {
     createAdminBackend();
     await seedAdminGroup({
+      members: [ANNE, BEA],
       invites: [
         invite('i1', 'dan@example.com'),
         invite('i2', 'old@example.com', { expiresAt: '2026-01-01T00:00:00.000Z' }),
@@ -326,14 +353,58 @@ describe('inviting a new member', () => {
     expect(screen.getByText('Send Invite')).toBeTruthy();
   });
 
-  it('hides the block once five members are loaded', async () => {
+  it.each([
+    ['five members', [ANNE, BEA, CORA, member('u-dot', 'Dot', 4), member('u-eli', 'Eli', 5)], []],
+    [
+      'three members and two open invitations',
+      [ANNE, BEA, CORA],
+      [invite('i1', 'dan@example.com'), invite('i2', 'eve@example.com')],
+    ],
+  ])('hides the block once %s fill the places', async (_case, members, invites) => {
     createAdminBackend();
-    await seedAdminGroup({
-      members: [ANNE, BEA, CORA, member('u-dot', 'Dot', 4), member('u-eli', 'Eli', 5)],
-    });
+    await seedAdminGroup({ members, invites });
     await showAdmin();
     expect(screen.queryByText('Invite New Member')).toBeNull();
     expect(screen.queryByLabelText('Email address')).toBeNull();
+    expect(screen.getByTestId('admin-places-left')).toHaveTextContent(
+      'No places left: members and open invitations fill all five.',
+    );
+  });
+
+  it.each<[string, Partial<Invite>, string]>([
+    ['sent', { mailStatus: 'sent' }, 'Sent'],
+    ['held by a limit', { mailStatus: 'held' }, 'Waiting to send'],
+    [
+      'refused for its address',
+      { mailStatus: 'failed', mailReason: 'address' },
+      'Not sent — not a valid email address',
+    ],
+    [
+      'failed at the mail server',
+      { mailStatus: 'failed', mailReason: 'delivery' },
+      'Not sent — the mail server did not accept it',
+    ],
+    [
+      'not mailed for want of a mail service',
+      { mailStatus: 'failed', mailReason: 'unconfigured' },
+      'Not sent — no mail service is set up',
+    ],
+  ])('shows an invitation %s as such', async (_case, mail, text) => {
+    createAdminBackend();
+    await seedAdminGroup({ invites: [invite('i1', 'dan@example.com', mail)] });
+    await showAdmin();
+    expect(screen.getByTestId('admin-invite-mail-i1')).toHaveTextContent(text);
+  });
+
+  it('follows the mailer: the row changes when the mail has gone', async () => {
+    createAdminBackend();
+    await seedAdminGroup({ invites: [invite('i1', 'dan@example.com')] });
+    await showAdmin();
+    expect(screen.queryByTestId('admin-invite-mail-i1')).toBeNull();
+    await act(() =>
+      getDocumentStore().updateDocument(paths.invite(GROUP_ID, 'i1'), { mailStatus: 'sent' }),
+    );
+    expect(await screen.findByText('Sent')).toBeTruthy();
   });
 
   it('names "our group" in the share message of a group without a name', async () => {

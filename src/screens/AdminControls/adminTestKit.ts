@@ -2,7 +2,13 @@
 // the DocumentStore, and the admin signed in.
 import { getDocumentStore } from '../../data/backend';
 import type { Fields } from '../../data/documentStore';
-import type { AdminLogEntry, Group, Invite, Member } from '../../data/records';
+import {
+  inviteKeyOf,
+  type AdminLogEntry,
+  type Group,
+  type Invite,
+  type Member,
+} from '../../data/records';
 import {
   createTestBackend,
   fireEvent,
@@ -52,13 +58,16 @@ export interface AdminFixture {
   uid?: string;
 }
 
+/** The group with its members, and its open invitations holding their places. */
 export async function seedAdminGroup(fixture: AdminFixture = {}): Promise<Group> {
   const members = fixture.members ?? [ANNE, BEA, CORA];
+  const open = (fixture.invites ?? []).filter((i) => !i.accepted && !i.expired);
   const { group } = await seed({
     group: makeGroup({
       id: GROUP_ID,
       adminUid: ADMIN_UID,
       memberUids: members.map((m) => m.uid),
+      openInviteKeys: open.map((i) => inviteKeyOf(i.id)),
       notificationTime: '07:30',
       createdAt: '2026-01-02T12:00:00.000Z',
       cycleStartDate: '2026-01-03',

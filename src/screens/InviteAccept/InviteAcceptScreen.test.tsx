@@ -2,19 +2,24 @@ import { getDocumentStore } from '../../data/backend';
 import { storeError } from '../../data/documentStore';
 import { cancelInvite } from '../../data/inviteRepository';
 import { screen, settle } from '../../testing';
-import { useAuthStore } from '../../state/authStore';
+import { setMember, useAuthStore } from '../../state/authStore';
+import { useNoticeStore } from '../../state/noticeStore';
 import {
   GROUP_ID,
   GROUP_NAME,
   JOINER,
   NOW,
   openInvite,
+  reshapeInviteGroup,
   seedInviteGroup,
   seedInvite,
   useInviteBackend,
 } from './inviteTestKit';
 
 const INVALID = 'This invite link is invalid. Please ask for a new invite.';
+const USED = 'This invitation has already been used.';
+const EXPIRED = `This invitation has expired. Ask ${GROUP_NAME}'s admin for a new one.`;
+const FULL = 'This group is full. Ask the admin to make room.';
 const FAILED = 'Something went wrong. Please tap the invite link again to retry.';
 const groupPath = `groups/${GROUP_ID}`;
 const memberPath = (uid: string) => `groups/${GROUP_ID}/members/${uid}`;
@@ -54,7 +59,9 @@ describe('opening the screen', () => {
 describe('links that name no usable invitation', () => {
   it.each([
     ['an unknown token', async () => 'zzzzzzzzzzzzz'],
-    ['the token in other letter case', async () => (await seedInvite()).token.toUpperCase()],
+    ['a token too short to be one', async () => 'abc'],
+    ['a token of other characters', async () => 'abc-def_ghi!j'],
+    ['an empty token', async () => ''],
     [
       'a cancelled invitation',
       async () => {
@@ -85,16 +92,17 @@ describe('links that name no usable invitation', () => {
     await settle();
 
     expect(screen.getByTestId('invite-error')).toHaveTextContent(INVALID);
+    expect(screen.getByTestId('invite-go-to-start')).toBeTruthy();
     expect(writes).toEqual([]);
     expect(signIn).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['expired by its flag', { extra: { expired: true } }],
-    ['past its deadline while still flagged as not expired', { ageDays: 8 }],
-    ['already accepted', { extra: { accepted: true } }],
-    ['without a readable deadline', { extra: { expiresAt: 'soon' } }],
-  ])('refuses a new identity an invitation %s', async (_case, state) => {
+    ['expired by its flag', { extra: { expired: true } }, EXPIRED],
+    ['past its deadline while still flagged as not expired', { ageDays: 8 }, EXPIRED],
+    ['already accepted', { extra: { accepted: true } }, USED],
+    ['without a readable deadline', { extra: { expiresAt: 'soon' } }, EXPIRED],
+  ])('refuses a new identity an invitation %s, naming the case', async (_case, state, text) => {
     const { writes } = useInviteBackend();
     await seedInviteGroup();
     const invite = await seedInvite('dana@example.org', state);
@@ -102,18 +110,56 @@ describe('links that name no usable invitation', () => {
     openInvite(invite.token);
     await settle();
 
-    expect(screen.getByTestId('invite-error')).toHaveTextContent(INVALID);
+    expect(screen.getByTestId('invite-error')).toHaveTextContent(text);
+    expect(writes).toEqual([]);
+    expect(useAuthStore.getState().member).toBeNull();
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it('refuses a sixth person, writing nothing', async () => {
+    const { writes } = useInviteBackend();
+    await seedInviteGroup(['a', 'b', 'c', 'd']);
+    const invite = await seedInvite();
+    await reshapeInviteGroup(['a', 'b', 'c', 'd', 'e']);
+    writes.splice(0);
+    openInvite(invite.token);
+    await settle();
+
+    expect(screen.getByTestId('invite-error')).toHaveTextContent(FULL);
     expect(writes).toEqual([]);
     expect(useAuthStore.getState().member).toBeNull();
   });
+
+  it('refuses one whose place another took: four members and another open invitation', async () => {
+    const { writes } = useInviteBackend();
+    await seedInviteGroup(['a', 'b', 'c']);
+    const invite = await seedInvite();
+    await seedInvite('eve@example.org');
+    // Someone joined with an invitation of an older build, which held no place.
+    await getDocumentStore().updateDocument(groupPath, { memberUids: ['a', 'b', 'c', 'd'] });
+    writes.splice(0);
+    openInvite(invite.token);
+    await settle();
+
+    expect(screen.getByTestId('invite-error')).toHaveTextContent(FULL);
+    expect(writes).toEqual([]);
+  });
+
+  it('goes to the start from an error', async () => {
+    useInviteBackend();
+    const { user } = openInvite('zzzzzzzzzzzzz');
+    await settle();
+    await user.press(screen.getByTestId('invite-go-to-start'));
+    expect(screen.getByTestId('route-Onboarding')).toBeTruthy();
+  });
 });
 
-describe('welcome back', () => {
+describe("a link of one's own group", () => {
   it.each([
     ['a fresh invitation', {}],
     ['an accepted one', { extra: { accepted: true } }],
     ['an expired one', { ageDays: 30, extra: { expired: true } }],
-  ])('publishes the stored membership for %s and writes nothing', async (_case, state) => {
+  ])('publishes the stored membership for %s, says so and writes nothing', async (_case, state) => {
     const { writes } = useInviteBackend();
     await seedInviteGroup(['admin-uid', JOINER]);
     await getDocumentStore().setDocument(memberPath(JOINER), {
@@ -130,7 +176,10 @@ describe('welcome back', () => {
     openInvite(invite.token);
     await settle();
 
-    expect(screen.getByTestId('invite-status')).toHaveTextContent(`Welcome back to ${GROUP_NAME}!`);
+    expect(useNoticeStore.getState().notice).toEqual({
+      key: 'invite.alreadyIn',
+      values: { group: GROUP_NAME },
+    });
     expect(writes).toEqual([]);
     const session = useAuthStore.getState();
     expect(session.member).toEqual({
@@ -143,6 +192,28 @@ describe('welcome back', () => {
     });
     expect(session.group).toMatchObject({ id: GROUP_ID, memberUids: ['admin-uid', JOINER] });
     expect(session.isAdmin).toBe(false);
+  });
+
+  it('takes a member whose app shows the group home at once', async () => {
+    useInviteBackend();
+    await seedInviteGroup(['admin-uid', JOINER]);
+    const stored = {
+      uid: JOINER,
+      displayName: 'Dana',
+      email: 'dana@example.org',
+      groupId: GROUP_ID,
+      rotationPosition: 2,
+      joinedAt: '2026-02-01T09:00:00.000Z',
+    };
+    await getDocumentStore().setDocument(memberPath(JOINER), stored);
+    setMember(stored);
+    const invite = await seedInvite();
+    openInvite(invite.token);
+    await settle();
+
+    expect(screen.getByTestId('route-Main')).toBeTruthy();
+    expect(useNoticeStore.getState().notice?.key).toBe('invite.alreadyIn');
+    expect(consoleError).not.toHaveBeenCalled();
   });
 });
 
@@ -216,14 +287,46 @@ describe('joining', () => {
     expect(group.memberUids).toContain(JOINER);
   });
 
-  it('lets a sixth member in at position 6', async () => {
-    useInviteBackend();
-    await seedInviteGroup(['a', 'b', 'c', 'd', 'e']);
+  it("lets a fifth person in at position 5 and gives up the invitation's place", async () => {
+    const { writes } = useInviteBackend();
+    await seedInviteGroup(['a', 'b', 'c', 'd']);
     const invite = await seedInvite();
+    writes.splice(0);
     openInvite(invite.token);
     await settle();
 
-    expect(useAuthStore.getState().member?.rotationPosition).toBe(6);
+    expect(useAuthStore.getState().member?.rotationPosition).toBe(5);
+    const group = (await getDocumentStore().getDocument(groupPath)).fields;
+    expect(group.memberUids).toEqual(['a', 'b', 'c', 'd', JOINER]);
+    expect(group.openInviteKeys).toEqual([]);
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it('joins with the token in other letter case', async () => {
+    useInviteBackend();
+    await seedInviteGroup();
+    const invite = await seedInvite();
+    openInvite(invite.token.toUpperCase());
+    await settle();
+
+    expect(screen.getByTestId('invite-status')).toHaveTextContent(`Welcome to ${GROUP_NAME}!`);
+  });
+
+  it('joins once when the link opens two screens at once, and logs nothing', async () => {
+    const { backend } = useInviteBackend();
+    await seedInviteGroup();
+    const invite = await seedInvite();
+    const commit = jest.spyOn(backend.store, 'commitBatch');
+    commit.mockClear();
+    openInvite(invite.token);
+    openInvite(invite.token);
+    await settle();
+
+    expect(commit).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByTestId('invite-status').at(-1)).toHaveTextContent(
+      `Welcome to ${GROUP_NAME}!`,
+    );
+    expect(consoleError).not.toHaveBeenCalled();
   });
 
   it('adds nothing to a member list that already holds the uid', async () => {

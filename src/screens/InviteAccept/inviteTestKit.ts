@@ -4,6 +4,7 @@ import { getDocumentStore } from '../../data/backend';
 import type { Fields } from '../../data/documentStore';
 import { createInvite } from '../../data/inviteRepository';
 import type { Invite } from '../../data/records';
+import { normalizeAddress } from '../../rules/emailAddress';
 import { createTestBackend, makeGroup, renderScreen, seed, signIn } from '../../testing';
 import { InviteAcceptScreen } from './InviteAcceptScreen';
 
@@ -57,16 +58,28 @@ export async function seedInviteGroup(
   await seed({ group, members: [] });
 }
 
-/** An invitation made `ageDays` before NOW, then given the extra fields. */
+/**
+ * An invitation made `ageDays` before NOW, then given the extra fields. An address the app would
+ * not take today is stored as an older build left it.
+ */
 export async function seedInvite(
   email = 'dana@example.org',
   { ageDays = 1, extra = {} }: { ageDays?: number; extra?: Fields } = {},
 ): Promise<Invite> {
-  const invite = await createInvite(GROUP_ID, email, new Date(NOW.getTime() - ageDays * DAY_MS));
-  if (Object.keys(extra).length > 0) {
-    await getDocumentStore().updateDocument(`groups/${GROUP_ID}/invites/${invite.id}`, extra);
+  const made = new Date(NOW.getTime() - ageDays * DAY_MS);
+  const invite = await createInvite(GROUP_ID, normalizeAddress(email) ?? 'older@example.org', made);
+  const fields = invite.email === email ? extra : { email, ...extra };
+  if (Object.keys(fields).length > 0) {
+    await getDocumentStore().updateDocument(`groups/${GROUP_ID}/invites/${invite.id}`, fields);
   }
-  return invite;
+  return { ...invite, email };
+}
+
+/** The group as an older build left it, or filled by hand: these members, no places counted. */
+export async function reshapeInviteGroup(memberUids: string[]): Promise<void> {
+  const path = `groups/${GROUP_ID}`;
+  const { openInviteKeys: _, ...fields } = (await getDocumentStore().getDocument(path)).fields;
+  await getDocumentStore().setDocument(path, { ...fields, memberUids });
 }
 
 export function openInvite(token?: string) {

@@ -1,4 +1,5 @@
 import { storeError } from '../../data/documentStore';
+import { inviteKeyOf } from '../../data/records';
 import { createTestBackend, dialogs, mockAlert, screen, waitFor } from '../../testing';
 import { useAuthStore } from '../../state/authStore';
 import {
@@ -48,7 +49,7 @@ describe('creating a group', () => {
     fillForm({
       name: '  Ave Group ',
       set: 'Sorrowful',
-      emails: { 1: ' Bob@Example.COM', 3: 'carol' },
+      emails: { 1: ' Bob@Example.COM', 3: 'carol@example.org ' },
     });
     // Waiting for the form moved the fake clock on; the creation takes its instant at the tap.
     jest.setSystemTime(WEDNESDAY);
@@ -72,6 +73,7 @@ describe('creating a group', () => {
       startingMystery: 'sorrowful',
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       language: 'en',
+      openInviteKeys: expect.any(Array),
     });
     expect(backend.store.peek(`groups/${groupId}/members/${ADMIN_UID}`)).toEqual({
       uid: ADMIN_UID,
@@ -83,7 +85,14 @@ describe('creating a group', () => {
     });
 
     const invites = backend.store.queryNow({ collection: `groups/${groupId}/invites` });
-    expect(invites.map((doc) => doc.fields.email)).toEqual([' Bob@Example.COM', 'carol']);
+    expect(invites.map((doc) => doc.fields.email)).toEqual([
+      'bob@example.com',
+      'carol@example.org',
+    ]);
+    expect(backend.store.peek(`groups/${groupId}`)?.openInviteKeys).toEqual(
+      expect.arrayContaining(invites.map(({ id }) => inviteKeyOf(id))),
+    );
+    expect(backend.store.peek(`groups/${groupId}`)?.openInviteKeys).toHaveLength(2);
     for (const { id, fields } of invites) {
       expect(fields).toEqual({
         groupId,
