@@ -1,5 +1,6 @@
 import type { DocumentStore, Fields } from '../../src/data/documentStore';
 import { createDocumentEngine } from '../../src/data/engine/documentEngine';
+import { inviteKeyOf } from '../../src/data/records';
 import { expireInvites } from './inviteExpiry';
 
 const now = new Date('2026-05-06T12:00:00.000Z');
@@ -54,6 +55,31 @@ describe('expireInvites', () => {
     await Promise.resolve();
     expect(writes).toEqual(['groups/g1/invites/a', 'groups/g2/invites/b']);
     expect(await expireInvites(engine, now)).toEqual([]);
+  });
+
+  it('frees the place the invitation held in its group, in the same write', async () => {
+    const engine = createDocumentEngine({
+      initial: [
+        [
+          'groups/g1',
+          { adminUid: 'a', memberUids: ['a'], openInviteKeys: [inviteKeyOf('i1'), 'K'] },
+        ],
+        ['groups/g1/invites/i1', invite({})],
+      ],
+    });
+    const commits: string[][] = [];
+    const watched: DocumentStore = {
+      ...engine,
+      commitBatch: (writes) => {
+        commits.push(writes.map((w) => w.path));
+        return engine.commitBatch(writes);
+      },
+    };
+
+    expect(await expireInvites(watched, now)).toEqual(['groups/g1/invites/i1']);
+    expect(commits).toEqual([['groups/g1/invites/i1', 'groups/g1']]);
+    expect(engine.peek('groups/g1')?.openInviteKeys).toEqual(['K']);
+    expect(engine.peek('groups/g1/invites/i1')?.expired).toBe(true);
   });
 
   it('skips an invitation cancelled between the query and the update', async () => {

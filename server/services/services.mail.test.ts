@@ -33,6 +33,12 @@ function start(over: Partial<ServicesOptions> = {}): Services {
   return services;
 }
 
+/** What the mailer recorded on the invitation. */
+const mail = (id: string) => {
+  const { mailStatus, mailReason } = engine.peek(`groups/g1/invites/${id}`) ?? {};
+  return { mailStatus, ...(mailReason === undefined ? {} : { mailReason }) };
+};
+
 const outbox = () => {
   try {
     return readdirSync(join(data.dir, 'outbox')).sort();
@@ -56,9 +62,10 @@ afterEach(async () => {
 describe('invitation mail without SMTP settings', () => {
   it('writes one .eml file to the outbox and one log line with the address and the link', async () => {
     const services = start();
-    await engine.addDocument('groups/g1/invites', inviteFields());
+    const id = await engine.addDocument('groups/g1/invites', inviteFields());
     await services.idle();
 
+    expect(mail(id)).toEqual({ mailStatus: 'sent' });
     const files = outbox();
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/^2026-05-07T12-00-00-000Z-[0-9a-f]{8}\.eml$/);
@@ -156,23 +163,29 @@ describe('invitation mail over SMTP', () => {
     expect(log.errors).toEqual([
       `Invitation not mailed (groups/g1/invites/i1): ${JSON.stringify(email)} is not a plausible e-mail address`,
     ]);
+    expect(mail('i1')).toEqual({ mailStatus: 'failed', mailReason: 'address' });
   });
 
   it('mails nothing for a malformed token', async () => {
     const services = start({ smtpUrl: sink.url });
-    await engine.addDocument('groups/g1/invites', inviteFields({ token: 'x/../../evil' }));
+    const id = await engine.addDocument(
+      'groups/g1/invites',
+      inviteFields({ token: 'x/../../evil' }),
+    );
     await services.idle();
     expect(sink.received).toEqual([]);
     expect(log.errors[0]).toMatch(/its token is malformed$/);
+    expect(mail(id)).toEqual({ mailStatus: 'failed', mailReason: 'token' });
   });
 
   it('reports a refused send and tries again at the next sweep', async () => {
     sink.refuseRecipients = true;
     const first = start({ smtpUrl: sink.url });
     await first.idle();
-    await engine.addDocument('groups/g1/invites', inviteFields());
+    const id = await engine.addDocument('groups/g1/invites', inviteFields());
     await first.idle();
     expect(sink.received).toEqual([]);
+    expect(mail(id)).toEqual({ mailStatus: 'failed', mailReason: 'delivery' });
     expect(log.errors).toHaveLength(1);
     expect(log.errors[0]).toMatch(/^Invitation mail to ben@example\.com failed: /);
     expect(log.lines.some((l) => l.startsWith('Invitation mailed'))).toBe(false);
@@ -181,6 +194,7 @@ describe('invitation mail over SMTP', () => {
     sink.refuseRecipients = false;
     await start({ smtpUrl: sink.url }).idle();
     expect(sink.received.map((m) => m.to)).toEqual([['ben@example.com']]);
+    expect(mail(id).mailStatus).toBe('sent');
   });
 
   it('reports an unreachable SMTP server without stopping the services', async () => {
@@ -213,6 +227,12 @@ describe('mail limits', () => {
     for (const n of [1, 2, 3]) await invite('g1', n);
     await services.idle();
     expect(outbox()).toHaveLength(2);
+    const statuses = () =>
+      engine
+        .queryNow({ collection: 'groups/g1/invites' })
+        .map((doc) => doc.fields.mailStatus)
+        .sort();
+    expect(statuses()).toEqual(['held', 'sent', 'sent']);
     await invite('g2', 4);
     await invite('g2', 5);
     await services.idle();
@@ -226,6 +246,7 @@ describe('mail limits', () => {
     await jest.advanceTimersByTimeAsync(HOUR);
     await services.idle();
     expect(outbox()).toHaveLength(5);
+    expect(statuses()).toEqual(['sent', 'sent', 'sent']);
     const mailed = outbox().map((file) => readFileSync(join(data.dir, 'outbox', file), 'utf8'));
     for (const n of [1, 2, 3, 4, 5]) {
       expect(mailed.filter((text) => text.includes(`p${n}@example.com`))).toHaveLength(1);

@@ -3,7 +3,8 @@ import { storeError, type DocumentStore, type Fields } from './documentStore';
 import { createMemoryBackend, type MemoryBackend } from './engine/memoryBackend';
 import { createGroup, joinGroup, leaveGroup, removeMember } from './groupLifecycle';
 import { cancelInvite, createInvite } from './inviteRepository';
-import type { Group, Invite } from './records';
+import { errorKind } from './errors';
+import { inviteKeyOf, type Group, type Invite } from './records';
 import { saveNotificationTime } from './groupRepository';
 
 const NOW = new Date('2026-03-11T14:00:00.000Z');
@@ -94,6 +95,32 @@ describe('createGroup', () => {
     expect(backend.store.peek(`groups/${id}`)?.name).toBe('Two');
   });
 
+  it('stores the addresses trimmed and in lower case, each invitation holding its place', async () => {
+    openBackend();
+    const id = await createGroup({ ...input(), emails: [' Ann@Example.ORG ', 'bob@example.com'] });
+    const invites = backend.store.queryNow({ collection: `groups/${id}/invites` });
+    expect(invites.map((doc) => doc.fields.email).sort()).toEqual([
+      'ann@example.org',
+      'bob@example.com',
+    ]);
+    expect(backend.store.peek(`groups/${id}`)?.openInviteKeys).toEqual(
+      expect.arrayContaining(invites.map((doc) => inviteKeyOf(doc.id))),
+    );
+  });
+
+  it.each(['maria at example', 'bob@', 'ann@example'])(
+    'refuses %j, naming it, and writes nothing',
+    async (typed) => {
+      openBackend();
+      const error = await createGroup({ ...input(), emails: ['a@example.com', typed] }).catch(
+        (e: unknown) => e,
+      );
+      expect(errorKind(error)).toBe('invalid-email');
+      expect(error).toMatchObject({ values: { email: typed } });
+      expect(ids('groups')).toEqual([]);
+    },
+  );
+
   it("stores the device's time zone with the group", async () => {
     openBackend();
     const id = await createGroup(input());
@@ -136,6 +163,75 @@ describe('joinGroup', () => {
     expect(backend.store.peek('groups/g1')?.memberUids).toEqual([ADMIN, 'joiner']);
     expect(backend.store.peek(`groups/g1/invites/${invite.id}`)?.accepted).toBe(true);
     expect(backend.store.peek('groups/g1/members/joiner')?.inviteId).toBe(invite.id);
+  });
+
+  it("gives up the invitation's place in the same batch", async () => {
+    const invite = await seededInvite();
+    await backend.store.addToArray('groups/g1', 'openInviteKeys', 'OTHER');
+    const stored = { ...group, openInviteKeys: [inviteKeyOf(invite.id), 'OTHER'] };
+    const joined = await joinGroup(stored, invite, 'joiner', NOW);
+    expect(backend.store.peek('groups/g1')?.openInviteKeys).toEqual(['OTHER']);
+    expect(joined.group.openInviteKeys).toEqual(['OTHER']);
+  });
+
+  it.each<[string, Partial<Invite>, Partial<Group>, string]>([
+    ['an invitation already taken', { accepted: true }, {}, 'invite-used'],
+    ['an invitation marked expired', { expired: true }, {}, 'invite-expired'],
+    [
+      'an invitation past its date',
+      { expiresAt: '2026-03-01T00:00:00.000Z' },
+      {},
+      'invite-expired',
+    ],
+    ['a group of five', {}, { memberUids: ['a', 'b', 'c', 'd', 'e'] }, 'group-full'],
+    [
+      'a group of four whose last place another invitation holds',
+      {},
+      { memberUids: ['a', 'b', 'c', 'd'], openInviteKeys: ['OTHER'] },
+      'group-full',
+    ],
+  ])('refuses %s, writing nothing', async (_, inviteChange, groupChange, kind) => {
+    const invite = await seededInvite();
+    const before = backend.store.peek('groups/g1');
+    const error = await joinGroup(
+      { ...group, ...groupChange },
+      { ...invite, ...inviteChange },
+      'joiner',
+      NOW,
+    ).catch((e: unknown) => e);
+    expect(errorKind(error)).toBe(kind);
+    expect(backend.store.peek('groups/g1')).toEqual(before);
+    expect(backend.store.peek('groups/g1/members/joiner')).toBeUndefined();
+  });
+
+  it.each<[string, (inviteId: string) => Promise<unknown>, string]>([
+    [
+      'the group filled meanwhile',
+      () => backend.store.updateDocument('groups/g1', { memberUids: ['a', 'b', 'c', 'd', 'e'] }),
+      'group-full',
+    ],
+    [
+      'the invitation taken meanwhile',
+      (id) => backend.store.updateDocument(`groups/g1/invites/${id}`, { accepted: true }),
+      'invite-used',
+    ],
+  ])('names what a refusal by the rules came of: %s', async (_, change, kind) => {
+    const invite = await seededInvite();
+    const real = backend.store.commitBatch.bind(backend.store);
+    jest
+      .spyOn(backend.store, 'commitBatch')
+      .mockRejectedValueOnce(storeError('permission-denied', 'Missing or insufficient permissions'))
+      .mockImplementation(real);
+    await change(invite.id);
+    const error = await joinGroup(group, invite, 'joiner', NOW).catch((e: unknown) => e);
+    expect(errorKind(error)).toBe(kind);
+  });
+
+  it('passes on a refusal that nothing stored explains', async () => {
+    const invite = await seededInvite();
+    const refusal = storeError('permission-denied', 'Missing or insufficient permissions');
+    jest.spyOn(backend.store, 'commitBatch').mockRejectedValueOnce(refusal);
+    await expect(joinGroup(group, invite, 'joiner', NOW)).rejects.toBe(refusal);
   });
 
   it.each([

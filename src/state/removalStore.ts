@@ -43,6 +43,12 @@ export function noteRemoval(groupId: string, name: string): void {
   useRemovalStore.setState({ removedFrom: { groupId, name } });
 }
 
+/** No note and no group being left. For tests. */
+export function resetRemovalStore(): void {
+  leavingGroupId = null;
+  useRemovalStore.setState({ removedFrom: null });
+}
+
 export async function dismissRemoval(): Promise<void> {
   useRemovalStore.setState({ removedFrom: null });
   await forgetGroup();

@@ -13,6 +13,8 @@ import { clearDialogs } from '../ui/dialogs/dialogQueue';
 import { resetAuthStore, setGroup, setMember, setUser } from '../state/authStore';
 import { resetCompletionStore } from '../state/completionStore';
 import { startGroupWatch } from '../state/groupWatch';
+import { dismissNotice } from '../state/noticeStore';
+import { resetRemovalStore } from '../state/removalStore';
 import { resetScheduleStore } from '../state/scheduleStore';
 
 export type TestBackendOptions = Parameters<typeof createMemoryBackend>[0];
@@ -30,6 +32,8 @@ export function createTestBackend(options?: TestBackendOptions): MemoryBackend {
   resetAuthStore();
   resetScheduleStore();
   resetCompletionStore();
+  resetRemovalStore();
+  dismissNotice();
   clearDialogs();
   stopGroupWatch = startGroupWatch();
   return backend;

@@ -9,6 +9,7 @@ import {
   waitFor,
 } from '../../testing';
 import { initialize, useAuthStore } from '../../state/authStore';
+import { noteRemoval, useRemovalStore } from '../../state/removalStore';
 import {
   ADMIN_UID,
   fillForm,
@@ -86,6 +87,23 @@ describe('sign-in on show', () => {
 
     expect(await screen.findByTestId('onboarding-empty')).toBeTruthy();
     expect(screen.queryByText('Vesperlyn')).toBeNull();
+  });
+});
+
+describe('after a removal', () => {
+  it('says which group the member is no longer in, until they go on', async () => {
+    createTestBackend(signedIn());
+    followSession();
+    noteRemoval('gA', 'Saint Anne');
+    renderScreen(OnboardingScreen);
+
+    expect(await screen.findByText('You are no longer in Saint Anne.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Create a New Group' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Start or join a group' }));
+
+    expect(await screen.findByRole('button', { name: 'Create a New Group' })).toBeTruthy();
+    expect(screen.queryByText('You are no longer in Saint Anne.')).toBeNull();
+    expect(useRemovalStore.getState().removedFrom).toBeNull();
   });
 });
 

@@ -158,6 +158,23 @@ describe('creating a group', () => {
     expect(new Set(tokens).size).toBe(2);
   });
 
+  it.each(['maria at example', 'bob@', 'ann@example'])(
+    'refuses %j with a message naming it, and writes nothing',
+    async (typed) => {
+      const backend = createTestBackend(signedIn());
+      followSession();
+      await openForm();
+      fillForm({ name: 'Rosary', emails: { 0: 'ann@example.org', 1: ` ${typed}` } });
+      pressCreate();
+      await waitForDialog('Error');
+
+      expect(dialogs(alert)).toEqual([['Error', `"${typed}" is not a valid email address.`]]);
+      expect(backend.store.documentIds('groups')).toEqual([]);
+      expect(consoleError).not.toHaveBeenCalled();
+      expect(useAuthStore.getState().member).toBeNull();
+    },
+  );
+
   it.each([
     ['on a Saturday: that day', '2026-03-14T13:00:00.000Z', '2026-03-14', 2026],
     ['on a Sunday: six days later', '2026-03-15T13:00:00.000Z', '2026-03-21', 2026],
