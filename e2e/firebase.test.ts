@@ -1,6 +1,7 @@
 // The browser scenarios on the Firebase emulators, as `npm run start:firebase` runs them: one set of
 // emulators for the whole file, the functions on the phones' Saturday clock.
 import { adminScenario } from './scenarios/admin';
+import { fullGroupScenario } from './scenarios/fullGroup';
 import { offlineScenario } from './scenarios/offline';
 import { reminderScenario } from './scenarios/reminder';
 import { twoPhonesScenario } from './scenarios/twoPhones';
@@ -11,3 +12,4 @@ twoPhonesScenario('firebase');
 offlineScenario('firebase');
 reminderScenario();
 adminScenario('firebase');
+fullGroupScenario('firebase');

@@ -106,7 +106,7 @@ export function adminScenario(kind: BackendKind): void {
       );
     });
 
-    it('removes B, who is no member when the app opens again', async () => {
+    it('removes B, whose open app says so at once and again after a reload', async () => {
       await a.page.locator('[data-testid^="admin-remove-"]').first().click();
       await a.page.getByText('Are you sure you want to remove b', { exact: false }).waitFor();
       await pressDialogButton(a.page, 'Remove');
@@ -115,8 +115,12 @@ export function adminScenario(kind: BackendKind): void {
       await a.page.getByText(`[remove_member] ${weekId}`).waitFor();
       expect(await a.page.locator('[data-testid^="admin-remove-"]').count()).toBe(0);
 
+      const removed = `You are no longer in ${GROUP}.`;
+      await b.page.getByText(removed).waitFor({ timeout: 20000 });
       await b.page.reload();
-      await b.page.getByText('Create a New Group').waitFor({ timeout: 20000 });
+      await b.page.getByText(removed).waitFor({ timeout: 20000 });
+      await b.page.getByTestId('onboarding-start-or-join').click();
+      await b.page.getByText('Create a New Group').waitFor();
     });
   });
 }

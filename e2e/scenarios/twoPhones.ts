@@ -16,6 +16,8 @@ import {
 import { openPhone, type Phone } from '../support/phone';
 
 const INVALID = 'This invite link is invalid. Please ask for a new invite.';
+const USED = 'This invitation has already been used.';
+const EXPIRED = "This invitation has expired. Ask St. Anne Rosary Circle's admin for a new one.";
 const DECADE = /(1st|2nd|3rd|4th|5th) Decade/;
 
 export function twoPhonesScenario(kind: BackendKind): void {
@@ -202,17 +204,17 @@ export function twoPhonesScenario(kind: BackendKind): void {
         "d's invitation",
       );
 
-      const cases: [string, string, Date][] = [
-        ['used', bInviteLink, time],
-        ['cancelled', cancelledLink, time],
-        ['expired', expiredLink, new Date(time.getTime() + 8 * 86400000)],
-        ['unknown', `${backend().url}/invite/zzzzzzzzzzzzz`, time],
+      const cases: [string, string, Date, string][] = [
+        ['used', bInviteLink, time, USED],
+        ['cancelled', cancelledLink, time, INVALID],
+        ['expired', expiredLink, new Date(time.getTime() + 8 * 86400000), EXPIRED],
+        ['unknown', `${backend().url}/invite/zzzzzzzzzzzzz`, time, INVALID],
       ];
-      for (const [label, link, at] of cases) {
+      for (const [label, link, at, text] of cases) {
         const stranger = await openPhone(browser, `C-${label}`, { time: at, timezoneId });
         await stranger.page.goto(link);
         await stranger.page
-          .getByText(INVALID)
+          .getByText(text)
           .waitFor({ timeout: 30000 })
           .catch(async (error: Error) => {
             await stranger.screenshot(`invite-${label}-failure`);
@@ -234,9 +236,8 @@ export function twoPhonesScenario(kind: BackendKind): void {
       const e = await openPhone(browser, 'E', { time, timezoneId });
       await e.page.goto(link);
       await e.page.getByText('Hello, e').waitFor({ timeout: 20000 });
-      // This week was swapped by hand, so the keeper leaves it alone: E's decades start next week.
-      await e.page.getByText("THIS SATURDAY'S ASSIGNMENT").waitFor();
-      expect(await e.page.getByTestId('assignment-card').getByText(DECADE).count()).toBe(0);
+      // This week was swapped by hand; the keeper still gives E a decade no one holds.
+      await e.page.getByTestId('assignment-card').getByText(DECADE).waitFor();
       await e.close();
     });
 

@@ -3,7 +3,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startServer } from '../../server/createServer';
+import type { Fields } from '../../src/data/documentStore';
+import { startServer, type RunningServer } from '../../server/createServer';
 import { serverServices } from '../../server/services';
 import { distDir } from '../../scripts/webBuild';
 
@@ -11,6 +12,10 @@ export interface AppServer {
   url: string;
   dataDir: string;
   log: string[];
+  /** Writes a document past the access rules, as an older build or a hand edit could leave it. */
+  replaceDocument(path: string, fields: Fields): Promise<void>;
+  /** A document as stored, past the rules; undefined if none. */
+  readDocument(path: string): Fields | undefined;
   /** Stops the server but keeps its database, so it can start again on the same port. */
   stop(): Promise<void>;
   start(): Promise<void>;
@@ -35,7 +40,11 @@ export async function startAppServer(): Promise<AppServer> {
   const log: string[] = [];
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  let running: { close(): Promise<void> } | undefined;
+  let running: RunningServer | undefined;
+  const engine = () => {
+    if (!running) throw new Error('The server is stopped');
+    return running.engine;
+  };
 
   const start = async () => {
     running = await startServer({
@@ -57,6 +66,8 @@ export async function startAppServer(): Promise<AppServer> {
     url,
     dataDir,
     log,
+    replaceDocument: (path, fields) => engine().setDocument(path, fields),
+    readDocument: (path) => engine().peek(path),
     start,
     stop,
     close: async () => {

@@ -17,6 +17,7 @@ import type { PushedMessage } from '../../scripts/firebase/pushOutbox';
 import { startAppServer, type AppServer } from './appServer';
 import { describeWithBrowser } from './browser';
 import { mailedInviteLinks, saturdayMorning } from './flows';
+import type { Fields } from '../../src/data/documentStore';
 import type { Phone } from './phone';
 
 export type BackendKind = 'local' | 'firebase';
@@ -33,6 +34,10 @@ export interface AppBackend {
    */
   cutOff(phone: Phone): Promise<void>;
   reconnect(phone: Phone): Promise<void>;
+  /** A document as stored, read past the rules; undefined if none. */
+  readDocument(path: string): Promise<Record<string, unknown> | undefined>;
+  /** Writes a whole document past the rules, as an older build or a hand edit could leave it. */
+  replaceDocument(path: string, fields: Record<string, unknown>): Promise<void>;
 }
 
 export interface LocalAppBackend extends AppBackend {
@@ -45,8 +50,6 @@ export interface FirebaseAppBackend extends AppBackend {
   pushes: PushedMessage[];
   /** Runs a scheduled function now, as Cloud Scheduler would. */
   runScheduled(name: 'sendReminders' | 'expireInvitations' | 'keepAllSchedules'): Promise<void>;
-  /** A document as stored, read past the rules (the emulator's owner access); undefined if none. */
-  readDocument(path: string): Promise<Record<string, unknown> | undefined>;
   /** The documents of a collection as stored, by id. */
   listDocuments(collection: string): Promise<Record<string, Record<string, unknown>>>;
   /** Sets string fields of a document past the rules, for what a browser cannot do (push tokens). */
@@ -74,6 +77,8 @@ function localBackend(server: AppServer): LocalAppBackend {
     mailedInviteLinks: (address) => mailedInviteLinks(server.dataDir, address),
     cutOff: () => server.stop(),
     reconnect: () => server.start(),
+    readDocument: async (path) => server.readDocument(path),
+    replaceDocument: (path, fields) => server.replaceDocument(path, fields as Fields),
   };
 }
 
@@ -93,6 +98,22 @@ function plain(value: Record<string, unknown>): unknown {
   }
   if ('mapValue' in value) return fieldsOf(value.mapValue as { fields?: Record<string, never> });
   return value;
+}
+
+/** Plain JSON as Firestore's REST form of a value. */
+function restValue(value: unknown): Record<string, unknown> {
+  if (value === null) return { nullValue: null };
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number') {
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  }
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(restValue) } };
+  return { mapValue: { fields: restFields(value as Record<string, unknown>) } };
+}
+
+function restFields(fields: Record<string, unknown>) {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, restValue(v)]));
 }
 
 function fieldsOf(doc: { fields?: Record<string, Record<string, unknown>> }) {
@@ -128,6 +149,12 @@ function firebaseBackend(app: FirebaseApp, dataDir: string): FirebaseAppBackend 
       return Object.fromEntries(
         (list?.documents ?? []).map((doc) => [doc.name.split('/').pop()!, fieldsOf(doc)]),
       );
+    },
+    replaceDocument: async (path, fields) => {
+      await request(path, {
+        method: 'PATCH',
+        body: JSON.stringify({ fields: restFields(fields) }),
+      });
     },
     setFields: async (path, fields) => {
       const mask = Object.keys(fields)

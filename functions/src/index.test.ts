@@ -95,6 +95,7 @@ describeWithEmulator('the Cloud Functions', (emulator) => {
     expect(await read(`serverMailLedger/${encodeURIComponent(path)}`)).toMatchObject({
       state: 'sent',
     });
+    expect(await read(path)).toMatchObject({ mailStatus: 'sent' });
   });
 
   it('sends a due reminder to the push stub once, then waits for the next week', async () => {
