@@ -64,6 +64,22 @@ export async function recordMail(
   }
 }
 
+/** An invitation that will never be mailed (a bad address or token): kept so, recorded, logged. */
+async function refuse(
+  { store, ledger, log, now }: InviteMailerOptions,
+  path: string,
+  fields: Fields,
+  address: string | undefined,
+): Promise<void> {
+  await ledger.refuse(path, now());
+  await recordMail(store, path, fields, 'failed', address === undefined ? 'address' : 'token', log);
+  const what =
+    address === undefined
+      ? `${JSON.stringify(fields.email)} is not a plausible e-mail address`
+      : 'its token is malformed';
+  log.error(`Invitation not mailed (${path}): ${what}`);
+}
+
 function isOpen(fields: Fields, now: Date): boolean {
   if (fields.accepted === true || fields.expired === true) return false;
   const deadline = typeof fields.expiresAt === 'string' ? Date.parse(fields.expiresAt) : NaN;
@@ -107,20 +123,7 @@ export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
 
     const address = plausibleAddress(fields.email);
     if (address === undefined || !isInviteToken(fields.token)) {
-      await ledger.refuse(path, now());
-      await recordMail(
-        store,
-        path,
-        fields,
-        'failed',
-        address === undefined ? 'address' : 'token',
-        log,
-      );
-      const what =
-        address === undefined
-          ? `${JSON.stringify(fields.email)} is not a plausible e-mail address`
-          : 'its token is malformed';
-      log.error(`Invitation not mailed (${path}): ${what}`);
+      await refuse(options, path, fields, address);
       return;
     }
 

@@ -42,6 +42,50 @@ function MailLine({ invite }: { invite: Invite }) {
   );
 }
 
+/** How many places are left and, while any is, the field to invite someone new. */
+function InviteBlock({ actions }: { actions: MemberActions }) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <Text style={styles.places} testID="admin-places-left">
+        {actions.places > 0
+          ? t('admin.placesLeft', { count: actions.places })
+          : t('admin.noPlacesLeft')}
+      </Text>
+      {actions.places > 0 ? (
+        <View style={styles.invite} testID="admin-invite-form">
+          <Text style={styles.inviteHeading} accessibilityRole="header">
+            {t('admin.inviteNew')}
+          </Text>
+          <View style={sectionStyles.row}>
+            <TextInput
+              style={[sectionStyles.input, styles.emailInput]}
+              value={actions.inviteEmail}
+              onChangeText={actions.setInviteEmail}
+              maxLength={LIMITS.email}
+              placeholder={t('admin.emailAddress')}
+              placeholderTextColor={colors.textSecondary}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              testID="admin-invite-email"
+              accessibilityLabel={t('admin.emailAddress')}
+            />
+            <Button
+              label={t('admin.sendInvite')}
+              tone="navy"
+              busy={actions.inviteBusy}
+              onPress={() => void actions.handleInviteNewMember()}
+              testID="admin-send-invite"
+            />
+          </View>
+        </View>
+      ) : null}
+    </>
+  );
+}
+
 export function MembersSection({ members, invites, adminUid, actions }: MembersSectionProps) {
   const { t } = useTranslation();
   const open = invites.filter((invite) => invite.accepted !== true);
@@ -119,41 +163,7 @@ export function MembersSection({ members, invites, adminUid, actions }: MembersS
           </View>
         </View>
       ))}
-      <Text style={styles.places} testID="admin-places-left">
-        {actions.places > 0
-          ? t('admin.placesLeft', { count: actions.places })
-          : t('admin.noPlacesLeft')}
-      </Text>
-      {actions.places > 0 ? (
-        <View style={styles.invite} testID="admin-invite-form">
-          <Text style={styles.inviteHeading} accessibilityRole="header">
-            {t('admin.inviteNew')}
-          </Text>
-          <View style={sectionStyles.row}>
-            <TextInput
-              style={[sectionStyles.input, styles.emailInput]}
-              value={actions.inviteEmail}
-              onChangeText={actions.setInviteEmail}
-              maxLength={LIMITS.email}
-              placeholder={t('admin.emailAddress')}
-              placeholderTextColor={colors.textSecondary}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-              testID="admin-invite-email"
-              accessibilityLabel={t('admin.emailAddress')}
-            />
-            <Button
-              label={t('admin.sendInvite')}
-              tone="navy"
-              busy={actions.inviteBusy}
-              onPress={() => void actions.handleInviteNewMember()}
-              testID="admin-send-invite"
-            />
-          </View>
-        </View>
-      ) : null}
+      <InviteBlock actions={actions} />
     </View>
   );
 }

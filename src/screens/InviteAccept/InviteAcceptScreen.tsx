@@ -43,7 +43,7 @@ export function InviteAcceptScreen({ route, navigation }: Props) {
       await acceptInvite(token, {
         status: setStatus,
         error: setError,
-        home: () => navigation.navigate('Main', { screen: 'Dashboard' }),
+        home: () => navigation.popTo('Main', { screen: 'Dashboard' }),
       });
     });
   }, [token, attempt, run, navigation]);

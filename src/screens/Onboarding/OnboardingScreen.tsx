@@ -40,6 +40,21 @@ function RemovedPanel({ group }: { group: string }) {
   );
 }
 
+function LandingPanel({ onCreate }: { onCreate: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.landing}>
+      <Button
+        label={t('onboarding.createNew')}
+        testID="onboarding-create-new"
+        onPress={onCreate}
+        tone="gold"
+      />
+      <Text style={styles.hint}>{t('onboarding.waitHint')}</Text>
+    </View>
+  );
+}
+
 function Title() {
   return (
     <Text style={styles.title} accessibilityRole="header">
@@ -145,15 +160,7 @@ export function OnboardingScreen() {
           onCreate={() => void handleCreateGroup()}
         />
       ) : (
-        <View style={styles.landing}>
-          <Button
-            label={t('onboarding.createNew')}
-            testID="onboarding-create-new"
-            onPress={() => setFormOpen(true)}
-            tone="gold"
-          />
-          <Text style={styles.hint}>{t('onboarding.waitHint')}</Text>
-        </View>
+        <LandingPanel onCreate={() => setFormOpen(true)} />
       )}
       <LanguagePicker />
     </Screen>
