@@ -46,16 +46,14 @@ export function fullGroupScenario(kind: BackendKind): void {
 
     it('a sixth person is refused, and nothing is written', async () => {
       const b = await openPhone(browser, 'B', { time, timezoneId });
-      await b.page.goto(await eventually(() => backend().mailedInviteLinks(FRIENDS[0])[0], 'b'));
+      const bLink = await eventually(() => backend().mailedInviteLinks(FRIENDS[0])[0], 'b');
+      await b.page.goto(bLink);
       await b.page.getByText('Hello, b').waitFor({ timeout: 20000 });
       await b.close();
 
       // The group as an older build could leave it: five in its list, its invitations holding
       // no place.
-      const groups = await eventually(async () => {
-        const found = await findGroup();
-        return found?.fields.memberUids instanceof Array ? found : undefined;
-      }, 'the group');
+      const groups = await groupOf(bLink);
       const { openInviteKeys: _, ...rest } = groups.fields;
       const memberUids = [...(rest.memberUids as string[]), 'someone-3', 'someone-4', 'someone-5'];
       await backend().replaceDocument(`groups/${groups.id}`, { ...rest, memberUids });
@@ -71,18 +69,14 @@ export function fullGroupScenario(kind: BackendKind): void {
       await c.close();
     });
 
-    /** The scenario's group, found by its name past the rules. */
-    async function findGroup(): Promise<
-      { id: string; fields: Record<string, unknown> } | undefined
-    > {
-      // The admin's device keeps the group it last showed.
-      const id = await a.page.evaluate(() => {
-        const kept = localStorage.getItem('@rosary_last_group');
-        return kept ? (JSON.parse(kept) as { groupId?: string }).groupId : undefined;
-      });
-      if (typeof id !== 'string') return undefined;
+    /** The group a mailed link names, read past the rules through its token record. */
+    async function groupOf(link: string): Promise<{ id: string; fields: Record<string, unknown> }> {
+      const token = link.split('/invite/')[1];
+      const record = await backend().readDocument(`inviteTokens/${token}`);
+      const id = String(record?.groupId);
       const fields = await backend().readDocument(`groups/${id}`);
-      return fields ? { id, fields } : undefined;
+      if (!fields) throw new Error(`No group ${id}`);
+      return { id, fields };
     }
   });
 }
