@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,7 +12,7 @@ import { startGroupWatch } from '../state/groupWatch';
 import { OfflineNote } from './ConnectionNotes';
 import { faces } from './faces';
 import { FontLoadingScreen } from './FontLoadingScreen';
-import { restoreLanguageChoice } from '../ui/i18n/i18n';
+import { prepareTexts, textsReady } from '../ui/i18n/i18n';
 import { startInviteLinkHandling, trackInviteInFront } from './inviteNavigation';
 import { AppNavigator } from './navigation/AppNavigator';
 import { createLinking } from './navigation/linking';
@@ -30,6 +30,8 @@ function hideSplash(): void {
 
 export default function App() {
   const [facesLoaded, fontError] = useFonts(faces);
+  // On a phone the texts are in from the start; on the web the language's catalogue loads first.
+  const [textsIn, setTextsIn] = useState(textsReady);
   const linking = useMemo(() => createLinking(), []);
 
   useEffect(() => {
@@ -40,8 +42,17 @@ export default function App() {
     const stopReminderTaps = startReminderTapHandling();
     const stopSession = initialize();
     const stopGroupWatch = startGroupWatch();
-    void restoreLanguageChoice();
+    let waiting = true;
+    const showTexts = () => {
+      if (waiting) setTextsIn(true);
+    };
+    // A catalogue that never comes leaves the keys showing rather than a blank page.
+    prepareTexts().then(showTexts, (error: unknown) => {
+      console.error('Failed to load the texts:', error);
+      showTexts();
+    });
     return () => {
+      waiting = false;
       stopFlusher();
       stopInviteLinks();
       stopPushTrigger();
@@ -57,7 +68,7 @@ export default function App() {
 
   // A face that fails to load would otherwise hold the splash screen for ever; the shell then
   // shows in the platform's font.
-  if (!facesLoaded && !fontError) return <FontLoadingScreen />;
+  if ((!facesLoaded && !fontError) || !textsIn) return <FontLoadingScreen />;
 
   return (
     <SafeAreaProvider>

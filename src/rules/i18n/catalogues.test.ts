@@ -2,7 +2,14 @@ import { createInstance } from 'i18next';
 
 import { mysteries, mysterySetNames, decadeNames } from '../mysteries';
 import { addFormatters, i18nOptions } from './i18nSetup';
-import { catalogues, formatWeekDate, languages, matchLanguage, type Messages } from './index';
+import {
+  catalogues,
+  formatWeekDate,
+  i18nResources,
+  languages,
+  matchLanguage,
+  type Messages,
+} from './index';
 import { voiceFor } from './voices';
 
 const PLURAL_SUFFIX = /_(zero|one|two|few|many|other)$/;
@@ -93,7 +100,7 @@ describe('catalogues', () => {
 describe('plurals through i18next', () => {
   const instanceFor = (language: (typeof languages)[number]) => {
     const instance = createInstance();
-    void instance.init(i18nOptions(language));
+    void instance.init(i18nOptions(language, i18nResources()));
     addFormatters(instance);
     return instance;
   };

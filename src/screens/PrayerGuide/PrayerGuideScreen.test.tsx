@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { getDocumentStore } from '../../data/backend';
+import { en } from '../../rules/i18n/catalogues/en';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
 import { act, fireEvent, renderScreen, screen, createTestBackend, waitFor } from '../../testing';
 import { subscribeToWeekCompletions } from '../../state/completionStore';
@@ -18,7 +19,6 @@ import {
   writeFailures,
 } from '../Dashboard/dashboardTestKit';
 import { PrayerGuideScreen } from './PrayerGuideScreen';
-import { prayers } from './prayers';
 import { SHOW_ALL_HAIL_MARYS_KEY } from './showAllPreference';
 
 jest.mock('expo-notifications', () => ({ setNotificationHandler: jest.fn() }));
@@ -301,6 +301,7 @@ describe('layout and scrolling', () => {
 });
 
 it('keeps each prayer one paragraph, Amen closing all but the Fatima Prayer', () => {
+  const prayers = en.prayers;
   for (const [key, text] of Object.entries(prayers)) {
     expect(text).not.toMatch(/[\r\n]/);
     expect(text.endsWith('Amen.')).toBe(key !== 'fatimaPrayer');
