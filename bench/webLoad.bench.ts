@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../e2e/support/browser';
 import { startServer } from '../server/createServer';
@@ -23,8 +23,18 @@ const PROFILES: LinkProfile[] = [
   // A weak 3G connection.
   { label: '1.6 Mbit/s, 150 ms', down: 1_600_000 / 8, up: 750_000 / 8, rttMs: 150 },
 ];
-// Any well-formed token: the invite screen's first text comes before the server has answered.
+// Any well-formed token: the invite screen's first text comes before the server has answered
+// (and turns to "invalid" once it has).
 const INVITE_PATH = '/invite/benchinvite01';
+
+/** What a load waits for: a text, or the element with a test id. */
+type Target = string | { testId: string };
+
+function locate(page: Page, target: Target): Locator {
+  return typeof target === 'string'
+    ? page.getByText(target, { exact: true }).first()
+    : page.getByTestId(target.testId).first();
+}
 const root = join(__dirname, '..');
 
 /** The smallest page the same Expo toolchain makes: one line of text. */
@@ -122,7 +132,7 @@ async function coldLoad(
   site: Site,
   profile: LinkProfile | null,
   path: string,
-  text: string,
+  text: Target,
   storageState?: StorageState,
 ): Promise<Load> {
   const context = await browser.newContext({ storageState });
@@ -132,7 +142,7 @@ async function coldLoad(
   site.link.setProfile(profile);
   const started = performance.now();
   await page.goto(site.link.url + path);
-  await page.getByText(text, { exact: true }).first().waitFor({ timeout: 60000 });
+  await locate(page, text).waitFor({ timeout: 60000 });
   const ms = performance.now() - started;
   const linkBytes = site.link.bytesDown();
   await page.waitForLoadState('networkidle');
@@ -157,7 +167,7 @@ async function returningLoad(
   browser: Browser,
   site: Site,
   profile: LinkProfile,
-  text: string,
+  text: Target,
   storageState?: StorageState,
 ): Promise<Load> {
   const context = await browser.newContext({ storageState });
@@ -165,7 +175,7 @@ async function returningLoad(
   site.link.reset();
   site.link.setProfile(null);
   await page.goto(site.link.url);
-  await page.getByText(text, { exact: true }).first().waitFor({ timeout: 60000 });
+  await locate(page, text).waitFor({ timeout: 60000 });
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration();
     if (registration) await navigator.serviceWorker.ready;
@@ -177,7 +187,7 @@ async function returningLoad(
   site.link.setProfile(profile);
   const started = performance.now();
   await page.reload();
-  await page.getByText(text, { exact: true }).first().waitFor({ timeout: 60000 });
+  await locate(page, text).waitFor({ timeout: 60000 });
   const ms = performance.now() - started;
   const linkBytes = site.link.bytesDown();
   await waitForQuiet(site.link, 1000, 30000);
@@ -195,6 +205,7 @@ async function returningLoad(
 async function repeat(runs: number, load: () => Promise<Load>): Promise<Load[]> {
   const loads: Load[] = [];
   for (let i = 0; i < runs; i += 1) loads.push(await load());
+  process.stderr.write('.');
   return loads;
 }
 
@@ -268,7 +279,7 @@ async function measure(browser: Browser, app: Site, minimal: Site): Promise<void
     invite.push(
       await both(
         label,
-        () => coldLoad(browser, app, profile, INVITE_PATH, 'Finding your invitation...'),
+        () => coldLoad(browser, app, profile, INVITE_PATH, { testId: 'invite-accept' }),
         () => coldLoad(browser, minimal, profile, '/', 'Home'),
       ),
     );
@@ -294,7 +305,7 @@ async function measure(browser: Browser, app: Site, minimal: Site): Promise<void
       label === 'loopback' ? '' : '1.5',
     );
   }
-  console.log('a newcomer\'s invite link, cold, to "Finding your invitation..." visible:');
+  console.log("a newcomer's invite link, cold, to the invite screen's first text:");
   for (const [label, a, m] of invite)
     line(
       label,
@@ -343,13 +354,15 @@ async function main(): Promise<void> {
     console.log('Skipping the web load benchmark: Chromium not found (set VESPERLYN_CHROMIUM).');
     return;
   }
-  await ensureWebBuild();
+  // WEB_LOAD_DIST measures a build made elsewhere (another commit's), beside the same minimal page.
+  const appDir = process.env.WEB_LOAD_DIST ?? distDir;
+  if (!process.env.WEB_LOAD_DIST) await ensureWebBuild();
   const minimalDir = buildMinimalPage();
   const dataDir = mkdtempSync(join(tmpdir(), 'vesperlyn-bench-'));
   const appServer = await startServer({
     port: 0,
     dbPath: join(dataDir, 'v.db'),
-    staticDir: distDir,
+    staticDir: appDir,
     log: () => {},
   });
   const minimalServer = await startServer({ port: 0, staticDir: minimalDir, log: () => {} });

@@ -6,6 +6,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { readBackendSettings } from '../src/data/backendSettings';
 import { writeAppShell } from './webAppShell';
 
 const root = join(__dirname, '..');
@@ -38,7 +39,7 @@ function listFiles(path: string, out: string[]): void {
 }
 
 /** Bumped when the steps after `expo export` change what they leave in dist/. */
-const BUILD_STEPS = 'preload-fonts-2 precompress-1';
+const BUILD_STEPS = 'preload-fonts-2 shell-on-demand-1 precompress-1';
 
 /** Text-like files worth compressing; images and WOFF2 fonts are compressed already. */
 const COMPRESSIBLE = new Set([
@@ -186,7 +187,7 @@ export async function buildWeb(log: (line: string) => void = console.log): Promi
   const fonts = preloadFonts(distDir);
   log(`Preloading ${fonts.length} fonts from index.html.`);
   // After the page's own tags, before compression: the worker and manifest are served packed too.
-  await writeAppShell(distDir, log);
+  await writeAppShell(distDir, log, { firebase: readBackendSettings() !== undefined });
   const packed = precompress(distDir);
   log(
     `Compressed ${packed.files} files: ${(packed.before / 1024).toFixed(0)} KiB to ` +

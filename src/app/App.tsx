@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startOfflineQueueFlusher } from '../data/offlineQueue';
-import { initialize } from '../state/authStore';
+import { initialize, useAuthStore } from '../state/authStore';
 import { startGroupWatch } from '../state/groupWatch';
 import { OfflineNote } from './ConnectionNotes';
 import { faces } from './faces';
@@ -20,9 +20,11 @@ import { navigationRef } from './navigation/navigationRef';
 import { DialogHost } from '../ui/dialogs/dialogs';
 import { startPushRegistrationTrigger } from './pushRegistration';
 import { startReminderTapHandling } from './reminderTaps';
-import { registerServiceWorker } from './serviceWorker';
+import { registerServiceWorkerAfterFirstScreen } from './serviceWorker';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+const WORKER_FALLBACK_MS = 10000;
 
 function hideSplash(): void {
   SplashScreen.hideAsync().catch(() => undefined);
@@ -35,7 +37,6 @@ export default function App() {
   const linking = useMemo(() => createLinking(), []);
 
   useEffect(() => {
-    registerServiceWorker();
     const stopFlusher = startOfflineQueueFlusher();
     const stopInviteLinks = startInviteLinkHandling();
     const stopPushTrigger = startPushRegistrationTrigger();
@@ -61,6 +62,18 @@ export default function App() {
       stopGroupWatch();
     };
   }, []);
+
+  // The worker's install waits for the first screen (or a while, for a start that never gets one).
+  const routesReady = useAuthStore((state) => state.initialized && !state.isLoading);
+  const firstScreenShown = routesReady && (facesLoaded || !!fontError) && textsIn;
+  useEffect(() => {
+    if (firstScreenShown) {
+      registerServiceWorkerAfterFirstScreen();
+      return;
+    }
+    const fallback = setTimeout(registerServiceWorkerAfterFirstScreen, WORKER_FALLBACK_MS);
+    return () => clearTimeout(fallback);
+  }, [firstScreenShown]);
 
   useEffect(() => {
     if (fontError) console.error('Failed to load fonts:', fontError);
