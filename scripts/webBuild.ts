@@ -8,6 +8,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { readBackendSettings } from '../src/data/backendSettings';
 import { writeAppShell } from './webAppShell';
+import { preloadFirstChunks } from './webPreloads';
 
 const root = join(__dirname, '..');
 export const distDir = join(root, 'dist');
@@ -22,6 +23,7 @@ const sourceRoots = [
   'babel.config.js',
   'metro.config.js',
   'scripts/webAppShell.ts',
+  'scripts/webPreloads.ts',
 ];
 
 function listFiles(path: string, out: string[]): void {
@@ -39,7 +41,7 @@ function listFiles(path: string, out: string[]): void {
 }
 
 /** Bumped when the steps after `expo export` change what they leave in dist/. */
-const BUILD_STEPS = 'preload-fonts-2 shell-on-demand-1 precompress-1';
+const BUILD_STEPS = 'preload-fonts-3 first-chunks-1 shell-on-demand-1 precompress-1';
 
 /** Text-like files worth compressing; images and WOFF2 fonts are compressed already. */
 const COMPRESSIBLE = new Set([
@@ -69,15 +71,21 @@ function filesUnder(dir: string): string[] {
   return files.sort();
 }
 
+/** The faces every first screen sets its text in (src/app/faces.web.ts awaits the same two). */
+export const FIRST_SCREEN_FACES = ['CormorantGaramond_400Regular', 'CormorantGaramond_700Bold'];
+
 /**
- * Names the build's WOFF2 fonts in index.html as preloads, so that they download beside the
- * JavaScript instead of after it has run; not the Latin Extended halves, which the browser fetches
- * only for a page that needs them. Returns the preloaded fonts' paths.
+ * Names the WOFF2 files of the given faces in index.html as preloads, so that they download beside
+ * the JavaScript instead of after it has run; the other faces, the icons and the Latin Extended
+ * halves the browser fetches only for a page that shows them. Returns the preloaded fonts' paths.
  */
-export function preloadFonts(dir: string): string[] {
+export function preloadFonts(dir: string, faces: readonly string[] = FIRST_SCREEN_FACES): string[] {
   const indexFile = join(dir, 'index.html');
   const fonts = filesUnder(dir)
-    .filter((file) => file.endsWith('.woff2') && !/_LatinExt\./.test(file))
+    .filter((file) => {
+      const name = /([^/\\]+)\.[0-9a-f]+\.woff2$/.exec(file)?.[1];
+      return name !== undefined && faces.includes(name);
+    })
     .map((file) => `/${relative(dir, file).split(sep).join('/')}`);
   const html = readFileSync(indexFile, 'utf8').replace(
     /\s*<link rel="preload" as="font"[^>]*>/g,
@@ -186,6 +194,8 @@ export async function buildWeb(log: (line: string) => void = console.log): Promi
   });
   const fonts = preloadFonts(distDir);
   log(`Preloading ${fonts.length} fonts from index.html.`);
+  const chunks = preloadFirstChunks(distDir);
+  log(`Preloading one of ${Object.keys(chunks.catalogues).length} catalogues from index.html.`);
   // After the page's own tags, before compression: the worker and manifest are served packed too.
   await writeAppShell(distDir, log, { firebase: readBackendSettings() !== undefined });
   const packed = precompress(distDir);
