@@ -10,6 +10,11 @@ interface ServiceWorkerLike {
 interface ServiceWorkerContainerLike {
   register(url: string, options?: { scope?: string; updateViaCache?: string }): Promise<unknown>;
   ready: Promise<{ active: ServiceWorkerLike | null }>;
+  addEventListener(
+    type: 'controllerchange',
+    listener: () => void,
+    options?: { once: boolean },
+  ): void;
 }
 
 interface BrowserGlobals {
@@ -34,9 +39,14 @@ export function registerServiceWorker(): void {
     .register('/service-worker.js', { scope: '/', updateViaCache: 'none' })
     .then(() => container.ready)
     .then((registration) => {
-      // What the page fetched before the worker answered for it: its catalogue, fonts, painting.
-      const urls = browser.performance?.getEntriesByType?.('resource').map((entry) => entry.name);
-      registration.active?.postMessage({ type: 'keep', urls: urls ?? [] });
+      // What the page fetched before the worker answered for it (its catalogue, its fonts), told
+      // once the worker is active and again once it answers for the page.
+      const tell = () => {
+        const urls = browser.performance?.getEntriesByType?.('resource').map((entry) => entry.name);
+        registration.active?.postMessage({ type: 'keep', urls: urls ?? [] });
+      };
+      tell();
+      container.addEventListener('controllerchange', tell, { once: true });
     })
     .catch((error: unknown) => console.error('Failed to register the service worker:', error));
 }

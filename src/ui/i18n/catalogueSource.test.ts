@@ -1,6 +1,8 @@
 import { catalogues, languages } from '../../rules/i18n';
-import * as bundled from './catalogueSource';
 import * as web from './catalogueSource.web';
+
+// The phones' source, by the name the bundler resolves for them.
+const bundled = jest.requireActual<typeof import('./catalogueSource')>('./catalogueSource');
 
 describe('catalogue sources', () => {
   it.each(languages)(
