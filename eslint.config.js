@@ -45,6 +45,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist-firebase/*',
       'web-build/*',
       '.expo/*',
       'data/*',

@@ -138,12 +138,19 @@ const CACHE = 'vesperlyn-shell-${version}';
 const PRECACHE = ${JSON.stringify(files.precache.map(url), null, 2)};
 const ON_DEMAND = ${JSON.stringify(files.onDemand.map(url), null, 2)};
 const KEPT = new Set([...PRECACHE, ...ON_DEMAND]);
+// A file whose name carries its content's hash cannot be stale: the copy the page has just loaded
+// into the HTTP cache serves. The page, the manifest and the icons are asked of the server.
+const HASHED = /[.-][0-9a-f]{16,}\\.[a-z0-9]+$/;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(PRECACHE.map((url) => new Request(url, { cache: 'reload' }))))
+      .then((cache) =>
+        cache.addAll(
+          PRECACHE.map((url) => new Request(url, { cache: HASHED.test(url) ? 'default' : 'reload' })),
+        ),
+      )
       .then(() => self.skipWaiting()),
   );
 });

@@ -6,13 +6,30 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
-import { readBackendSettings } from '../src/data/backendSettings';
+import { firebaseConfigured } from './phoneSettings';
 import { writeAppShell } from './webAppShell';
 import { preloadFirstChunks } from './webPreloads';
 
 const root = join(__dirname, '..');
 export const distDir = join(root, 'dist');
-const stampFile = join(distDir, '.source-stamp');
+
+type Env = Record<string, string | undefined>;
+
+/** Where a build goes and the settings it is made with: `npm start`'s is dist/ and this process's. */
+export interface WebBuildTarget {
+  outDir: string;
+  env: Env;
+  /**
+   * Clears Metro's cache first (the default). A build beside other Metro runs keeps it: the cache
+   * key holds the EXPO_PUBLIC_ settings (metro.config.js), so nothing stale is reused.
+   */
+  clearCache?: boolean;
+  /** Keeps the Expo CLI's listing to itself, showing it only when the build fails. */
+  quiet?: boolean;
+}
+
+const defaultTarget = (): WebBuildTarget => ({ outDir: distDir, env: process.env });
+const stampFile = (target: WebBuildTarget) => join(target.outDir, '.source-stamp');
 
 const sourceRoots = [
   'src',
@@ -143,15 +160,42 @@ export function precompress(dir: string): { files: number; before: number; after
   return { files: count, before, after };
 }
 
+// The files `expo export` reads build-time settings from, in the order it reads them.
+const ENV_FILES = ['.env.production.local', '.env.local', '.env.production', '.env'];
+const PUBLIC_SETTING = /^\s*(?:export\s+)?EXPO_PUBLIC_\w+\s*=/;
+
+/** The EXPO_PUBLIC_ lines of the .env files in `dir`, each with its file's name. */
+export function envFileSettings(dir: string): string[] {
+  return ENV_FILES.flatMap((name) => {
+    const file = join(dir, name);
+    if (!existsSync(file)) return [];
+    return readFileSync(file, 'utf8')
+      .split(/\r?\n/)
+      .filter((line) => PUBLIC_SETTING.test(line))
+      .map((line) => `${name}:${line.trim()}`);
+  });
+}
+
+/** The build's settings: the environment's, then those of the .env files (the first file's first). */
+function buildSettings(env: Env, dir: string = root): Env {
+  const settings: Env = {};
+  for (const line of envFileSettings(dir)) {
+    const match = /^[^:]+:\s*(?:export\s+)?(EXPO_PUBLIC_\w+)\s*=\s*(.*)$/.exec(line);
+    if (match && !(match[1] in settings))
+      settings[match[1]] = match[2].replace(/^(['"])(.*)\1$/, '$2');
+  }
+  return { ...settings, ...env };
+}
+
 /** A hash of every source file's path, size and content: a rebuild follows any change. */
-export function sourceStamp(env: Record<string, string | undefined> = process.env): string {
+export function sourceStamp(env: Env = process.env, dir: string = root): string {
   const files: string[] = [];
-  for (const entry of sourceRoots) listFiles(join(root, entry), files);
+  for (const entry of sourceRoots) listFiles(join(dir, entry), files);
   const hash = createHash('sha256');
   // The build's own steps: a change to them rebuilds too.
   hash.update(BUILD_STEPS);
   for (const file of files.sort()) {
-    hash.update(relative(root, file));
+    hash.update(relative(dir, file));
     hash.update(readFileSync(file));
   }
   // Build-time settings are part of the bundle.
@@ -160,57 +204,91 @@ export function sourceStamp(env: Record<string, string | undefined> = process.en
     .sort()) {
     hash.update(`${key}=${env[key]}`);
   }
+  // Expo reads .env files itself, so a setting changed there never reaches this process's env.
+  for (const line of envFileSettings(dir)) hash.update(line);
   return hash.digest('hex');
 }
 
-export function webBuildIsCurrent(): boolean {
+export function webBuildIsCurrent(target: WebBuildTarget = defaultTarget()): boolean {
   return (
-    existsSync(join(distDir, 'index.html')) &&
-    existsSync(stampFile) &&
-    readFileSync(stampFile, 'utf8').trim() === sourceStamp()
+    existsSync(join(target.outDir, 'index.html')) &&
+    existsSync(stampFile(target)) &&
+    readFileSync(stampFile(target), 'utf8').trim() === sourceStamp(target.env)
   );
 }
 
 /** Runs `expo export` for the web, streaming its progress, and stamps the result. */
-export async function buildWeb(log: (line: string) => void = console.log): Promise<void> {
-  const stamp = sourceStamp();
+export async function buildWeb(
+  log: (line: string) => void = console.log,
+  target: WebBuildTarget = defaultTarget(),
+): Promise<void> {
+  const { outDir } = target;
+  const stamp = sourceStamp(target.env);
   log('Building the web app (this takes about a minute the first time)...');
   const started = Date.now();
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.platform === 'win32' ? 'npx.cmd' : 'npx',
       // --clear: Metro's cache does not notice a changed EXPO_PUBLIC_ setting.
-      ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+      [
+        'expo',
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outDir,
+        ...(target.clearCache === false ? [] : ['--clear']),
+      ],
       {
         cwd: root,
-        stdio: 'inherit',
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
+        stdio: target.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+        env: {
+          ...(target.env as NodeJS.ProcessEnv),
+          EXPO_OFFLINE: '1',
+          CI: target.env.CI ?? '1',
+        },
       },
     );
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export exited with code ${code}`)),
+      code === 0
+        ? resolve()
+        : reject(new Error(`expo export exited with code ${code}\n${output.slice(-4000)}`)),
     );
   });
-  const fonts = preloadFonts(distDir);
+  const fonts = preloadFonts(outDir);
   log(`Preloading ${fonts.length} fonts from index.html.`);
-  const chunks = preloadFirstChunks(distDir);
+  const chunks = preloadFirstChunks(outDir);
   log(`Preloading one of ${Object.keys(chunks.catalogues).length} catalogues from index.html.`);
   // After the page's own tags, before compression: the worker and manifest are served packed too.
-  await writeAppShell(distDir, log, { firebase: readBackendSettings() !== undefined });
-  const packed = precompress(distDir);
+  await writeAppShell(outDir, log, { firebase: firebaseConfigured(buildSettings(target.env)) });
+  const packed = precompress(outDir);
   log(
     `Compressed ${packed.files} files: ${(packed.before / 1024).toFixed(0)} KiB to ` +
       `${(packed.after / 1024).toFixed(0)} KiB (brotli).`,
   );
-  writeFileSync(stampFile, `${stamp}\n`);
+  writeFileSync(stampFile(target), `${stamp}\n`);
   log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
 
-export async function ensureWebBuild(log: (line: string) => void = console.log): Promise<void> {
-  if (webBuildIsCurrent()) {
+export async function ensureWebBuild(
+  log: (line: string) => void = console.log,
+  target: WebBuildTarget = defaultTarget(),
+): Promise<void> {
+  if (webBuildIsCurrent(target)) {
     log('Web app is up to date.');
     return;
   }
-  await buildWeb(log);
+  await buildWeb(log, target);
+}
+
+/** `npm run build:web`: the web build whether or not it is current (the container image uses it). */
+if (require.main === module) {
+  buildWeb().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
 }
