@@ -6,7 +6,7 @@
 // here, and a listener that hears nothing gets its first delivery from here. Completions waiting in
 // the offline queue are shown in the completion lists they belong to until they are sent.
 import { addDays } from '../rules/zonedTime';
-import type { Backend } from './backend';
+import type { Backend, SavedReads } from './backend';
 import { setShowingSavedData } from './connectivity';
 import type {
   AuthUser,
@@ -46,6 +46,8 @@ export interface DeviceCacheOptions {
 
 export interface DeviceCache {
   store: DocumentStore;
+  /** What is kept for the identity `uid`, read without the backend. */
+  saved(uid: string): SavedReads;
   /** The identity the data belongs to; a different one (or none) clears the cache. */
   setIdentity(uid: string | null): Promise<void>;
   clear(): Promise<void>;
@@ -532,8 +534,21 @@ export function createDeviceCache(inner: DocumentStore, options: DeviceCacheOpti
       ),
   };
 
+  // Only what the index says is `uid`'s: an identity change may not have cleared another's yet.
+  const savedFor = async (uid: string, key: string): Promise<Entry | undefined> => {
+    await loaded;
+    return index.uid === uid ? lookup(key) : undefined;
+  };
+
   return {
     store,
+    saved: (uid) => ({
+      getCollectionGroup: async (query) =>
+        isMembershipLookup(query) === uid
+          ? ((await savedFor(uid, `m:${uid}`)) as StoredDocument[] | undefined)
+          : undefined,
+      getDocument: async (path) => (await savedFor(uid, `d:${path}`)) as StoredDocument | undefined,
+    }),
     setIdentity: (uid) =>
       inOrder(async () => {
         identity = uid;
@@ -576,15 +591,26 @@ export function withDeviceCache(
   options: DeviceCacheOptions,
 ): Backend & { cache: DeviceCache } {
   const cache = createDeviceCache(backend.store, options);
+  // The identity last reported: what the saved reads answer for.
+  let uid: string | null = null;
   const follow = (user: AuthUser | null) => {
+    uid = user?.uid ?? null;
     cache.setIdentity(user?.uid ?? null).catch((error: unknown) => {
       console.error('Failed to write the device cache:', error);
     });
+  };
+  const savedNone: SavedReads = {
+    getCollectionGroup: async () => undefined,
+    getDocument: async () => undefined,
   };
   return {
     ...backend,
     store: cache.store,
     cache,
+    saved: {
+      getCollectionGroup: (query) => (uid ? cache.saved(uid) : savedNone).getCollectionGroup(query),
+      getDocument: (path) => (uid ? cache.saved(uid) : savedNone).getDocument(path),
+    },
     auth: {
       signInAnonymously: async () => {
         const user = await backend.auth.signInAnonymously();
