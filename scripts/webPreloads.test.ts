@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 
+import { deviceKeys } from '../src/data/deviceStorage';
 import { matchLanguage } from '../src/rules/i18n/languages';
-import { firstChunksScript, preloadFirstChunks } from './webPreloads';
+import { firstChunksScript, LANGUAGE_KEYS, preloadFirstChunks } from './webPreloads';
 
 const catalogues = {
   en: '/c/en.js',
@@ -17,11 +18,15 @@ const catalogues = {
 };
 
 /** Runs the head script in a page of its own; the URLs it asked to preload. */
-function preloaded(options: { tags: string[]; kept?: string | null; path?: string }): string[] {
+function preloaded(options: {
+  tags: string[];
+  kept?: Record<string, string>;
+  path?: string;
+}): string[] {
   const links: { rel: string; as: string; href: string }[] = [];
   runInNewContext(firstChunksScript({ catalogues, invite: '/c/InviteAcceptScreen.js' }), {
     navigator: { languages: options.tags, language: options.tags[0] },
-    localStorage: { getItem: () => options.kept ?? null },
+    localStorage: { getItem: (key: string) => options.kept?.[key] ?? null },
     location: { pathname: options.path ?? '/' },
     document: {
       createElement: () => ({}),
@@ -47,11 +52,17 @@ describe("the page's first chunks", () => {
     expect(preloaded({ tags })).toEqual([catalogues[matchLanguage(tags)]]);
   });
 
+  it('reads the pick where the app keeps it', () => {
+    const { key, legacyKey } = deviceKeys.languageChoice;
+    expect(LANGUAGE_KEYS).toEqual([key, legacyKey]);
+  });
+
   it.each([
-    ['fr', '/c/fr.js'],
-    ['pt-BR', '/c/ptBR.js'],
-    ['xx', '/c/es.js'],
-  ])('takes the kept pick %s over the browser', (kept, url) => {
+    [{ '@rosary_language': 'fr' }, '/c/fr.js'],
+    [{ '@rosary_language': 'pt-BR', '@vesperlyn_language': 'pl' }, '/c/ptBR.js'],
+    [{ '@vesperlyn_language': 'it' }, '/c/it.js'],
+    [{ '@rosary_language': 'xx' }, '/c/es.js'],
+  ])('takes the kept pick %j over the browser', (kept, url) => {
     expect(preloaded({ tags: ['es'], kept })).toEqual([url]);
   });
 

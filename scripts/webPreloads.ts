@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { languages } from '../src/rules/i18n/languages';
 
 const CHUNKS = '_expo/static/js/web';
+/** Where the app keeps the member's pick of language, and where it kept it before. */
+export const LANGUAGE_KEYS = ['@rosary_language', '@vesperlyn_language'];
 const MARK = 'first-chunks';
 
 /** Metro names each catalogue's chunk after its file: pt-BR's is ptBR-<hash>.js. */
@@ -56,8 +58,14 @@ export function firstChunksScript(chunks: FirstChunks): string {
   }
   var language = null;
   try {
-    var kept = localStorage.getItem('@vesperlyn_language');
-    if (kept && catalogues[kept]) language = kept;
+    var keys = ${JSON.stringify(LANGUAGE_KEYS)};
+    for (var n = 0; n < keys.length; n++) {
+      var kept = localStorage.getItem(keys[n]);
+      if (kept !== null) {
+        if (catalogues[kept]) language = kept;
+        break;
+      }
+    }
   } catch (e) {}
   var tags = navigator.languages && navigator.languages.length ? navigator.languages : [navigator.language];
   for (var j = 0; !language && j < tags.length; j++) language = match(tags[j]);

@@ -1,6 +1,7 @@
 // Which group an identity belongs to: the first group, in ascending group-id order, that holds a
 // member document for it; asked of the backend, or of what the device kept from the last answer.
 import { getBackend, getDocumentStore, type SavedReads } from './backend';
+import type { CollectionGroupQuery } from './documentStore';
 import { readGroup, readMember } from './fieldReaders';
 import { matchDocumentPath, paths } from './paths';
 import type { Group, Member } from './records';
@@ -9,6 +10,11 @@ import type { Group, Member } from './records';
 function groupIdOfMemberPath(path: string, uid: string): string | undefined {
   const m = matchDocumentPath(path);
   return m?.kind === 'members' && m.id === uid ? m.groupId : undefined;
+}
+
+/** Every member document of `uid`, in whichever group: the lookup the device cache keeps too. */
+export function membershipQuery(uid: string): CollectionGroupQuery {
+  return { collectionId: 'members', filters: [{ field: 'uid', op: '==', value: uid }] };
 }
 
 export type Membership = { member: Member; group: Group };
@@ -37,10 +43,7 @@ export async function findSavedMembership(uid: string): Promise<Membership | nul
 }
 
 async function membershipFrom(store: MembershipReads, uid: string): Promise<Membership | null> {
-  const hits = await store.getCollectionGroup({
-    collectionId: 'members',
-    filters: [{ field: 'uid', op: '==', value: uid }],
-  });
+  const hits = await store.getCollectionGroup(membershipQuery(uid));
   if (!hits) return null;
   const found = hits
     .map((doc) => ({ doc, groupId: groupIdOfMemberPath(doc.path, uid) }))
@@ -60,4 +63,10 @@ async function membershipFrom(store: MembershipReads, uid: string): Promise<Memb
     };
   }
   return null;
+}
+
+/** The member document of `uid` in a group, or null. */
+export async function getOwnMember(groupId: string, uid: string): Promise<Member | null> {
+  const doc = await getDocumentStore().getDocument(paths.member(groupId, uid));
+  return doc.exists ? readMember(doc.fields) : null;
 }

@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { Backend } from './backend';
 import { readBackendSettings } from './backendSettings';
-import { withDeviceCache } from './deviceCache';
+import { withDeviceCache } from './device/deviceCache';
 import { openFirebaseBackend } from './firebase';
 import { readEmulatorTarget } from './firebase/emulatorSettings';
 import { createLocalBackend } from './local/localBackend';
