@@ -1,8 +1,8 @@
 // Reads and listeners that the device cache answers when the backend cannot be reached. A read
-// that fails as unreachable is answered from the cache; a listener gets its first delivery from
-// the cache at once, so a screen draws before the backend answers, and a live delivery replaces
-// it. The cache's copy counts as saved data shown (for the "showing saved data" note) at once when
-// the backend is known to be unreachable, else once a grace period passes with no live delivery.
+// that fails as unreachable is answered from the cache; a listener that hears nothing gets its
+// first delivery from the cache, at once when the backend is known to be unreachable, else after
+// a grace period; a live delivery replaces it. Whether anything shown came from the cache is
+// reported, for the "showing saved data" note.
 import type { DocumentQuery, StoreError, StoredDocument, Unsubscribe } from '../documentStore';
 import { isUnreachable } from '../errors';
 import type { Entry } from './cacheKeys';
@@ -121,40 +121,35 @@ function listenThrough<T extends Entry>(
   let version = 0;
   // Nothing saved for a query: only what its overlay adds can be shown.
   let baseMissing = false;
-  // What the cache's copy went out as: first ahead of the backend, then as saved data shown.
-  let servingCache: 'ahead' | 'saved' | null = null;
-  const emit = (value: T, from: 'live' | 'ahead' | 'saved') => {
+  let servingCache = false;
+  const emit = (value: T, fromCache: boolean) => {
     const mine = ++version;
     void (shape ?? (async (v: T) => v))(value).then((shaped) => {
       if (!active || mine !== version) return;
-      if (from !== 'live' && baseMissing && (shaped as StoredDocument[]).length === 0) return;
-      if (from === 'saved') flag.listenersOnCache.add(token);
-      else if (from === 'live') flag.listenersOnCache.delete(token);
+      if (fromCache && baseMissing && (shaped as StoredDocument[]).length === 0) return;
+      if (fromCache) flag.listenersOnCache.add(token);
+      else flag.listenersOnCache.delete(token);
       flag.publish();
       onChange(shaped);
     });
   };
-  const fromCache = (from: 'ahead' | 'saved') => {
-    if (from === 'saved') timer = undefined;
+  const fromCache = () => {
+    timer = undefined;
     if (!active || live !== undefined || onCache === undefined) return;
-    servingCache = from;
-    emit(onCache, from);
+    servingCache = true;
+    emit(onCache, true);
   };
   void options.lookup(key).then((saved) => {
     if (!active || live !== undefined) return;
     if (saved === undefined && !shape) return;
     baseMissing = saved === undefined;
     onCache = (saved ?? []) as T;
-    if (flag.offlineKnown) {
-      fromCache('saved');
-      return;
-    }
-    fromCache('ahead');
-    timer = setTimeout(() => fromCache('saved'), options.graceMs);
+    if (flag.offlineKnown) fromCache();
+    else timer = setTimeout(fromCache, options.graceMs);
   });
   const deliverAgain = () => {
-    if (live !== undefined) emit(live, 'live');
-    else if (servingCache && onCache !== undefined) emit(onCache, servingCache);
+    if (live !== undefined) emit(live, false);
+    else if (servingCache && onCache !== undefined) emit(onCache, true);
   };
   if (shape) again.add(deliverAgain);
   const stop = start(
@@ -164,7 +159,7 @@ function listenThrough<T extends Entry>(
       clearTimeout(timer);
       flag.wentLive();
       options.onLive(key, value);
-      emit(value, 'live');
+      emit(value, false);
     },
     (error) => {
       if (!active) return;
