@@ -273,7 +273,7 @@ export async function writeAppShell(
   const version = hash.digest('hex').slice(0, 16);
   writeFileSync(join(distDir, SERVICE_WORKER_FILE), serviceWorkerSource(version, files));
   log(
-    `App shell: ${files.precache.length} files, ${(bytes / 1024 / 1024).toFixed(1)} MB fetched ` +
+    `App shell: ${files.precache.length} files, ${(bytes / 1024 / 1024).toFixed(1)} MB kept ` +
       `when the service worker installs; ${files.onDemand.length} more kept once used.`,
   );
   return { files: files.precache.length, bytes, version };
