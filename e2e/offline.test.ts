@@ -2,6 +2,7 @@
 // member's data from the device, and what was marked offline arrives when the connection returns.
 import type { Browser, Page } from 'playwright-core';
 
+import { shellControls } from './support/appShell';
 import { startAppServer, type AppServer } from './support/appServer';
 import { describeWithBrowser, launchChromium } from './support/browser';
 import { eventually, mailedInviteLinks, saturdayMorning, timezoneId } from './support/flows';
@@ -19,16 +20,6 @@ function nextSaturday(weekId: string): string {
 }
 
 const queueOf = (page: Page) => page.evaluate((key) => window.localStorage.getItem(key), QUEUE_KEY);
-
-/** The page is controlled by the service worker and its files are kept. */
-async function shellReady(page: Page): Promise<void> {
-  // A string, not a function: the test runner's transform would rewrite an async function into
-  // helpers the page does not have.
-  await page.evaluate(`navigator.serviceWorker.ready.then(() =>
-    navigator.serviceWorker.controller ||
-    new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true })))`);
-}
 
 describeWithBrowser('a phone with no connection', (chromiumPath) => {
   let server: AppServer;
@@ -61,7 +52,7 @@ describeWithBrowser('a phone with no connection', (chromiumPath) => {
     await b.page.goto(link);
     await b.page.getByText('Hello, b').waitFor({ timeout: 20000 });
     await b.page.getByTestId('assignment-card').getByText(DECADE).waitFor();
-    await shellReady(b.page);
+    await shellControls(b.page);
     await a.page.getByTestId('tab-GroupTracker').click();
     await a.page.getByLabel('Member 2, incomplete').first().waitFor();
   });
@@ -133,7 +124,7 @@ describeWithBrowser('a phone with no connection', (chromiumPath) => {
       await page.getByTestId('assignment-card').getByText(DECADE).waitFor();
       await page.getByTestId('mark-complete').waitFor();
     }
-    await shellReady(second);
+    await shellControls(second);
 
     await server.stop();
     await b.context.setOffline(true);
