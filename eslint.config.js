@@ -19,16 +19,10 @@ const backendPatterns = [
 
 // Each folder's import rule, and the same for its app code with the test kit forbidden besides.
 const testKit = {
-  group: ['**/testing', '**/testing/*', '**/*TestKit', '**/testSupport/*'],
+  group: ['**/testing', '**/testing/*', '**/*TestKit'],
   message: 'app code never imports test kits',
 };
-const testFiles = [
-  '**/*.test.ts',
-  '**/*.test.tsx',
-  '**/*TestKit.ts',
-  '**/testing/**',
-  '**/testSupport/**',
-];
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/*TestKit.ts', '**/testing/**'];
 const importRules = (files, patterns) => [
   { files, rules: { 'no-restricted-imports': ['error', { patterns }] } },
   {

@@ -2,11 +2,11 @@
 // member's data from the device, and what was marked offline arrives when the connection returns.
 import type { Browser, Page } from 'playwright-core';
 
-import { shellControls } from './support/appShell';
-import { startAppServer, type AppServer } from './support/appServer';
-import { describeWithBrowser, launchChromium } from './support/browser';
-import { eventually, mailedInviteLinks, saturdayMorning, timezoneId } from './support/flows';
-import { openPhone, type Phone } from './support/phone';
+import { shellControls } from './testing/appShell';
+import { startAppServer, type AppServer } from './testing/appServer';
+import { describeWithBrowser, launchChromium } from './testing/browser';
+import { eventually, mailedInviteLinks, saturdayMorning, timezoneId } from './testing/flows';
+import { openPhone, type Phone } from './testing/phone';
 
 jest.setTimeout(180000);
 

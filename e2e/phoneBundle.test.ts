@@ -5,8 +5,8 @@ import { join } from 'node:path';
 
 import { phoneAppConfig } from '../app.config';
 import { startServer, type RunningServer } from '../server/createServer';
-import { exportPhoneBundle } from './support/phoneBuild';
-import { startPhoneBundle, type HostApp, type PhoneRuntime } from './support/phoneRuntime';
+import { exportPhoneBundle } from './testing/phoneBuild';
+import { startPhoneBundle, type HostApp, type PhoneRuntime } from './testing/phoneRuntime';
 
 jest.setTimeout(180000);
 

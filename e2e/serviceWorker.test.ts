@@ -9,8 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/createServer';
 import { writeAppShell } from '../scripts/webAppShell';
-import { shellControls } from './support/appShell';
-import { describeWithBrowser, launchChromium } from './support/browser';
+import { shellControls } from './testing/appShell';
+import { describeWithBrowser, launchChromium } from './testing/browser';
 
 jest.setTimeout(120000);
 

@@ -2,8 +2,8 @@
 // against one real local server, from group creation to leaving, in real Chromium.
 import type { Browser } from 'playwright-core';
 
-import { startAppServer, type AppServer } from './support/appServer';
-import { describeWithBrowser, launchChromium } from './support/browser';
+import { startAppServer, type AppServer } from './testing/appServer';
+import { describeWithBrowser, launchChromium } from './testing/browser';
 import {
   collectAlerts,
   eventually,
@@ -13,8 +13,8 @@ import {
   saturdayMorning,
   seenTexts,
   timezoneId,
-} from './support/flows';
-import { openPhone, type Phone } from './support/phone';
+} from './testing/flows';
+import { openPhone, type Phone } from './testing/phone';
 
 jest.setTimeout(180000);
 

@@ -3,10 +3,10 @@
 // opened again after a failure, tries again; and fonts that come with the page in their Latin half.
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 
-import { startAppServer, type AppServer } from './support/appServer';
-import { describeWithBrowser, launchChromium } from './support/browser';
-import { eventually, mailedInviteLinks, saturdayMorning, timezoneId } from './support/flows';
-import { openPhone, type Phone } from './support/phone';
+import { startAppServer, type AppServer } from './testing/appServer';
+import { describeWithBrowser, launchChromium } from './testing/browser';
+import { eventually, mailedInviteLinks, saturdayMorning, timezoneId } from './testing/flows';
+import { openPhone, type Phone } from './testing/phone';
 
 jest.setTimeout(180000);
 

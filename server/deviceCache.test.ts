@@ -8,7 +8,7 @@ import {
   subscribeToAllCompletions,
   subscribeToCompletions,
 } from '../src/data/completionRepository';
-import { eventually, recorder } from '../src/data/contract/waitFor';
+import { eventually, recorder } from '../src/testing/contract/waitFor';
 import {
   CACHE_ENTRY_PREFIX,
   CACHE_INDEX_KEY,

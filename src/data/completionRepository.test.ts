@@ -14,7 +14,7 @@ import type { FieldValue, Fields } from './documentStore';
 import { createMemoryBackend, type MemoryBackend } from './engine/memoryBackend';
 import { OFFLINE_QUEUE_KEY } from './offlineQueue';
 import type { Completion } from './records';
-import { createSwitchableStore, type SwitchableStore } from './testSupport/switchableStore';
+import { createSwitchableStore, type SwitchableStore } from './testing/switchableStore';
 
 const G = 'group1';
 const docPath = (id: string) => `groups/${G}/completions/${id}`;

@@ -2,7 +2,7 @@ import { setBackend } from './backend';
 import type { Fields } from './documentStore';
 import { createMemoryBackend, type MemoryBackend } from './engine/memoryBackend';
 import { cancelInvite, createInvite, findInvite } from './inviteRepository';
-import { createSwitchableStore, type SwitchableStore } from './testSupport/switchableStore';
+import { createSwitchableStore, type SwitchableStore } from './testing/switchableStore';
 
 const G = 'group1';
 const NOW = new Date('2026-03-02T09:30:00.000Z');

@@ -12,7 +12,7 @@ import {
   type OfflineQueueItem,
 } from './offlineQueue';
 import type { Completion } from './records';
-import { createSwitchableStore, type SwitchableStore } from './testSupport/switchableStore';
+import { createSwitchableStore, type SwitchableStore } from './testing/switchableStore';
 
 // The reachability service: reports go to whoever listens; fetch answers the current state.
 const mockNetInfo = {

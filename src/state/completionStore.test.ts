@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { createSwitchableStore } from '../data/testSupport/switchableStore';
+import { createSwitchableStore } from '../data/testing/switchableStore';
 import { setBackend } from '../data/backend';
 import { paths } from '../data/paths';
 import type { Completion } from '../data/records';

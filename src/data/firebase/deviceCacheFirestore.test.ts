@@ -1,6 +1,6 @@
 import { setBackend } from '../backend';
 import { subscribeToCompletions } from '../completionRepository';
-import { recorder } from '../contract/waitFor';
+import { recorder } from '../../testing/contract/waitFor';
 import { createDeviceCache, type CacheStorage } from '../deviceCache';
 import { findMembership } from '../membershipRepository';
 import { paths } from '../paths';

@@ -1,6 +1,6 @@
 import { setLogLevel } from 'firebase/app';
 
-import { recorder } from '../contract/waitFor';
+import { recorder } from '../../testing/contract/waitFor';
 import type { DocumentStore, StoredDocument } from '../documentStore';
 import type { FirebaseBackend } from './firebaseBackend';
 import {
