@@ -148,11 +148,9 @@ describeWithBrowser('a phone with no connection', (chromiumPath) => {
     // Both tabs hear the connection return and flush at once: both completions arrive.
     await server.start();
     await b.context.setOffline(false);
-    await eventually(
-      async () => (await queueOf(second)) === null || undefined,
-      'an empty queue',
-      30000,
-    );
+    await eventually(async () => (await queueOf(second)) === null || undefined, 'an empty queue', {
+      timeoutMs: 30000,
+    });
     await second.getByTestId('offline-note').waitFor({ state: 'detached', timeout: 20000 });
     for (const [offset, page] of [
       [14, second],

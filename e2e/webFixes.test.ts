@@ -203,7 +203,7 @@ describeWithBrowser('the web build in a browser', (chromiumPath) => {
 
     const socketsBefore = sockets.length;
     cut = false;
-    await eventually(() => sockets.length > socketsBefore, 'the socket back', 30000);
+    await eventually(() => sockets.length > socketsBefore, 'the socket back', { timeoutMs: 30000 });
     // The same link again, with the same invite screen in front. A tap before the new socket has
     // finished its greeting fails like the first: the member would tap once more.
     const home = b.page.getByText(/^Hello, /);

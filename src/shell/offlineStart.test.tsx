@@ -13,7 +13,17 @@ import { paths } from '../data/paths';
 import { resetAuthStore } from '../state/authStore';
 import { resetCompletionStore } from '../state/completionStore';
 import { resetScheduleStore } from '../state/scheduleStore';
-import { act, fireEvent, makeMember, makeWeek, render, screen, seed, settle } from '../testing';
+import {
+  act,
+  fireEvent,
+  makeMember,
+  makeWeek,
+  render,
+  screen,
+  seed,
+  settle,
+  useFixedClock,
+} from '../testing';
 import App from './App';
 
 jest.mock('expo-linking', () => require('../testing/platformFakes').fakeLinking);
@@ -139,7 +149,7 @@ function startApp(backend: Backend) {
 }
 
 beforeEach(async () => {
-  jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  useFixedClock(NOW);
   await AsyncStorage.clear();
   resetConnectivity();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);

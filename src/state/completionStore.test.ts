@@ -17,6 +17,7 @@ import {
 } from './completionStore';
 import { installEngineBackend } from '../testing/backend';
 import { settle } from '../testing/fixtures';
+import { useFixedClock } from '../testing/clock';
 
 process.env.TZ = 'Europe/Berlin';
 
@@ -28,7 +29,7 @@ const LAST_WEEK = '2026-03-07';
 const ids = (list: { id: string }[]) => list.map((c) => c.id);
 
 beforeEach(async () => {
-  jest.useFakeTimers({ now: SATURDAY, doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+  useFixedClock(SATURDAY);
   resetCompletionStore();
   await AsyncStorage.clear();
 });

@@ -4,6 +4,7 @@ import { paths } from '../../data/paths';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
 import { getInviteLink } from '../../shell/inviteLinks';
 import {
+  ids,
   act,
   dialogs,
   fireEvent,
@@ -13,16 +14,15 @@ import {
   screen,
   waitFor,
   within,
+  useFixedClock,
 } from '../../testing';
 import { AdminControlsScreen } from './AdminControlsScreen';
 import {
-  ADMIN_UID,
   ANNE,
   BEA,
   collection,
   CORA,
   createAdminBackend,
-  GROUP_ID,
   invite,
   member,
   seedAdminGroup,
@@ -43,7 +43,7 @@ let alert: jest.SpyInstance;
 let share: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  useFixedClock(NOW);
   alert = mockAlert();
   share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
 });
@@ -82,7 +82,7 @@ describe('access and loading', () => {
     expect(screen.getByTestId('admin-loading')).toBeTruthy();
 
     await screen.findByText('Admin Controls');
-    const admin = within(screen.getByTestId(`admin-member-${ADMIN_UID}`));
+    const admin = within(screen.getByTestId(`admin-member-${ids.admin}`));
     expect(admin.getByText('Anne (Admin)')).toBeTruthy();
     expect(admin.getByText('Position 1')).toBeTruthy();
     expect(admin.queryByText('Remove')).toBeNull();
@@ -101,7 +101,7 @@ describe('access and loading', () => {
     jest
       .spyOn(backend.store, 'getDocuments')
       .mockImplementation((query) =>
-        query.collection === paths.invites(GROUP_ID) ? Promise.reject(failure) : real(query),
+        query.collection === paths.invites(ids.group) ? Promise.reject(failure) : real(query),
       );
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await showAdmin();
@@ -138,7 +138,7 @@ describe('open invitations', () => {
     expect(share).toHaveBeenCalledWith({
       message: `You're invited to join Saint Anne on Vesperlyn! Tap the link to join:\n\n${getInviteLink('toki1')}`,
     });
-    expect(await collection(paths.invites(GROUP_ID))).toHaveLength(3);
+    expect(await collection(paths.invites(ids.group))).toHaveLength(3);
   });
 
   it('resends with a fresh invitation and lists both, writing no log entry', async () => {
@@ -147,13 +147,13 @@ describe('open invitations', () => {
     expect(dialogs(alert)).toEqual([['Success', 'Invite resent to dan@example.com']]);
     await reloaded();
 
-    const fresh = (await collection(paths.invites(GROUP_ID))).filter(
+    const fresh = (await collection(paths.invites(ids.group))).filter(
       (doc) => doc.fields.email === 'dan@example.com',
     );
     expect(fresh).toHaveLength(2);
     const created = fresh.find((doc) => doc.id !== 'i1')!;
     expect(created.fields).toMatchObject({
-      groupId: GROUP_ID,
+      groupId: ids.group,
       accepted: false,
       expired: false,
     });
@@ -162,11 +162,11 @@ describe('open invitations', () => {
     expect(createdAt).toBeGreaterThanOrEqual(NOW.getTime());
     expect(Date.parse(String(created.fields.expiresAt)) - createdAt).toBe(604800000);
     expect(await storedFields(paths.inviteToken(String(created.fields.token)))).toEqual({
-      groupId: GROUP_ID,
+      groupId: ids.group,
       inviteId: created.id,
     });
     expect(screen.getAllByText('dan@example.com')).toHaveLength(2);
-    expect(await collection(paths.adminLog(GROUP_ID))).toEqual([]);
+    expect(await collection(paths.adminLog(ids.group))).toEqual([]);
   });
 
   it('asks before cancelling; "Keep" leaves it, "Cancel Invite" deletes it and its token', async () => {
@@ -175,14 +175,14 @@ describe('open invitations', () => {
       ['Cancel Invite', 'Cancel the pending invite for dan@example.com?'],
     ]);
     pressAlertButton(alert, 'Keep');
-    expect(await storedFields(paths.invite(GROUP_ID, 'i1'))).toBeDefined();
+    expect(await storedFields(paths.invite(ids.group, 'i1'))).toBeDefined();
 
     fireEvent.press(screen.getByLabelText('Cancel invite for dan@example.com'));
     pressAlertButton(alert, 'Cancel Invite');
     await waitForDialog('Success');
     expect(dialogs(alert).at(-1)).toEqual(['Success', 'Invite for dan@example.com cancelled.']);
     await waitFor(() => expect(screen.queryByText('dan@example.com')).toBeNull());
-    expect(await storedFields(paths.invite(GROUP_ID, 'i1'))).toBeUndefined();
+    expect(await storedFields(paths.invite(ids.group, 'i1'))).toBeUndefined();
     expect(await storedFields(paths.inviteToken('toki1'))).toBeUndefined();
   });
 });
@@ -215,7 +215,7 @@ describe('inviting a new member', () => {
     fireEvent.press(screen.getByTestId('admin-send-invite'));
 
     expect(dialogs(alert)).toEqual([['Error', message]]);
-    expect(await collection(paths.invites(GROUP_ID))).toHaveLength(2);
+    expect(await collection(paths.invites(ids.group))).toHaveLength(2);
     expect(screen.getByLabelText('Email address').props.value).toBe(typed);
   });
 
@@ -244,7 +244,7 @@ describe('inviting a new member', () => {
       ['Not Now', 'cancel'],
       ['Share Link', undefined],
     ]);
-    const created = (await collection(paths.invites(GROUP_ID))).find((doc) => doc.id !== 'i1')!;
+    const created = (await collection(paths.invites(ids.group))).find((doc) => doc.id !== 'i1')!;
     expect(created.fields).toMatchObject({
       email: 'dan@example.com',
       accepted: false,
@@ -252,15 +252,15 @@ describe('inviting a new member', () => {
     });
     const token = String(created.fields.token);
     expect(await storedFields(paths.inviteToken(token))).toEqual({
-      groupId: GROUP_ID,
+      groupId: ids.group,
       inviteId: created.id,
     });
-    expect((await collection(paths.adminLog(GROUP_ID))).map((doc) => doc.fields)).toEqual([
+    expect((await collection(paths.adminLog(ids.group))).map((doc) => doc.fields)).toEqual([
       {
         weekId: '2026-03-21',
         action: 'invite_member',
         details: 'Invited dan@example.com to the group',
-        adminUid: ADMIN_UID,
+        adminUid: ids.admin,
         timestamp: created.fields.createdAt,
       },
     ]);
@@ -299,7 +299,7 @@ describe('inviting a new member', () => {
     await act(async () => release());
     await waitForDialog('Invite Created');
     expect(batches).toHaveBeenCalledTimes(1);
-    expect(await collection(paths.invites(GROUP_ID))).toHaveLength(1);
+    expect(await collection(paths.invites(ids.group))).toHaveLength(1);
   });
 
   it('reports a failed log entry, keeps the invitation and the typed text', async () => {
@@ -310,14 +310,16 @@ describe('inviting a new member', () => {
     jest
       .spyOn(backend.store, 'addDocument')
       .mockImplementation((path, fields) =>
-        path === paths.adminLog(GROUP_ID) ? Promise.reject(new Error('denied')) : add(path, fields),
+        path === paths.adminLog(ids.group)
+          ? Promise.reject(new Error('denied'))
+          : add(path, fields),
       );
     typeInvite('dan@example.com');
     fireEvent.press(screen.getByTestId('admin-send-invite'));
 
     await waitForDialog('Error');
     expect(dialogs(alert)).toEqual([['Error', 'Failed to send invite.']]);
-    expect(await collection(paths.invites(GROUP_ID))).toHaveLength(1);
+    expect(await collection(paths.invites(ids.group))).toHaveLength(1);
     expect(screen.getByLabelText('Email address').props.value).toBe('dan@example.com');
     expect(screen.getByText('Send Invite')).toBeTruthy();
   });
@@ -355,15 +357,15 @@ describe('removing a member', () => {
       ['Remove Member', 'Are you sure you want to remove Bea (bea@example.com) from the group?'],
     ]);
     pressAlertButton(alert, 'Cancel');
-    expect(await storedFields(paths.member(GROUP_ID, BEA.uid))).toBeDefined();
+    expect(await storedFields(paths.member(ids.group, BEA.uid))).toBeDefined();
 
     fireEvent.press(screen.getByLabelText('Remove Bea'));
     pressAlertButton(alert, 'Remove');
     await waitForDialog('Success');
     expect(dialogs(alert).at(-1)).toEqual(['Success', 'Bea has been removed.']);
 
-    expect(await storedFields(paths.member(GROUP_ID, BEA.uid))).toBeUndefined();
-    expect((await storedFields(paths.group(GROUP_ID)))?.memberUids).toEqual([ADMIN_UID, CORA.uid]);
+    expect(await storedFields(paths.member(ids.group, BEA.uid))).toBeUndefined();
+    expect((await storedFields(paths.group(ids.group)))?.memberUids).toEqual([ids.admin, CORA.uid]);
     expect(await screen.findByText('Removed Bea (bea@example.com) from the group')).toBeTruthy();
     expect(screen.getByText('[remove_member] 2026-03-21')).toBeTruthy();
     expect(screen.queryByLabelText('Remove Bea')).toBeNull();
@@ -379,7 +381,7 @@ describe('removing a member', () => {
 
     await waitForDialog('Error');
     expect(dialogs(alert).at(-1)).toEqual(['Error', 'Failed to remove member.']);
-    expect(await collection(paths.adminLog(GROUP_ID))).toEqual([]);
-    expect(await collection(paths.members(GROUP_ID))).toHaveLength(3);
+    expect(await collection(paths.adminLog(ids.group))).toEqual([]);
+    expect(await collection(paths.members(ids.group))).toHaveLength(3);
   });
 });

@@ -3,6 +3,7 @@ import type { FieldValue } from '../../data/documentStore';
 import { paths } from '../../data/paths';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
 import {
+  ids,
   act,
   dialogs,
   fireEvent,
@@ -11,6 +12,7 @@ import {
   screen,
   waitFor,
   within,
+  useFixedClock,
 } from '../../testing';
 import {
   setCurrentWeek,
@@ -18,12 +20,10 @@ import {
   useScheduleStore,
 } from '../../state/scheduleStore';
 import {
-  ADMIN_UID,
   BEA,
   collection,
   CORA,
   createAdminBackend,
-  GROUP_ID,
   seedAdminGroup,
   showAdmin,
   storedFields,
@@ -42,7 +42,7 @@ let alert: jest.SpyInstance;
 let stopWeek: (() => void) | undefined;
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  useFixedClock(NOW);
   alert = mockAlert();
   createAdminBackend();
 });
@@ -55,7 +55,7 @@ afterEach(() => {
 });
 
 async function writeWeek(assignments: Record<string, FieldValue>): Promise<void> {
-  await getDocumentStore().setDocument(paths.scheduleWeek(GROUP_ID, WEEK), {
+  await getDocumentStore().setDocument(paths.scheduleWeek(ids.group, WEEK), {
     weekId: WEEK,
     mysterySet: 'sorrowful',
     assignments,
@@ -65,7 +65,7 @@ async function writeWeek(assignments: Record<string, FieldValue>): Promise<void>
 
 /** The dashboard's listener keeps the current week in the store; here the test runs it. */
 async function followCurrentWeek(): Promise<void> {
-  stopWeek = subscribeToCurrentWeek(GROUP_ID);
+  stopWeek = subscribeToCurrentWeek(ids.group);
   await waitFor(() => expect(useScheduleStore.getState().currentWeek).not.toBeNull());
 }
 
@@ -90,11 +90,11 @@ describe('swap grid', () => {
 
   it('shows each member\'s decade, "?" for none, and follows the tap rules', async () => {
     await seedAdminGroup();
-    await writeWeek({ [ADMIN_UID]: 1, [BEA.uid]: 3 });
+    await writeWeek({ [ids.admin]: 1, [BEA.uid]: 3 });
     await followCurrentWeek();
     await showAdmin();
 
-    expect(within(item(ADMIN_UID)).getByText('Decade 1')).toBeTruthy();
+    expect(within(item(ids.admin)).getByText('Decade 1')).toBeTruthy();
     expect(within(item(BEA.uid)).getByText('Decade 3')).toBeTruthy();
     expect(within(item(CORA.uid)).getByText('Decade ?')).toBeTruthy();
 
@@ -102,17 +102,17 @@ describe('swap grid', () => {
     fireEvent.press(item(BEA.uid));
     expect(selected(BEA.uid)).toBe(false);
 
-    fireEvent.press(item(ADMIN_UID));
+    fireEvent.press(item(ids.admin));
     fireEvent.press(item(BEA.uid));
     expect(screen.getByText('Confirm Swap')).toBeTruthy();
     fireEvent.press(item(CORA.uid));
     expect(selected(CORA.uid)).toBe(false);
 
     // Clearing the first leaves the second; the next tap fills the first.
-    fireEvent.press(item(ADMIN_UID));
+    fireEvent.press(item(ids.admin));
     expect(screen.queryByText('Confirm Swap')).toBeNull();
     fireEvent.press(item(CORA.uid));
-    expect([selected(ADMIN_UID), selected(BEA.uid), selected(CORA.uid)]).toEqual([
+    expect([selected(ids.admin), selected(BEA.uid), selected(CORA.uid)]).toEqual([
       false,
       true,
       true,
@@ -125,11 +125,11 @@ describe('swap grid', () => {
     ['a map', { decade: 3 }],
   ])('lists a member whose stored decade is %s as "?", selectable', async (_, decade) => {
     await seedAdminGroup();
-    await writeWeek({ [ADMIN_UID]: 1, [BEA.uid]: decade, [CORA.uid]: 2 });
+    await writeWeek({ [ids.admin]: 1, [BEA.uid]: decade, [CORA.uid]: 2 });
     await followCurrentWeek();
     await showAdmin();
 
-    expect(within(item(ADMIN_UID)).getByText('Decade 1')).toBeOnTheScreen();
+    expect(within(item(ids.admin)).getByText('Decade 1')).toBeOnTheScreen();
     expect(within(item(BEA.uid)).getByText('Decade ?')).toBeOnTheScreen();
     fireEvent.press(item(BEA.uid));
     expect(selected(BEA.uid)).toBe(true);
@@ -145,47 +145,47 @@ describe('swapping', () => {
 
   it('swaps the two decades, logs it with the uids and clears the selections', async () => {
     await seedAdminGroup();
-    await writeWeek({ [ADMIN_UID]: 1, [BEA.uid]: 3, [CORA.uid]: 5 });
+    await writeWeek({ [ids.admin]: 1, [BEA.uid]: 3, [CORA.uid]: 5 });
     await followCurrentWeek();
-    await selectPair(ADMIN_UID, CORA.uid);
+    await selectPair(ids.admin, CORA.uid);
     fireEvent.press(screen.getByText('Confirm Swap'));
 
     await waitForDialog('Success');
     expect(dialogs(alert)).toEqual([['Success', 'Decades swapped successfully.']]);
-    expect(await storedFields(paths.scheduleWeek(GROUP_ID, WEEK))).toMatchObject({
-      assignments: { [ADMIN_UID]: 5, [BEA.uid]: 3, [CORA.uid]: 1 },
+    expect(await storedFields(paths.scheduleWeek(ids.group, WEEK))).toMatchObject({
+      assignments: { [ids.admin]: 5, [BEA.uid]: 3, [CORA.uid]: 1 },
       isManualOverride: true,
     });
-    const log = (await collection(paths.adminLog(GROUP_ID))).map((doc) => doc.fields);
+    const log = (await collection(paths.adminLog(ids.group))).map((doc) => doc.fields);
     expect(log).toEqual([
       {
         weekId: WEEK,
         action: 'swap',
-        details: `Swapped decades between ${ADMIN_UID} and ${CORA.uid}`,
-        adminUid: ADMIN_UID,
+        details: `Swapped decades between ${ids.admin} and ${CORA.uid}`,
+        adminUid: ids.admin,
         timestamp: expect.stringMatching(/^2026-03-18T17:00:\d\d\.\d{3}Z$/),
       },
     ]);
 
     expect(await screen.findByText(`[swap] ${WEEK}`)).toBeTruthy();
-    expect(within(item(ADMIN_UID)).getByText('Decade 5')).toBeTruthy();
-    expect(selected(ADMIN_UID)).toBe(false);
+    expect(within(item(ids.admin)).getByText('Decade 5')).toBeTruthy();
+    expect(selected(ids.admin)).toBe(false);
     expect(screen.queryByText('Confirm Swap')).toBeNull();
   });
 
   it('ignores a second tap while the swap is under way', async () => {
     await seedAdminGroup();
-    await writeWeek({ [ADMIN_UID]: 1, [BEA.uid]: 3 });
+    await writeWeek({ [ids.admin]: 1, [BEA.uid]: 3 });
     await followCurrentWeek();
-    await selectPair(ADMIN_UID, BEA.uid);
+    await selectPair(ids.admin, BEA.uid);
     fireEvent.press(screen.getByText('Confirm Swap'));
     fireEvent.press(screen.getByText('Confirm Swap'));
 
     await waitForDialog('Success');
     await screen.findByText(`[swap] ${WEEK}`);
-    expect(await collection(paths.adminLog(GROUP_ID))).toHaveLength(1);
-    expect((await storedFields(paths.scheduleWeek(GROUP_ID, WEEK)))?.assignments).toEqual({
-      [ADMIN_UID]: 3,
+    expect(await collection(paths.adminLog(ids.group))).toHaveLength(1);
+    expect((await storedFields(paths.scheduleWeek(ids.group, WEEK)))?.assignments).toEqual({
+      [ids.admin]: 3,
       [BEA.uid]: 1,
     });
   });
@@ -193,7 +193,7 @@ describe('swapping', () => {
   it.each([
     [
       'a member without a decade',
-      { [ADMIN_UID]: 1, [BEA.uid]: 3 },
+      { [ids.admin]: 1, [BEA.uid]: 3 },
       'One or both members not found in assignments',
     ],
     ['no schedule for the week', null, `Schedule not found for week ${WEEK}`],
@@ -221,14 +221,14 @@ describe('swapping', () => {
     expect(dialogs(alert)).toEqual([['Error', message]]);
     expect(selected(BEA.uid)).toBe(true);
     expect(selected(CORA.uid)).toBe(true);
-    expect(await collection(paths.adminLog(GROUP_ID))).toEqual([]);
+    expect(await collection(paths.adminLog(ids.group))).toEqual([]);
   });
 });
 
 describe('across reloads', () => {
   it('keeps the selections and the typed texts while the page reloads', async () => {
     await seedAdminGroup();
-    await writeWeek({ [ADMIN_UID]: 1, [BEA.uid]: 3 });
+    await writeWeek({ [ids.admin]: 1, [BEA.uid]: 3 });
     await followCurrentWeek();
     await showAdmin();
     fireEvent.press(item(BEA.uid));
@@ -258,7 +258,7 @@ describe('notification time', () => {
     await showAdmin();
     expect(input().props.value).toBe(shown);
     expect(input().props.maxLength).toBe(5);
-    expect((await storedFields(paths.group(GROUP_ID)))?.notificationTime).toBe(stored);
+    expect((await storedFields(paths.group(ids.group)))?.notificationTime).toBe(stored);
   });
 
   it('stores a 24-hour time and says so, leaving the other fields', async () => {
@@ -269,12 +269,12 @@ describe('notification time', () => {
 
     await waitForDialog('Success');
     expect(dialogs(alert)).toEqual([['Success', 'Notification time updated to 21:45']]);
-    expect(await storedFields(paths.group(GROUP_ID))).toMatchObject({
+    expect(await storedFields(paths.group(ids.group))).toMatchObject({
       notificationTime: '21:45',
       name: 'Saint Anne',
-      memberUids: [ADMIN_UID, BEA.uid, CORA.uid],
+      memberUids: [ids.admin, BEA.uid, CORA.uid],
     });
-    expect(await collection(paths.adminLog(GROUP_ID))).toEqual([]);
+    expect(await collection(paths.adminLog(ids.group))).toEqual([]);
   });
 
   it.each(['ab', '', '24:00', '7:30', '12:60'])('refuses %j and stores nothing', async (typed) => {
@@ -284,7 +284,7 @@ describe('notification time', () => {
     fireEvent.press(screen.getByText('Save'));
 
     expect(dialogs(alert)).toEqual([['Error', 'Please enter a time as HH:MM (24-hour).']]);
-    expect((await storedFields(paths.group(GROUP_ID)))?.notificationTime).toBe('07:30');
+    expect((await storedFields(paths.group(ids.group)))?.notificationTime).toBe('07:30');
     expect(input().props.value).toBe(typed);
   });
 
@@ -315,7 +315,7 @@ describe('admin log', () => {
       weekId: '2026-03-14',
       action,
       details,
-      adminUid: ADMIN_UID,
+      adminUid: ids.admin,
       timestamp,
     });
     await seedAdminGroup({

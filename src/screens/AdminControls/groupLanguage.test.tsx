@@ -1,13 +1,7 @@
 import { paths } from '../../data/paths';
 import { getAuthState } from '../../state/authStore';
-import { act, dialogs, fireEvent, mockAlert, screen, waitFor } from '../../testing';
-import {
-  createAdminBackend,
-  GROUP_ID,
-  seedAdminGroup,
-  showAdmin,
-  storedFields,
-} from './adminTestKit';
+import { ids, act, dialogs, fireEvent, mockAlert, screen, waitFor } from '../../testing';
+import { createAdminBackend, seedAdminGroup, showAdmin, storedFields } from './adminTestKit';
 
 jest.mock('expo-linking', () => require('../../testing/platformFakes').fakeLinking);
 
@@ -39,7 +33,7 @@ describe('the group language', () => {
     await showAdmin();
     await act(async () => fireEvent.press(option('es')));
     await waitFor(() => expect(dialogs(alert)).toEqual([['Success', 'Group language updated.']]));
-    expect((await storedFields(paths.group(GROUP_ID)))?.language).toBe('es');
+    expect((await storedFields(paths.group(ids.group)))?.language).toBe('es');
     expect(getAuthState().group?.language).toBe('es');
     expect(option('es').props.accessibilityState).toMatchObject({ checked: true });
   });
@@ -56,6 +50,6 @@ describe('the group language', () => {
       expect(dialogs(alert)).toEqual([['Error', 'Failed to update the group language.']]),
     );
     expect(option('fr').props.accessibilityState).toMatchObject({ checked: true });
-    expect((await storedFields(paths.group(GROUP_ID)))?.language).toBe('fr');
+    expect((await storedFields(paths.group(ids.group)))?.language).toBe('fr');
   });
 });

@@ -3,20 +3,25 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getDocumentStore } from '../../data/backend';
 import { OFFLINE_QUEUE_KEY } from '../../data/offlineQueue';
 import { paths } from '../../data/paths';
-import { act, fireEvent, mockAlert, pressAlertButton, screen, waitFor } from '../../testing';
+import {
+  ids,
+  act,
+  fireEvent,
+  mockAlert,
+  pressAlertButton,
+  screen,
+  waitFor,
+  useFixedClock,
+} from '../../testing';
 import { useAuthStore } from '../../state/authStore';
 import {
-  ADMIN_UID,
   at,
   completionPath,
-  GROUP_ID,
   installDashboardTestHooks,
-  MEMBER_UID,
   NEXT_WEEK,
   seedDashboard,
   showDashboard,
   THIS_WEEK,
-  useClock,
   writeFailures,
 } from './dashboardTestKit';
 
@@ -29,7 +34,7 @@ installDashboardTestHooks('America/Chicago');
 
 describe('marking complete and undoing', () => {
   it('turns the button into Undo when the listener delivers, and back after Undo', async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     await seedDashboard();
     await showDashboard();
 
@@ -39,13 +44,13 @@ describe('marking complete and undoing', () => {
     expect(await screen.findByText('Mark as Complete')).toBeTruthy();
 
     const stored = await getDocumentStore().getDocument(
-      completionPath(THIS_WEEK.weekId, MEMBER_UID),
+      completionPath(THIS_WEEK.weekId, ids.member),
     );
     expect(typeof stored.fields.undoneAt).toBe('string');
   });
 
   it('ignores presses and shows a spinner while a write runs', async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     await seedDashboard();
     await showDashboard();
     // The write fails and the queue's read of device storage is held open.
@@ -69,7 +74,7 @@ describe('marking complete and undoing', () => {
   });
 
   it('keeps offering Mark as Complete while the record waits in the offline queue', async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     await seedDashboard();
     await showDashboard();
     writeFailures.completions = true;
@@ -81,14 +86,14 @@ describe('marking complete and undoing', () => {
     const queued = JSON.parse((await AsyncStorage.getItem(OFFLINE_QUEUE_KEY)) ?? '[]');
     expect(queued).toEqual([
       expect.objectContaining({
-        groupId: GROUP_ID,
+        groupId: ids.group,
         completion: expect.objectContaining({ weekId: '2026-03-14', decadeNumber: 3 }),
       }),
     ]);
   });
 
   it('logs a completion that could not even be queued and offers the button again', async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await seedDashboard();
     await showDashboard();
@@ -104,7 +109,7 @@ describe('marking complete and undoing', () => {
   });
 
   it('opens the window within a minute of Friday 23:59', async () => {
-    useClock(at(13, 23, 58, 30));
+    useFixedClock(at(13, 23, 58, 30));
     await seedDashboard();
     await showDashboard();
     expect(screen.getByText('Completion opens Friday 11:59 PM')).toBeTruthy();
@@ -114,7 +119,7 @@ describe('marking complete and undoing', () => {
   });
 
   it('keeps Undo for up to a minute after the window closes, and then undo does nothing', async () => {
-    useClock(at(15, 23, 59, 20));
+    useFixedClock(at(15, 23, 59, 20));
     await seedDashboard({
       completions: [{ weekId: NEXT_WEEK.weekId, decadeNumber: 4, mysteryId: 'sorrowful_4' }],
     });
@@ -126,7 +131,7 @@ describe('marking complete and undoing', () => {
     await act(async () => undefined);
 
     const stored = await getDocumentStore().getDocument(
-      completionPath(NEXT_WEEK.weekId, MEMBER_UID),
+      completionPath(NEXT_WEEK.weekId, ids.member),
     );
     expect(stored.fields.undoneAt).toBeUndefined();
     expect(screen.getByText('Undo')).toBeTruthy();
@@ -141,7 +146,7 @@ describe('progress', () => {
   const weekIds = Array.from({ length: 12 }, (_, i) => `2025-${String(i + 1).padStart(2, '0')}-06`);
 
   it('counts every completion and lists the latest ten, newest first', async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     await seedDashboard({
       completions: [
         ...weekIds.map((weekId, i) => ({
@@ -155,7 +160,7 @@ describe('progress', () => {
           mysteryId: 'joyful_1',
           undoneAt: '2025-12-28T00:00:00.000Z',
         },
-        { weekId: '2025-12-20', uid: ADMIN_UID, decadeNumber: 1, mysteryId: 'joyful_1' },
+        { weekId: '2025-12-20', uid: ids.admin, decadeNumber: 1, mysteryId: 'joyful_1' },
       ],
     });
     await showDashboard();
@@ -171,7 +176,7 @@ describe('progress', () => {
   });
 
   it('shows no recent list without completions and counts a new one after pull to refresh', async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     await seedDashboard();
     const view = await showDashboard();
     expect(screen.getByTestId('weeks-completed-count')).toHaveTextContent('0');
@@ -193,7 +198,7 @@ describe('progress', () => {
 
 describe('leaving the group', () => {
   it('asks first, then removes the membership and ends the session membership', async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     const alert = mockAlert();
     await seedDashboard();
     await showDashboard();
@@ -213,14 +218,16 @@ describe('leaving the group', () => {
     const state = useAuthStore.getState();
     expect(state.group).toBeNull();
     expect(state.isAdmin).toBe(false);
-    expect(state.user).toEqual({ uid: MEMBER_UID });
+    expect(state.user).toEqual({ uid: ids.member });
     const store = getDocumentStore();
-    expect((await store.getDocument(paths.member(GROUP_ID, MEMBER_UID))).exists).toBe(false);
-    expect((await store.getDocument(paths.group(GROUP_ID))).fields.memberUids).toEqual([ADMIN_UID]);
+    expect((await store.getDocument(paths.member(ids.group, ids.member))).exists).toBe(false);
+    expect((await store.getDocument(paths.group(ids.group))).fields.memberUids).toEqual([
+      ids.admin,
+    ]);
   });
 
   it('reports a failed write and leaves the session and the records as they were', async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     const alert = mockAlert();
     await seedDashboard();
     await showDashboard();
@@ -232,19 +239,19 @@ describe('leaving the group', () => {
     await waitFor(() =>
       expect(alert).toHaveBeenLastCalledWith('Error', 'Failed to leave group.', undefined),
     );
-    expect(useAuthStore.getState().member?.uid).toBe(MEMBER_UID);
-    expect(useAuthStore.getState().group?.id).toBe(GROUP_ID);
+    expect(useAuthStore.getState().member?.uid).toBe(ids.member);
+    expect(useAuthStore.getState().group?.id).toBe(ids.group);
     const store = getDocumentStore();
     // Leaving is one batch: the member record stays with the uid in the list.
-    expect((await store.getDocument(paths.member(GROUP_ID, MEMBER_UID))).exists).toBe(true);
-    expect((await store.getDocument(paths.group(GROUP_ID))).fields.memberUids).toContain(
-      MEMBER_UID,
+    expect((await store.getDocument(paths.member(ids.group, ids.member))).exists).toBe(true);
+    expect((await store.getDocument(paths.group(ids.group))).fields.memberUids).toContain(
+      ids.member,
     );
     expect(screen.getByText('Hello, Mary')).toBeTruthy();
   });
 
   it('changes nothing on Cancel and names "this group" when the group has no name', async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     const alert = mockAlert();
     await seedDashboard({ groupName: '' });
     await showDashboard();
@@ -256,15 +263,15 @@ describe('leaving the group', () => {
     pressAlertButton(alert, 'Cancel');
     await act(async () => undefined);
 
-    expect(useAuthStore.getState().member?.uid).toBe(MEMBER_UID);
-    expect((await getDocumentStore().getDocument(paths.member(GROUP_ID, MEMBER_UID))).exists).toBe(
+    expect(useAuthStore.getState().member?.uid).toBe(ids.member);
+    expect((await getDocumentStore().getDocument(paths.member(ids.group, ids.member))).exists).toBe(
       true,
     );
   });
 
   it('offers the admin no way to leave', async () => {
-    useClock(at(14, 10));
-    await seedDashboard({ uid: ADMIN_UID, displayName: 'Anne' });
+    useFixedClock(at(14, 10));
+    await seedDashboard({ uid: ids.admin, displayName: 'Anne' });
     await showDashboard();
 
     expect(screen.getByText('Hello, Anne')).toBeTruthy();

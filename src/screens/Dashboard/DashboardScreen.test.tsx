@@ -1,19 +1,26 @@
 import { getDocumentStore } from '../../data/backend';
 import { useCompletionStore } from '../../state/completionStore';
 import { useScheduleStore } from '../../state/scheduleStore';
-import { act, fireEvent, renderScreen, routeParams, screen, waitFor } from '../../testing';
+import {
+  ids,
+  act,
+  fireEvent,
+  renderScreen,
+  routeParams,
+  screen,
+  waitFor,
+  useFixedClock,
+} from '../../testing';
 import { permission } from '../../testing/platformFakes';
 import { DashboardScreen } from './DashboardScreen';
 import {
   at,
   completionPath,
   installDashboardTestHooks,
-  MEMBER_UID,
   NEXT_WEEK,
   seedDashboard,
   showDashboard,
   THIS_WEEK,
-  useClock,
   writeCompletion,
   writeWeek,
 } from './dashboardTestKit';
@@ -27,7 +34,7 @@ installDashboardTestHooks('America/Chicago');
 
 describe('the week shown', () => {
   it("shows Saturday its own week's assignment, without the painting", async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     await seedDashboard();
     await showDashboard();
 
@@ -46,7 +53,7 @@ describe('the week shown', () => {
   });
 
   it('moves to the coming week on Sunday and records the completion for it', async () => {
-    useClock(at(15, 10));
+    useFixedClock(at(15, 10));
     // Saturday's completion belongs to a week this screen no longer shows.
     await seedDashboard({
       completions: [{ weekId: THIS_WEEK.weekId, decadeNumber: 3, mysteryId: 'joyful_3' }],
@@ -59,18 +66,18 @@ describe('the week shown', () => {
 
     expect(await screen.findByText('Undo')).toBeTruthy();
     const stored = await getDocumentStore().getDocument(
-      completionPath(NEXT_WEEK.weekId, MEMBER_UID),
+      completionPath(NEXT_WEEK.weekId, ids.member),
     );
     expect(stored.fields).toMatchObject({
       weekId: '2026-03-21',
-      uid: MEMBER_UID,
+      uid: ids.member,
       decadeNumber: 4,
       mysteryId: 'sorrowful_4',
     });
   });
 
   it('switches to the new week at the first drawing after Saturday midnight', async () => {
-    useClock(at(14, 23, 59, 40));
+    useFixedClock(at(14, 23, 59, 40));
     await seedDashboard();
     const view = await showDashboard();
     expect(screen.getByText('The Nativity')).toBeTruthy();
@@ -92,7 +99,7 @@ describe('the week shown', () => {
   });
 
   it('shows only the spinner while the week has no schedule document', async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     await seedDashboard({ weeks: [NEXT_WEEK] });
     renderScreen(DashboardScreen);
     await waitFor(() => expect(useScheduleStore.getState().isLoading).toBe(false));
@@ -106,7 +113,7 @@ describe('the week shown', () => {
   });
 
   it('stops listening when the screen goes away', async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     await seedDashboard();
     const view = await showDashboard();
     view.unmount();
@@ -121,7 +128,7 @@ describe('a member without an assignment', () => {
   const newcomer = 'u-new';
 
   it('sees no card and no banner, and Pray Now opens the guide without a mystery', async () => {
-    useClock(at(13, 19));
+    useFixedClock(at(13, 19));
     await seedDashboard({ uid: newcomer, displayName: 'Joan' });
     await showDashboard();
     await act(async () => undefined);
@@ -138,7 +145,7 @@ describe('a member without an assignment', () => {
   });
 
   it('presses Mark as Complete to no effect while the window is open', async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     await seedDashboard({ uid: newcomer, displayName: 'Joan' });
     await showDashboard();
 
@@ -160,7 +167,7 @@ describe('the Friday banner', () => {
     { name: 'Thursday 20:00', now: at(12, 20, 0), status: 'denied', shown: false },
     { name: 'Saturday 18:00', now: at(14, 18, 0), status: 'denied', shown: false },
   ])('$name, permission $status: banner shown $shown', async ({ now, status, shown }) => {
-    useClock(now);
+    useFixedClock(now);
     permission.status = status;
     await seedDashboard();
     await showDashboard();
@@ -174,7 +181,7 @@ describe('the Friday banner', () => {
   });
 
   it('asks for permission only on Friday evening, and only once', async () => {
-    useClock(at(13, 17, 59, 30));
+    useFixedClock(at(13, 17, 59, 30));
     await seedDashboard();
     await showDashboard();
     act(() => jest.advanceTimersByTime(120000));
@@ -185,7 +192,7 @@ describe('the Friday banner', () => {
   });
 
   it('stays into the weekend and opens the guide for the assignment', async () => {
-    useClock(at(13, 20));
+    useFixedClock(at(13, 20));
     await seedDashboard();
     await showDashboard();
     await screen.findByTestId('in-app-banner');

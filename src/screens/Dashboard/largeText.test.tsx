@@ -4,19 +4,12 @@
 import { Dimensions, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { MIN_TEXT_SIZE } from '../../shell/theme';
-import { act, renderScreen, screen } from '../../testing';
+import { ids, act, renderScreen, screen, useFixedClock } from '../../testing';
 import { setLanguageChoice } from '../../shell/i18n/i18n';
 import { OnboardingScreen } from '../Onboarding/OnboardingScreen';
 import { PrayerGuideScreen } from '../PrayerGuide/PrayerGuideScreen';
 import { DashboardScreen } from './DashboardScreen';
-import {
-  at,
-  installDashboardTestHooks,
-  MEMBER_UID,
-  seedDashboard,
-  THIS_WEEK,
-  useClock,
-} from './dashboardTestKit';
+import { at, installDashboardTestHooks, seedDashboard, THIS_WEEK } from './dashboardTestKit';
 import { setUser } from '../../state/authStore';
 
 type ReactTestInstance = typeof screen.root;
@@ -77,10 +70,10 @@ describe.each(['en', 'pl'] as const)('at 200 %% text size, in %s', (language) =>
   });
 
   it('the dashboard, with numbers in it', async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     await seedDashboard({
       completions: [
-        { weekId: '2026-03-07', uid: MEMBER_UID, decadeNumber: 1, mysteryId: 'sorrowful_1' },
+        { weekId: '2026-03-07', uid: ids.member, decadeNumber: 1, mysteryId: 'sorrowful_1' },
       ],
     });
     renderScreen(DashboardScreen);

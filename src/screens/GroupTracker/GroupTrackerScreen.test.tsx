@@ -1,20 +1,22 @@
 import { StyleSheet } from 'react-native';
 
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
-import { act, fireEvent, renderScreen, screen, createTestBackend, within } from '../../testing';
+import {
+  ids,
+  act,
+  fireEvent,
+  renderScreen,
+  screen,
+  createTestBackend,
+  within,
+  useFixedClock,
+} from '../../testing';
 import { setGroup } from '../../state/authStore';
 import * as completionStore from '../../state/completionStore';
 import { useCompletionStore } from '../../state/completionStore';
 import * as scheduleStore from '../../state/scheduleStore';
 import { GroupTrackerScreen } from './GroupTrackerScreen';
-import {
-  GROUP_ID,
-  groupOf,
-  SATURDAYS_2026,
-  signInTo,
-  writeCompletion,
-  writeWeeks,
-} from './trackerTestKit';
+import { groupOf, SATURDAYS_2026, signInTo, writeCompletion, writeWeeks } from './trackerTestKit';
 
 setTimeZone('America/Chicago');
 afterAll(() => restoreTimeZone());
@@ -23,12 +25,8 @@ afterAll(() => restoreTimeZone());
 const WEDNESDAY = new Date(2026, 2, 18, 12);
 const CURRENT = '2026-03-21';
 
-function useClock(now: Date): void {
-  jest.useFakeTimers({ now, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-}
-
 beforeEach(() => {
-  useClock(WEDNESDAY);
+  useFixedClock(WEDNESDAY);
   createTestBackend();
 });
 
@@ -219,7 +217,7 @@ describe('row order and the year', () => {
 
   it('highlights nothing when the current week belongs to the next year', async () => {
     // Sunday 27 December 2026: the current week is Saturday 2 January 2027.
-    useClock(new Date(2026, 11, 27, 10));
+    useFixedClock(new Date(2026, 11, 27, 10));
     await showTracker(['a'], ['2026-12-26', '2026-12-19']);
 
     expect(rowIds()).toEqual(['2026-12-19', '2026-12-26']);
@@ -228,8 +226,8 @@ describe('row order and the year', () => {
   });
 
   it('loads the new year and restarts the listener at the first drawing after New Year', async () => {
-    useClock(new Date(2026, 11, 31, 23, 59));
-    await writeWeeks(['2027-01-02'], GROUP_ID);
+    useFixedClock(new Date(2026, 11, 31, 23, 59));
+    await writeWeeks(['2027-01-02'], ids.group);
     await showTracker(['a'], ['2026-12-26']);
     const load = jest.spyOn(scheduleStore, 'loadYearSchedule');
     const follow = jest.spyOn(completionStore, 'subscribeToAllCompletions');
@@ -237,8 +235,8 @@ describe('row order and the year', () => {
     await act(() => jest.advanceTimersByTimeAsync(2 * 60 * 1000));
     fireEvent.press(screen.getByTestId('tracker-week-2026-12-26'));
 
-    expect(load).toHaveBeenCalledWith(GROUP_ID, 2027);
-    expect(follow).toHaveBeenCalledWith(GROUP_ID);
+    expect(load).toHaveBeenCalledWith(ids.group, 2027);
+    expect(follow).toHaveBeenCalledWith(ids.group);
     expect(await screen.findByTestId('tracker-week-2027-01-02')).toBeTruthy();
   });
 });

@@ -1,10 +1,9 @@
 import { getDocumentStore } from '../../data/backend';
 import { storeError } from '../../data/documentStore';
 import { cancelInvite } from '../../data/inviteRepository';
-import { screen, settle } from '../../testing';
+import { ids, screen, settle, useFixedClock } from '../../testing';
 import { useAuthStore } from '../../state/authStore';
 import {
-  GROUP_ID,
   GROUP_NAME,
   JOINER,
   NOW,
@@ -16,13 +15,13 @@ import {
 
 const INVALID = 'This invite link is invalid. Please ask for a new invite.';
 const FAILED = 'Something went wrong. Please tap the invite link again to retry.';
-const groupPath = `groups/${GROUP_ID}`;
-const memberPath = (uid: string) => `groups/${GROUP_ID}/members/${uid}`;
+const groupPath = `groups/${ids.group}`;
+const memberPath = (uid: string) => `groups/${ids.group}/members/${uid}`;
 
 let consoleError: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate'] });
+  useFixedClock(NOW);
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
@@ -59,7 +58,7 @@ describe('links that name no usable invitation', () => {
       'a cancelled invitation',
       async () => {
         const invite = await seedInvite();
-        await cancelInvite(GROUP_ID, invite);
+        await cancelInvite(ids.group, invite);
         return invite.token;
       },
     ],
@@ -68,7 +67,7 @@ describe('links that name no usable invitation', () => {
       async () => {
         const invite = await seedInvite();
         await getDocumentStore().setDocument('inviteTokens/forgedtoken01', {
-          groupId: GROUP_ID,
+          groupId: ids.group,
           inviteId: invite.id,
         });
         return 'forgedtoken01';
@@ -137,11 +136,11 @@ describe('welcome back', () => {
       uid: JOINER,
       displayName: 'Dana',
       email: 'dana@example.org',
-      groupId: GROUP_ID,
+      groupId: ids.group,
       rotationPosition: 2,
       joinedAt: '2026-02-01T09:00:00.000Z',
     });
-    expect(session.group).toMatchObject({ id: GROUP_ID, memberUids: ['admin-uid', JOINER] });
+    expect(session.group).toMatchObject({ id: ids.group, memberUids: ['admin-uid', JOINER] });
     expect(session.isAdmin).toBe(false);
   });
 });
@@ -164,7 +163,7 @@ describe('joining', () => {
       uid: JOINER,
       displayName: name,
       email,
-      groupId: GROUP_ID,
+      groupId: ids.group,
       rotationPosition: 3,
       joinedAt: NOW.toISOString(),
       inviteId: invite.id,
@@ -211,7 +210,7 @@ describe('joining', () => {
     openInvite(invite.token).unmount();
     await settle();
 
-    expect(useAuthStore.getState().member).toMatchObject({ uid: JOINER, groupId: GROUP_ID });
+    expect(useAuthStore.getState().member).toMatchObject({ uid: JOINER, groupId: ids.group });
     const group = (await getDocumentStore().getDocument(groupPath)).fields;
     expect(group.memberUids).toContain(JOINER);
   });

@@ -1,4 +1,5 @@
 import {
+  ids,
   act,
   createTestBackend,
   dialogs,
@@ -7,10 +8,10 @@ import {
   renderScreen,
   screen,
   waitFor,
+  useFixedClock,
 } from '../../testing';
 import { initialize, useAuthStore } from '../../state/authStore';
 import {
-  ADMIN_UID,
   fillForm,
   openForm,
   pressCreate,
@@ -29,7 +30,7 @@ let alert: jest.SpyInstance;
 let consoleError: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: WEDNESDAY });
+  useFixedClock(WEDNESDAY);
   alert = mockAlert();
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -79,9 +80,9 @@ describe('sign-in on show', () => {
 
   it('shows nothing once a member is known', async () => {
     const backend = createTestBackend(signedIn());
+    await backend.store.setDocument('groups/g1', { name: 'G', adminUid: ids.admin });
+    await backend.store.setDocument(`groups/g1/members/${ids.admin}`, { uid: ids.admin });
     followSession();
-    await backend.store.setDocument('groups/g1', { name: 'G', adminUid: ADMIN_UID });
-    await backend.store.setDocument(`groups/g1/members/${ADMIN_UID}`, { uid: ADMIN_UID });
     renderScreen(OnboardingScreen);
 
     expect(await screen.findByTestId('onboarding-empty')).toBeTruthy();

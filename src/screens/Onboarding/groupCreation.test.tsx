@@ -1,8 +1,15 @@
 import { storeError } from '../../data/documentStore';
-import { createTestBackend, dialogs, mockAlert, screen, waitFor } from '../../testing';
+import {
+  ids,
+  createTestBackend,
+  dialogs,
+  mockAlert,
+  screen,
+  waitFor,
+  useFixedClock,
+} from '../../testing';
 import { useAuthStore } from '../../state/authStore';
 import {
-  ADMIN_UID,
   fillForm,
   openForm,
   pressCreate,
@@ -21,7 +28,7 @@ let alert: jest.SpyInstance;
 let consoleError: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: WEDNESDAY });
+  useFixedClock(WEDNESDAY);
   alert = mockAlert();
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -64,8 +71,8 @@ describe('creating a group', () => {
     expect(backend.store.documentIds('groups')).toHaveLength(1);
     expect(backend.store.peek(`groups/${groupId}`)).toEqual({
       name: '  Ave Group ',
-      adminUid: ADMIN_UID,
-      memberUids: [ADMIN_UID],
+      adminUid: ids.admin,
+      memberUids: [ids.admin],
       notificationTime: '08:00',
       createdAt,
       cycleStartDate: '2026-03-14',
@@ -73,8 +80,8 @@ describe('creating a group', () => {
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       language: 'en',
     });
-    expect(backend.store.peek(`groups/${groupId}/members/${ADMIN_UID}`)).toEqual({
-      uid: ADMIN_UID,
+    expect(backend.store.peek(`groups/${groupId}/members/${ids.admin}`)).toEqual({
+      uid: ids.admin,
       displayName: 'Admin',
       email: '',
       groupId,
@@ -105,26 +112,26 @@ describe('creating a group', () => {
     expect(weeks[0].id).toBe('2026-01-03');
     expect(weeks.at(-1)?.id).toBe('2026-12-26');
     expect(
-      weeks.every((doc) => Object.keys(doc.fields.assignments as object).join() === ADMIN_UID),
+      weeks.every((doc) => Object.keys(doc.fields.assignments as object).join() === ids.admin),
     ).toBe(true);
     const byWeek = Object.fromEntries(weeks.map((doc) => [doc.id, doc.fields]));
     expect(byWeek['2026-03-14']).toEqual({
       weekId: '2026-03-14',
       mysterySet: 'sorrowful',
-      assignments: { [ADMIN_UID]: 1 },
+      assignments: { [ids.admin]: 1 },
       isManualOverride: false,
     });
     expect(byWeek['2026-03-21']).toMatchObject({
       mysterySet: 'glorious',
-      assignments: { [ADMIN_UID]: 2 },
+      assignments: { [ids.admin]: 2 },
     });
     expect(byWeek['2026-03-07']).toMatchObject({
       mysterySet: 'joyful',
-      assignments: { [ADMIN_UID]: 5 },
+      assignments: { [ids.admin]: 5 },
     });
 
     const session = useAuthStore.getState();
-    expect(session.member).toMatchObject({ uid: ADMIN_UID, groupId, displayName: 'Admin' });
+    expect(session.member).toMatchObject({ uid: ids.admin, groupId, displayName: 'Admin' });
     expect(session.group).toMatchObject({ id: groupId, name: '  Ave Group ' });
     expect(session.isAdmin).toBe(true);
     expect(memberWhenDialogShown).toMatchObject({ groupId });
@@ -199,7 +206,7 @@ describe('a creation failing part-way', () => {
       expect(dialogs(alert)).toEqual([['Error', shown]]);
       expect(consoleError).toHaveBeenCalledWith('Create group failed:', expect.any(Error));
       const [groupId] = backend.store.documentIds('groups');
-      expect(backend.store.peek(`groups/${groupId}/members/${ADMIN_UID}`)).toBeDefined();
+      expect(backend.store.peek(`groups/${groupId}/members/${ids.admin}`)).toBeDefined();
       expect(backend.store.documentIds(`groups/${groupId}/invites`)).toHaveLength(1);
       expect(backend.store.documentIds(`groups/${groupId}/schedule`)).toHaveLength(3);
       expect(useAuthStore.getState().member).toBeNull();

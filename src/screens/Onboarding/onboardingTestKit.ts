@@ -1,6 +1,7 @@
 // Onboarding screen tests: the admin signed in, the form opened, filled and sent.
 import type { Unsubscribe } from '../../data/documentStore';
 import {
+  ids,
   fireEvent,
   renderScreen,
   screen,
@@ -10,13 +11,11 @@ import {
 import { initialize } from '../../state/authStore';
 import { OnboardingScreen } from './OnboardingScreen';
 
-export const ADMIN_UID = 'admin-uid';
-
 let stopSession: Unsubscribe | undefined;
 
 /** Engine options with the admin already signed in. */
 export function signedIn(options: TestBackendOptions = {}): TestBackendOptions {
-  return { user: { uid: ADMIN_UID }, newId: sequentialIds(), ...options };
+  return { user: { uid: ids.admin }, newId: sequentialIds(), ...options };
 }
 
 /** The session store follows the backend's identity until the test ends. */

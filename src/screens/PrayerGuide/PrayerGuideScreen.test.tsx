@@ -3,18 +3,24 @@ import { ScrollView, StyleSheet } from 'react-native';
 
 import { getDocumentStore } from '../../data/backend';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
-import { act, fireEvent, renderScreen, screen, createTestBackend, waitFor } from '../../testing';
+import {
+  ids,
+  act,
+  fireEvent,
+  renderScreen,
+  screen,
+  createTestBackend,
+  waitFor,
+  useFixedClock,
+} from '../../testing';
 import { subscribeToWeekCompletions } from '../../state/completionStore';
 import {
   completionPath,
   failingPersistence,
-  GROUP_ID,
-  MEMBER_UID,
   resetWriteFailures,
   seedDashboard,
   setWindowWidth,
   THIS_WEEK,
-  useClock,
   writeFailures,
 } from '../Dashboard/dashboardTestKit';
 import { PrayerGuideScreen } from './PrayerGuideScreen';
@@ -46,7 +52,7 @@ afterEach(() => {
 
 /** What the dashboard beneath the guide keeps running. */
 function listenToWeek(weekId = THIS_WEEK.weekId): () => void {
-  return subscribeToWeekCompletions(GROUP_ID, weekId);
+  return subscribeToWeekCompletions(ids.group, weekId);
 }
 
 async function openGuide(params: object = nativity) {
@@ -64,7 +70,7 @@ describe('the mystery', () => {
     { name: 'no mystery id', params: { weekId: THIS_WEEK.weekId } },
     { name: 'an id outside the catalogue', params: { ...nativity, mysteryId: 'advent_1' } },
   ])('shows only "Mystery not found" for $name', async ({ params }) => {
-    useClock(SATURDAY);
+    useFixedClock(SATURDAY);
     await seedDashboard();
     await openGuide(params);
 
@@ -74,7 +80,7 @@ describe('the mystery', () => {
   });
 
   it('shows the card with its painting, then the prayers in order', async () => {
-    useClock(SATURDAY);
+    useFixedClock(SATURDAY);
     await seedDashboard();
     await openGuide();
 
@@ -97,7 +103,7 @@ describe('the mystery', () => {
 
 describe('the Hail Marys', () => {
   it('steps from 1 to 10 and never past either end', async () => {
-    useClock(WEDNESDAY);
+    useFixedClock(WEDNESDAY);
     await seedDashboard();
     await openGuide();
     const previous = screen.getByTestId('hail-mary-previous');
@@ -123,7 +129,7 @@ describe('the Hail Marys', () => {
   });
 
   it('lists all ten and returns to the one last shown, storing the choice', async () => {
-    useClock(WEDNESDAY);
+    useFixedClock(WEDNESDAY);
     await seedDashboard();
     await openGuide();
     fireEvent.press(screen.getByTestId('hail-mary-next'));
@@ -146,7 +152,7 @@ describe('the Hail Marys', () => {
   });
 
   it('starts again at the first Hail Mary when reopened', async () => {
-    useClock(WEDNESDAY);
+    useFixedClock(WEDNESDAY);
     await seedDashboard();
     const first = await openGuide();
     fireEvent.press(screen.getByTestId('hail-mary-next'));
@@ -166,7 +172,7 @@ describe('the Hail Marys', () => {
     { stored: 'false', all: false },
     { stored: null, all: false },
   ])('a stored preference of $stored shows all ten: $all', async ({ stored, all }) => {
-    useClock(WEDNESDAY);
+    useFixedClock(WEDNESDAY);
     if (stored !== null) await AsyncStorage.setItem(SHOW_ALL_HAIL_MARYS_KEY, stored);
     await seedDashboard();
     await openGuide();
@@ -175,7 +181,7 @@ describe('the Hail Marys', () => {
   });
 
   it('shows one at a time when the preference cannot be read', async () => {
-    useClock(WEDNESDAY);
+    useFixedClock(WEDNESDAY);
     await AsyncStorage.setItem(SHOW_ALL_HAIL_MARYS_KEY, 'true');
     jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('Storage unavailable'));
     await seedDashboard();
@@ -185,7 +191,7 @@ describe('the Hail Marys', () => {
   });
 
   it('shows the chosen view even when the preference cannot be written', async () => {
-    useClock(WEDNESDAY);
+    useFixedClock(WEDNESDAY);
     jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('Storage full'));
     await seedDashboard();
     await openGuide();
@@ -199,7 +205,7 @@ describe('the Hail Marys', () => {
 
 describe('completing from the guide', () => {
   it('records the week and decade it was opened with, then shows the badge', async () => {
-    useClock(SATURDAY);
+    useFixedClock(SATURDAY);
     await seedDashboard();
     const stop = listenToWeek();
     await openGuide();
@@ -207,7 +213,7 @@ describe('completing from the guide', () => {
     fireEvent.press(screen.getByText('Mark as Complete'));
     expect(await screen.findByText('Completed')).toBeTruthy();
     expect(screen.queryByText('Mark as Complete')).toBeNull();
-    const stored = await getDocumentStore().getDocument(completionPath('2026-03-14', MEMBER_UID));
+    const stored = await getDocumentStore().getDocument(completionPath('2026-03-14', ids.member));
     expect(stored.fields).toMatchObject({ decadeNumber: 3, mysteryId: 'joyful_3' });
     stop();
   });
@@ -216,7 +222,7 @@ describe('completing from the guide', () => {
     { name: 'window open', now: SATURDAY },
     { name: 'window closed', now: WEDNESDAY },
   ])('shows the badge and no button for a completed week, $name', async ({ now }) => {
-    useClock(now);
+    useFixedClock(now);
     await seedDashboard({
       completions: [{ weekId: THIS_WEEK.weekId, decadeNumber: 3, mysteryId: 'joyful_3' }],
     });
@@ -230,7 +236,7 @@ describe('completing from the guide', () => {
   });
 
   it('offers only Scroll to Top while the window is closed and the week not completed', async () => {
-    useClock(WEDNESDAY);
+    useFixedClock(WEDNESDAY);
     await seedDashboard();
     const stop = listenToWeek();
     await openGuide();
@@ -242,7 +248,7 @@ describe('completing from the guide', () => {
   });
 
   it('offers Mark as Complete when the listened week is another one', async () => {
-    useClock(SATURDAY);
+    useFixedClock(SATURDAY);
     await seedDashboard({
       completions: [{ weekId: THIS_WEEK.weekId, decadeNumber: 3, mysteryId: 'joyful_3' }],
     });
@@ -254,7 +260,7 @@ describe('completing from the guide', () => {
   });
 
   it('logs a completion that could not be queued and offers the button again', async () => {
-    useClock(SATURDAY);
+    useFixedClock(SATURDAY);
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await seedDashboard();
     await openGuide();
@@ -274,7 +280,7 @@ describe('layout and scrolling', () => {
     { width: 768, limited: false },
     { width: 769, limited: true },
   ])('a $width wide window limits the column to 600: $limited', async ({ width, limited }) => {
-    useClock(WEDNESDAY);
+    useFixedClock(WEDNESDAY);
     setWindowWidth(width);
     await seedDashboard();
     await openGuide();
@@ -287,7 +293,7 @@ describe('layout and scrolling', () => {
   });
 
   it('scrolls back to the top, animated', async () => {
-    useClock(WEDNESDAY);
+    useFixedClock(WEDNESDAY);
     const scrollTo = jest.spyOn(
       ScrollView.prototype as unknown as { scrollTo: () => void },
       'scrollTo',
