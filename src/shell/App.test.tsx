@@ -30,17 +30,8 @@ import {
   urlListenerCount,
 } from '../testing/platformFakes';
 
-jest.mock('expo-linking', () => require('../testing/platformFakes').fakeLinking);
-jest.mock('expo-notifications', () => require('../testing/platformFakes').fakeNotifications);
-jest.mock('expo-device', () => ({ isDevice: true }));
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
-  hideAsync: jest.fn(() => Promise.resolve(true)),
-}));
-
 // Asked when the root's module is first loaded, before anything is shown.
 const splashHeldAtLoad = jest.mocked(SplashScreen.preventAutoHideAsync).mock.calls.length;
-jest.mock('@react-native-community/netinfo', () => require('../testing/platformFakes').fakeNetInfo);
 
 function inviteRoutes() {
   const state = navigationRef.getRootState();

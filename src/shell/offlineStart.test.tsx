@@ -26,15 +26,6 @@ import {
 } from '../testing';
 import App from './App';
 
-jest.mock('expo-linking', () => require('../testing/platformFakes').fakeLinking);
-jest.mock('expo-notifications', () => require('../testing/platformFakes').fakeNotifications);
-jest.mock('expo-device', () => ({ isDevice: true }));
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
-  hideAsync: jest.fn(() => Promise.resolve(true)),
-}));
-jest.mock('@react-native-community/netinfo', () => require('../testing/platformFakes').fakeNetInfo);
-
 const UID = 'uBen';
 const GROUP = 'gA';
 // A Saturday: the completion window is open and this is the week of 2026-03-14.

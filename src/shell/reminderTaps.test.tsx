@@ -28,13 +28,6 @@ jest.mock('expo-notifications', () => ({
   },
   getLastNotificationResponse: () => mockTaps.last,
 }));
-jest.mock('expo-linking', () => require('../testing/platformFakes').fakeLinking);
-jest.mock('expo-device', () => ({ isDevice: true }));
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
-  hideAsync: jest.fn(() => Promise.resolve(true)),
-}));
-jest.mock('@react-native-community/netinfo', () => require('../testing/platformFakes').fakeNetInfo);
 
 const UID = 'uAnn';
 

@@ -31,8 +31,6 @@ import {
   typeInvite,
 } from './adminTestKit';
 
-jest.mock('expo-linking', () => require('../../testing/platformFakes').fakeLinking);
-
 setTimeZone('America/Chicago');
 afterAll(() => restoreTimeZone());
 

@@ -29,8 +29,6 @@ import {
   storedFields,
 } from './adminTestKit';
 
-jest.mock('expo-linking', () => require('../../testing/platformFakes').fakeLinking);
-
 setTimeZone('America/Chicago');
 afterAll(() => restoreTimeZone());
 

@@ -3,8 +3,6 @@ import { getAuthState } from '../../state/authStore';
 import { ids, act, dialogs, fireEvent, mockAlert, screen, waitFor } from '../../testing';
 import { createAdminBackend, seedAdminGroup, showAdmin, storedFields } from './adminTestKit';
 
-jest.mock('expo-linking', () => require('../../testing/platformFakes').fakeLinking);
-
 let alert: jest.SpyInstance;
 
 beforeEach(() => {

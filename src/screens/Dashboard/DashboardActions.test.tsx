@@ -25,11 +25,6 @@ import {
   writeFailures,
 } from './dashboardTestKit';
 
-jest.mock(
-  'expo-notifications',
-  () => require('../../testing/platformFakes').fakeNotificationPermission,
-);
-
 installDashboardTestHooks('America/Chicago');
 
 describe('marking complete and undoing', () => {

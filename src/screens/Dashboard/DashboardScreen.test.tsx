@@ -25,11 +25,6 @@ import {
   writeWeek,
 } from './dashboardTestKit';
 
-jest.mock(
-  'expo-notifications',
-  () => require('../../testing/platformFakes').fakeNotificationPermission,
-);
-
 installDashboardTestHooks('America/Chicago');
 
 describe('the week shown', () => {

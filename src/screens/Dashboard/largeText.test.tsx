@@ -14,11 +14,6 @@ import { setUser } from '../../state/authStore';
 
 type ReactTestInstance = typeof screen.root;
 
-jest.mock('expo-notifications', () => ({
-  setNotificationHandler: jest.fn(),
-  getPermissionsAsync: jest.fn(async () => ({ status: 'denied' })),
-}));
-
 installDashboardTestHooks('Europe/Berlin');
 
 beforeEach(() => {

@@ -13,11 +13,6 @@ import {
   THIS_WEEK,
 } from './dashboardTestKit';
 
-jest.mock(
-  'expo-notifications',
-  () => require('../../testing/platformFakes').fakeNotificationPermission,
-);
-
 installDashboardTestHooks('America/Chicago');
 
 const weekPath = `groups/${ids.group}/schedule/${THIS_WEEK.weekId}`;

@@ -27,8 +27,6 @@ import { PrayerGuideScreen } from './PrayerGuideScreen';
 import { prayers } from './prayers';
 import { SHOW_ALL_HAIL_MARYS_KEY } from './showAllPreference';
 
-jest.mock('expo-notifications', () => ({ setNotificationHandler: jest.fn() }));
-
 setTimeZone('Europe/Berlin');
 afterAll(() => restoreTimeZone());
 

@@ -8,8 +8,6 @@ import { THIS_WEEK } from '../Dashboard/dashboardTestKit';
 import { PrayerGuideScreen } from './PrayerGuideScreen';
 import { PACE_RATES } from './useReadAloud';
 
-jest.mock('expo-notifications', () => ({ setNotificationHandler: jest.fn() }));
-
 interface Spoken {
   text: string;
   options: { language?: string; rate?: number; onDone?: () => void };

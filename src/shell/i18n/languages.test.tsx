@@ -12,8 +12,6 @@ import {
 } from './i18n';
 import { LanguagePicker } from './LanguagePicker';
 
-jest.mock('expo-notifications', () => ({ setNotificationHandler: jest.fn() }));
-
 const nativity = { weekId: THIS_WEEK.weekId, mysteryId: 'joyful_3', decadeNumber: 3 };
 
 beforeEach(async () => {

@@ -16,9 +16,9 @@ import {
 import { colors, fonts } from '../theme';
 import { AppNavigator, selectRouteTable } from './AppNavigator';
 import { navigationRef } from './navigationRef';
+import { fakeDevice } from '../../testing/platformFakes';
 
-jest.mock('expo-notifications', () => require('../../testing/platformFakes').fakeNotifications);
-jest.mock('expo-device', () => ({ isDevice: false }));
+fakeDevice.isDevice = false;
 
 const user = { uid: 'uAmy' };
 const member: Member = makeMember({

@@ -15,11 +15,11 @@ import {
 import { AppNavigator } from './AppNavigator';
 import { lazyScreen } from './lazyScreen';
 import { navigationRef } from './navigationRef';
+import { fakeDevice } from '../../testing/platformFakes';
 
 // The web's table of screens, each loaded on demand, in place of the phones' eager one.
 jest.mock('./screens', () => jest.requireActual('./screens.web'));
-jest.mock('expo-notifications', () => require('../../testing/platformFakes').fakeNotifications);
-jest.mock('expo-device', () => ({ isDevice: false }));
+fakeDevice.isDevice = false;
 
 const user = { uid: 'uAdmin' };
 const member: Member = makeMember({ email: 'admin@example.com' });

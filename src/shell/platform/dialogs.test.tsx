@@ -7,8 +7,6 @@ import { colors } from '../theme';
 import { clearDialogs } from './dialogQueue';
 import { DialogHost, plainAlert, shareMessage, showDialog } from './dialogs';
 
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
-
 type Nav = { share?: (data: { text?: string }) => Promise<void> };
 const host = globalThis as { navigator?: Nav; alert?: (text: string) => void };
 
