@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { shellControls } from './testing/appShell';
-import { startAppServer, type AppServer } from './testing/appServer';
+import { type AppServer, startAppServer } from './testing/appServer';
 import { describeWithBrowser, launchChromium } from './testing/browser';
 import { eventually, mailedInviteLinks, saturdayMorning, timezoneId } from './testing/flows';
 import { openPhone, type Phone } from './testing/phone';

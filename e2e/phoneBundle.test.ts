@@ -7,7 +7,7 @@ import { phoneAppConfig } from '../app.config';
 import { startServer, type RunningServer } from '../server/createServer';
 import { eventually } from './testing/flows';
 import { exportPhoneBundle } from './testing/phoneBuild';
-import { startPhoneBundle, type HostApp, type PhoneRuntime } from './testing/phoneRuntime';
+import { type HostApp, type PhoneRuntime, startPhoneBundle } from './testing/phoneRuntime';
 
 jest.setTimeout(180000);
 

@@ -2,7 +2,7 @@
 // against one real local server, from group creation to leaving, in real Chromium.
 import type { Browser } from 'playwright-core';
 
-import { startAppServer, type AppServer } from './testing/appServer';
+import { type AppServer, startAppServer } from './testing/appServer';
 import { describeWithBrowser, launchChromium } from './testing/browser';
 import {
   collectAlerts,

@@ -3,7 +3,7 @@
 // opened again after a failure, tries again; and fonts that come with the page in their Latin half.
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 
-import { startAppServer, type AppServer } from './testing/appServer';
+import { type AppServer, startAppServer } from './testing/appServer';
 import { describeWithBrowser, launchChromium } from './testing/browser';
 import { eventually, mailedInviteLinks, saturdayMorning, timezoneId } from './testing/flows';
 import { openPhone, type Phone } from './testing/phone';

@@ -7,10 +7,10 @@ import {
   collectLog,
   groupFields,
   inviteFields,
-  tempDataDir,
   type LogLines,
+  tempDataDir,
 } from './testing/serviceFixtures';
-import { startSmtpSink, type SmtpSink } from './testing/smtpSink';
+import { type SmtpSink, startSmtpSink } from './testing/smtpSink';
 import { useFixedClock } from '../../src/testing/clock';
 
 // The invitations' expiresAt lie a week after 6 May 2026; the services' clock is fixed before it.

@@ -15,12 +15,12 @@ import {
   act,
   createTestBackend,
   fireEvent,
+  ids,
   render,
   screen,
   seed,
-  useFixedClock,
-  ids,
   settle,
+  useFixedClock,
 } from '../testing';
 import {
   emitUrl,
@@ -63,7 +63,7 @@ describe('start-up', () => {
     expect(splashHeldAtLoad).toBe(1);
 
     render(<App />);
-    expect(screen.getByTestId('font-loading')).toBeTruthy();
+    expect(screen.getByTestId('font-loading')).toBeOnTheScreen();
 
     const root = await screen.findByTestId('app-root');
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
@@ -175,7 +175,7 @@ describe('invite links', () => {
     await settle();
     expect(
       await screen.findByText(/Something went wrong\. Please tap the invite link again/),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
 
     failing = false;
     act(() => emitUrl('vesperlyn://invite/again1'));
@@ -183,7 +183,7 @@ describe('invite links', () => {
 
     // One screen, run again: no such invite exists, which the second run finds out.
     expect(inviteRoutes()).toEqual(['again1']);
-    expect(await screen.findByText(/This invite link is invalid/)).toBeTruthy();
+    expect(await screen.findByText(/This invite link is invalid/)).toBeOnTheScreen();
     expect(screen.queryByText(/Something went wrong/)).toBeNull();
     const reads = () => tokenReads.mock.calls.filter(([path]) => path.startsWith('inviteTokens/'));
     expect(reads()).toHaveLength(2);
@@ -204,7 +204,7 @@ describe('invite links', () => {
     expect(reads()).toHaveLength(3);
     await act(async () => release());
     await settle();
-    expect(await screen.findByText(/This invite link is invalid/)).toBeTruthy();
+    expect(await screen.findByText(/This invite link is invalid/)).toBeOnTheScreen();
     expect(inviteRoutes()).toEqual(['again1']);
   });
 

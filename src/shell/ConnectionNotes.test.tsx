@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -10,6 +10,7 @@ import {
 } from '../data/connectivity';
 import { MissingDataView } from './components/MissingDataView';
 import { OfflineNote, SignInRetryView } from './ConnectionNotes';
+import { user } from '../testing';
 
 beforeEach(() => resetConnectivity());
 afterEach(() => jest.useRealTimers());
@@ -45,7 +46,7 @@ describe('the offline strip', () => {
       expect(screen.queryByTestId('offline-note')).toBeNull();
       return;
     }
-    for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
+    for (const line of lines) expect(screen.getByText(line)).toBeOnTheScreen();
     act(() => {
       setShowingSavedData(false);
       setQueuedCompletions(0);
@@ -63,7 +64,7 @@ describe('screens without data', () => {
       screen.getByText(
         "There is no connection, and this device has no saved copy of this week's schedule yet. It will show as soon as the connection returns.",
       ),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(1999));
     expect(retry).toHaveBeenCalledTimes(0);
     await act(async () => jest.advanceTimersByTime(1));
@@ -75,19 +76,19 @@ describe('screens without data', () => {
     await act(async () => jest.advanceTimersByTime(1));
     expect(retry).toHaveBeenCalledTimes(3);
 
-    fireEvent.press(screen.getByTestId('missing-retry'));
+    await user.press(screen.getByTestId('missing-retry'));
     expect(retry).toHaveBeenCalledTimes(4);
     screen.unmount();
     await act(async () => jest.advanceTimersByTime(60000));
     expect(retry).toHaveBeenCalledTimes(4);
   });
 
-  it('the sign-in retry state asks for an attempt at once', () => {
+  it('the sign-in retry state asks for an attempt at once', async () => {
     const attempts = jest.fn();
     const stop = onRetryRequested(attempts);
     setSignInRetrying(true);
     render(<SignInRetryView />);
-    fireEvent.press(screen.getByTestId('sign-in-retry'));
+    await user.press(screen.getByTestId('sign-in-retry'));
     expect(attempts).toHaveBeenCalledTimes(1);
     stop();
   });

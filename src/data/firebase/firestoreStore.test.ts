@@ -5,10 +5,10 @@ import type { DocumentStore, StoredDocument } from '../documentStore';
 import type { FirebaseBackend } from './firebaseBackend';
 import {
   describeWithEmulator,
+  type FirestoreEmulator,
   freePort,
   OPEN_RULES,
   startFirestoreEmulator,
-  type FirestoreEmulator,
 } from './testing/firestoreEmulator';
 import { requireFirebaseModules } from './testing/sdkModules';
 import { openEmulatorBackend } from './testing/testBackends';

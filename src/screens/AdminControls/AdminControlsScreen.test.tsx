@@ -4,17 +4,17 @@ import { paths } from '../../data/paths';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
 import { getInviteLink } from '../../shell/inviteLinks';
 import {
-  ids,
   act,
   dialogs,
-  fireEvent,
+  ids,
   mockAlert,
   pressAlertButton,
   renderScreen,
   screen,
+  useFixedClock,
+  user,
   waitFor,
   within,
-  useFixedClock,
 } from '../../testing';
 import { AdminControlsScreen } from './AdminControlsScreen';
 import {
@@ -67,7 +67,7 @@ describe('access and loading', () => {
     const reads = jest.spyOn(backend.store, 'getDocuments');
     renderScreen(AdminControlsScreen);
 
-    expect(screen.getByText('Admin access required.')).toBeTruthy();
+    expect(screen.getByText('Admin access required.')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(screen.queryByText('Members')).toBeNull();
     expect(reads).not.toHaveBeenCalled();
@@ -77,18 +77,18 @@ describe('access and loading', () => {
     createAdminBackend();
     await seedAdminGroup();
     renderScreen(AdminControlsScreen);
-    expect(screen.getByTestId('admin-loading')).toBeTruthy();
+    expect(screen.getByTestId('admin-loading')).toBeOnTheScreen();
 
     await screen.findByText('Admin Controls');
     const admin = within(screen.getByTestId(`admin-member-${ids.admin}`));
-    expect(admin.getByText('Anne (Admin)')).toBeTruthy();
-    expect(admin.getByText('Position 1')).toBeTruthy();
+    expect(admin.getByText('Anne (Admin)')).toBeOnTheScreen();
+    expect(admin.getByText('Position 1')).toBeOnTheScreen();
     expect(admin.queryByText('Remove')).toBeNull();
     const bea = within(screen.getByTestId(`admin-member-${BEA.uid}`));
-    expect(bea.getByText('Bea')).toBeTruthy();
-    expect(bea.getByText('bea@example.com')).toBeTruthy();
-    expect(bea.getByText('Position 2')).toBeTruthy();
-    expect(screen.getByLabelText('Remove Bea')).toBeTruthy();
+    expect(bea.getByText('Bea')).toBeOnTheScreen();
+    expect(bea.getByText('bea@example.com')).toBeOnTheScreen();
+    expect(bea.getByText('Position 2')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Remove Bea')).toBeOnTheScreen();
   });
 
   it('keeps the lists read before a failed read and logs the failure', async () => {
@@ -105,9 +105,9 @@ describe('access and loading', () => {
     await showAdmin();
 
     expect(consoleError).toHaveBeenCalledWith('Failed to load admin data:', failure);
-    expect(screen.getByText('Bea')).toBeTruthy();
+    expect(screen.getByText('Bea')).toBeOnTheScreen();
     expect(screen.queryByText('dan@example.com')).toBeNull();
-    expect(screen.getByText('No log entries yet.')).toBeTruthy();
+    expect(screen.getByText('No log entries yet.')).toBeOnTheScreen();
   });
 });
 
@@ -125,13 +125,13 @@ describe('open invitations', () => {
   });
 
   it('lists pending and expired invitations, never accepted ones', () => {
-    expect(within(screen.getByTestId('admin-invite-i1')).getByText('Pending')).toBeTruthy();
-    expect(within(screen.getByTestId('admin-invite-i2')).getByText('Expired')).toBeTruthy();
+    expect(within(screen.getByTestId('admin-invite-i1')).getByText('Pending')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('admin-invite-i2')).getByText('Expired')).toBeOnTheScreen();
     expect(screen.queryByText('fay@example.com')).toBeNull();
   });
 
   it('shares the invite message with the link, writing nothing', async () => {
-    fireEvent.press(screen.getByLabelText('Share Link for dan@example.com'));
+    await user.press(screen.getByLabelText('Share Link for dan@example.com'));
     await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
     expect(share).toHaveBeenCalledWith({
       message: `You're invited to join Saint Anne on Vesperlyn! Tap the link to join:\n\n${getInviteLink('toki1')}`,
@@ -140,7 +140,7 @@ describe('open invitations', () => {
   });
 
   it('resends with a fresh invitation and lists both, writing no log entry', async () => {
-    fireEvent.press(screen.getByLabelText('Resend invite to dan@example.com'));
+    await user.press(screen.getByLabelText('Resend invite to dan@example.com'));
     await waitForDialog('Success');
     expect(dialogs(alert)).toEqual([['Success', 'Invite resent to dan@example.com']]);
     await reloaded();
@@ -168,14 +168,14 @@ describe('open invitations', () => {
   });
 
   it('asks before cancelling; "Keep" leaves it, "Cancel Invite" deletes it and its token', async () => {
-    fireEvent.press(screen.getByLabelText('Cancel invite for dan@example.com'));
+    await user.press(screen.getByLabelText('Cancel invite for dan@example.com'));
     expect(dialogs(alert)).toEqual([
       ['Cancel Invite', 'Cancel the pending invite for dan@example.com?'],
     ]);
     pressAlertButton(alert, 'Keep');
     expect(await storedFields(paths.invite(ids.group, 'i1'))).toBeDefined();
 
-    fireEvent.press(screen.getByLabelText('Cancel invite for dan@example.com'));
+    await user.press(screen.getByLabelText('Cancel invite for dan@example.com'));
     pressAlertButton(alert, 'Cancel Invite');
     await waitForDialog('Success');
     expect(dialogs(alert).at(-1)).toEqual(['Success', 'Invite for dan@example.com cancelled.']);
@@ -210,7 +210,7 @@ describe('inviting a new member', () => {
     });
     await showAdmin();
     typeInvite(typed);
-    fireEvent.press(screen.getByTestId('admin-send-invite'));
+    await user.press(screen.getByTestId('admin-send-invite'));
 
     expect(dialogs(alert)).toEqual([['Error', message]]);
     expect(await collection(paths.invites(ids.group))).toHaveLength(2);
@@ -230,7 +230,7 @@ describe('inviting a new member', () => {
     await seedAdminGroup({ invites: [invite('i1', 'dan@example.com', { expired: true })] });
     await showAdmin();
     typeInvite('  Dan@Example.COM ');
-    fireEvent.press(screen.getByTestId('admin-send-invite'));
+    await user.press(screen.getByTestId('admin-send-invite'));
     await waitForDialog('Invite Created');
 
     const [title, message, buttons] = alert.mock.calls[0];
@@ -272,7 +272,7 @@ describe('inviting a new member', () => {
     await reloaded();
     expect(screen.getByLabelText('Email address').props.value).toBe('');
     expect(screen.getAllByText('dan@example.com')).toHaveLength(2);
-    expect(screen.getByText('[invite_member] 2026-03-21')).toBeTruthy();
+    expect(screen.getByText('[invite_member] 2026-03-21')).toBeOnTheScreen();
   });
 
   it('shows the busy button while the invitation is written and ignores another press', async () => {
@@ -287,13 +287,13 @@ describe('inviting a new member', () => {
       return commit(writes);
     });
     typeInvite('dan@example.com');
-    fireEvent.press(screen.getByTestId('admin-send-invite'));
+    await user.press(screen.getByTestId('admin-send-invite'));
 
-    expect(await screen.findByTestId('admin-send-invite-spinner')).toBeTruthy();
+    expect(await screen.findByTestId('admin-send-invite-spinner')).toBeOnTheScreen();
     expect(screen.getByTestId('admin-send-invite').props.accessibilityState).toMatchObject({
       disabled: true,
     });
-    fireEvent.press(screen.getByTestId('admin-send-invite'));
+    await user.press(screen.getByTestId('admin-send-invite'));
     await act(async () => release());
     await waitForDialog('Invite Created');
     expect(batches).toHaveBeenCalledTimes(1);
@@ -313,13 +313,13 @@ describe('inviting a new member', () => {
           : add(path, fields),
       );
     typeInvite('dan@example.com');
-    fireEvent.press(screen.getByTestId('admin-send-invite'));
+    await user.press(screen.getByTestId('admin-send-invite'));
 
     await waitForDialog('Error');
     expect(dialogs(alert)).toEqual([['Error', 'Failed to send invite.']]);
     expect(await collection(paths.invites(ids.group))).toHaveLength(1);
     expect(screen.getByLabelText('Email address').props.value).toBe('dan@example.com');
-    expect(screen.getByText('Send Invite')).toBeTruthy();
+    expect(screen.getByText('Send Invite')).toBeOnTheScreen();
   });
 
   it('hides the block once five members are loaded', async () => {
@@ -336,7 +336,7 @@ describe('inviting a new member', () => {
     createAdminBackend();
     await seedAdminGroup({ group: { name: '' }, invites: [invite('i1', 'dan@example.com')] });
     await showAdmin();
-    fireEvent.press(screen.getByLabelText('Share Link for dan@example.com'));
+    await user.press(screen.getByLabelText('Share Link for dan@example.com'));
     await waitFor(() =>
       expect(share).toHaveBeenCalledWith({
         message: expect.stringMatching(/^You're invited to join our group on Vesperlyn!/),
@@ -350,22 +350,24 @@ describe('removing a member', () => {
     createAdminBackend();
     await seedAdminGroup();
     await showAdmin();
-    fireEvent.press(screen.getByLabelText('Remove Bea'));
+    await user.press(screen.getByLabelText('Remove Bea'));
     expect(dialogs(alert)).toEqual([
       ['Remove Member', 'Are you sure you want to remove Bea (bea@example.com) from the group?'],
     ]);
     pressAlertButton(alert, 'Cancel');
     expect(await storedFields(paths.member(ids.group, BEA.uid))).toBeDefined();
 
-    fireEvent.press(screen.getByLabelText('Remove Bea'));
+    await user.press(screen.getByLabelText('Remove Bea'));
     pressAlertButton(alert, 'Remove');
     await waitForDialog('Success');
     expect(dialogs(alert).at(-1)).toEqual(['Success', 'Bea has been removed.']);
 
     expect(await storedFields(paths.member(ids.group, BEA.uid))).toBeUndefined();
     expect((await storedFields(paths.group(ids.group)))?.memberUids).toEqual([ids.admin, CORA.uid]);
-    expect(await screen.findByText('Removed Bea (bea@example.com) from the group')).toBeTruthy();
-    expect(screen.getByText('[remove_member] 2026-03-21')).toBeTruthy();
+    expect(
+      await screen.findByText('Removed Bea (bea@example.com) from the group'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('[remove_member] 2026-03-21')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Remove Bea')).toBeNull();
   });
 
@@ -374,7 +376,7 @@ describe('removing a member', () => {
     await seedAdminGroup();
     await showAdmin();
     jest.spyOn(backend.store, 'commitBatch').mockRejectedValue(new Error('denied'));
-    fireEvent.press(screen.getByLabelText('Remove Bea'));
+    await user.press(screen.getByLabelText('Remove Bea'));
     pressAlertButton(alert, 'Remove');
 
     await waitForDialog('Error');

@@ -3,16 +3,18 @@ import type { FieldValue } from '../../data/documentStore';
 import { paths } from '../../data/paths';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
 import {
-  ids,
   act,
   dialogs,
   fireEvent,
+  holdWrites,
+  ids,
   mockAlert,
   pressAlertButton,
   screen,
+  useFixedClock,
+  user,
   waitFor,
   within,
-  useFixedClock,
 } from '../../testing';
 import {
   setCurrentWeek,
@@ -79,10 +81,10 @@ describe('swap grid', () => {
     await seedAdminGroup();
     await showAdmin();
     const section = within(screen.getByTestId('admin-swap-section'));
-    expect(section.getByText('Swap Decades')).toBeTruthy();
+    expect(section.getByText('Swap Decades')).toBeOnTheScreen();
     expect(
       section.getByText(`Select two members to swap their decade assignments for ${WEEK}`),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
     expect(screen.queryByTestId('admin-swap-grid')).toBeNull();
   });
 
@@ -92,24 +94,24 @@ describe('swap grid', () => {
     await followCurrentWeek();
     await showAdmin();
 
-    expect(within(item(ids.admin)).getByText('Decade 1')).toBeTruthy();
-    expect(within(item(BEA.uid)).getByText('Decade 3')).toBeTruthy();
-    expect(within(item(CORA.uid)).getByText('Decade ?')).toBeTruthy();
+    expect(within(item(ids.admin)).getByText('Decade 1')).toBeOnTheScreen();
+    expect(within(item(BEA.uid)).getByText('Decade 3')).toBeOnTheScreen();
+    expect(within(item(CORA.uid)).getByText('Decade ?')).toBeOnTheScreen();
 
-    fireEvent.press(item(BEA.uid));
-    fireEvent.press(item(BEA.uid));
+    await user.press(item(BEA.uid));
+    await user.press(item(BEA.uid));
     expect(selected(BEA.uid)).toBe(false);
 
-    fireEvent.press(item(ids.admin));
-    fireEvent.press(item(BEA.uid));
-    expect(screen.getByText('Confirm Swap')).toBeTruthy();
-    fireEvent.press(item(CORA.uid));
+    await user.press(item(ids.admin));
+    await user.press(item(BEA.uid));
+    expect(screen.getByText('Confirm Swap')).toBeOnTheScreen();
+    await user.press(item(CORA.uid));
     expect(selected(CORA.uid)).toBe(false);
 
     // Clearing the first leaves the second; the next tap fills the first.
-    fireEvent.press(item(ids.admin));
+    await user.press(item(ids.admin));
     expect(screen.queryByText('Confirm Swap')).toBeNull();
-    fireEvent.press(item(CORA.uid));
+    await user.press(item(CORA.uid));
     expect([selected(ids.admin), selected(BEA.uid), selected(CORA.uid)]).toEqual([
       false,
       true,
@@ -129,7 +131,7 @@ describe('swap grid', () => {
 
     expect(within(item(ids.admin)).getByText('Decade 1')).toBeOnTheScreen();
     expect(within(item(BEA.uid)).getByText('Decade ?')).toBeOnTheScreen();
-    fireEvent.press(item(BEA.uid));
+    await user.press(item(BEA.uid));
     expect(selected(BEA.uid)).toBe(true);
   });
 });
@@ -137,8 +139,8 @@ describe('swap grid', () => {
 describe('swapping', () => {
   async function selectPair(first: string, second: string): Promise<void> {
     await showAdmin();
-    fireEvent.press(item(first));
-    fireEvent.press(item(second));
+    await user.press(item(first));
+    await user.press(item(second));
   }
 
   it('swaps the two decades, logs it with the uids and clears the selections', async () => {
@@ -146,7 +148,7 @@ describe('swapping', () => {
     await writeWeek({ [ids.admin]: 1, [BEA.uid]: 3, [CORA.uid]: 5 });
     await followCurrentWeek();
     await selectPair(ids.admin, CORA.uid);
-    fireEvent.press(screen.getByText('Confirm Swap'));
+    await user.press(screen.getByText('Confirm Swap'));
 
     await waitForDialog('Success');
     expect(dialogs(alert)).toEqual([['Success', 'Decades swapped successfully.']]);
@@ -165,8 +167,8 @@ describe('swapping', () => {
       },
     ]);
 
-    expect(await screen.findByText(`[swap] ${WEEK}`)).toBeTruthy();
-    expect(within(item(ids.admin)).getByText('Decade 5')).toBeTruthy();
+    expect(await screen.findByText(`[swap] ${WEEK}`)).toBeOnTheScreen();
+    expect(within(item(ids.admin)).getByText('Decade 5')).toBeOnTheScreen();
     expect(selected(ids.admin)).toBe(false);
     expect(screen.queryByText('Confirm Swap')).toBeNull();
   });
@@ -176,8 +178,10 @@ describe('swapping', () => {
     await writeWeek({ [ids.admin]: 1, [BEA.uid]: 3 });
     await followCurrentWeek();
     await selectPair(ids.admin, BEA.uid);
-    fireEvent.press(screen.getByText('Confirm Swap'));
-    fireEvent.press(screen.getByText('Confirm Swap'));
+    const release = holdWrites();
+    await user.press(screen.getByText('Confirm Swap'));
+    await user.press(screen.getByText('Confirm Swap'));
+    release();
 
     await waitForDialog('Success');
     await screen.findByText(`[swap] ${WEEK}`);
@@ -213,7 +217,7 @@ describe('swapping', () => {
       );
     }
     await selectPair(BEA.uid, CORA.uid);
-    fireEvent.press(screen.getByText('Confirm Swap'));
+    await user.press(screen.getByText('Confirm Swap'));
 
     await waitForDialog('Error');
     expect(dialogs(alert)).toEqual([['Error', message]]);
@@ -229,11 +233,11 @@ describe('across reloads', () => {
     await writeWeek({ [ids.admin]: 1, [BEA.uid]: 3 });
     await followCurrentWeek();
     await showAdmin();
-    fireEvent.press(item(BEA.uid));
+    await user.press(item(BEA.uid));
     fireEvent.changeText(screen.getByTestId('admin-notification-time'), '19:00');
     fireEvent.changeText(screen.getByLabelText('Email address'), 'half typed');
 
-    fireEvent.press(screen.getByLabelText('Remove Cora'));
+    await user.press(screen.getByLabelText('Remove Cora'));
     pressAlertButton(alert, 'Remove');
     await waitForDialog('Success');
     await waitFor(() => expect(screen.queryByLabelText('Remove Cora')).toBeNull());
@@ -263,7 +267,7 @@ describe('notification time', () => {
     await seedAdminGroup();
     await showAdmin();
     fireEvent.changeText(input(), '21:45');
-    fireEvent.press(screen.getByText('Save'));
+    await user.press(screen.getByText('Save'));
 
     await waitForDialog('Success');
     expect(dialogs(alert)).toEqual([['Success', 'Notification time updated to 21:45']]);
@@ -279,7 +283,7 @@ describe('notification time', () => {
     await seedAdminGroup();
     await showAdmin();
     fireEvent.changeText(input(), typed);
-    fireEvent.press(screen.getByText('Save'));
+    await user.press(screen.getByText('Save'));
 
     expect(dialogs(alert)).toEqual([['Error', 'Please enter a time as HH:MM (24-hour).']]);
     expect((await storedFields(paths.group(ids.group)))?.notificationTime).toBe('07:30');
@@ -291,7 +295,7 @@ describe('notification time', () => {
     await showAdmin();
     jest.spyOn(getDocumentStore(), 'mergeDocument').mockRejectedValue(new Error('denied'));
     fireEvent.changeText(input(), '06:15');
-    fireEvent.press(screen.getByText('Save'));
+    await user.press(screen.getByText('Save'));
 
     await waitForDialog('Error');
     expect(dialogs(alert)).toEqual([['Error', 'Failed to update notification time.']]);
@@ -305,7 +309,7 @@ describe('admin log', () => {
     await showAdmin();
     expect(
       within(screen.getByTestId('admin-log-section')).getByText('No log entries yet.'),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
   });
 
   it('shows each entry in three lines, newest first', async () => {
@@ -325,12 +329,12 @@ describe('admin log', () => {
     await showAdmin();
 
     const newest = within(screen.getByTestId('admin-log-0'));
-    expect(newest.getByText('[swap] 2026-03-14')).toBeTruthy();
-    expect(newest.getByText('Swapped decades between a and b')).toBeTruthy();
-    expect(newest.getByText('2026-03-12T09:00:00.000Z')).toBeTruthy();
+    expect(newest.getByText('[swap] 2026-03-14')).toBeOnTheScreen();
+    expect(newest.getByText('Swapped decades between a and b')).toBeOnTheScreen();
+    expect(newest.getByText('2026-03-12T09:00:00.000Z')).toBeOnTheScreen();
     expect(
       within(screen.getByTestId('admin-log-1')).getByText('[invite_member] 2026-03-14'),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
     expect(screen.queryByText('No log entries yet.')).toBeNull();
   });
 });

@@ -4,9 +4,9 @@ import { getDocumentStore } from '../../data/backend';
 import type { Fields } from '../../data/documentStore';
 import type { AdminLogEntry, Group, Invite, Member } from '../../data/records';
 import {
-  ids,
   createTestBackend,
   fireEvent,
+  ids,
   makeGroup,
   makeInvite,
   makeMember,

@@ -1,6 +1,6 @@
 import { paths } from '../../data/paths';
 import { getAuthState } from '../../state/authStore';
-import { ids, act, dialogs, fireEvent, mockAlert, screen, waitFor } from '../../testing';
+import { dialogs, ids, mockAlert, screen, user, waitFor } from '../../testing';
 import { createAdminBackend, seedAdminGroup, showAdmin, storedFields } from './adminTestKit';
 
 let alert: jest.SpyInstance;
@@ -29,7 +29,7 @@ describe('the group language', () => {
     createAdminBackend();
     await seedAdminGroup();
     await showAdmin();
-    await act(async () => fireEvent.press(option('es')));
+    await user.press(option('es'));
     await waitFor(() => expect(dialogs(alert)).toEqual([['Success', 'Group language updated.']]));
     expect((await storedFields(paths.group(ids.group)))?.language).toBe('es');
     expect(getAuthState().group?.language).toBe('es');
@@ -43,7 +43,7 @@ describe('the group language', () => {
     jest
       .spyOn(backend.store, 'mergeDocument')
       .mockRejectedValueOnce(Object.assign(new Error('denied'), { code: 'permission-denied' }));
-    await act(async () => fireEvent.press(option('it')));
+    await user.press(option('it'));
     await waitFor(() =>
       expect(dialogs(alert)).toEqual([['Error', 'Failed to update the group language.']]),
     );

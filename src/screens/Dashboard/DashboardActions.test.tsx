@@ -4,14 +4,14 @@ import { getDocumentStore } from '../../data/backend';
 import { OFFLINE_QUEUE_KEY } from '../../data/offlineQueue';
 import { paths } from '../../data/paths';
 import {
-  ids,
   act,
-  fireEvent,
+  ids,
   mockAlert,
   pressAlertButton,
   screen,
-  waitFor,
   useFixedClock,
+  user,
+  waitFor,
 } from '../../testing';
 import { useAuthStore } from '../../state/authStore';
 import {
@@ -33,10 +33,10 @@ describe('marking complete and undoing', () => {
     await seedDashboard();
     await showDashboard();
 
-    fireEvent.press(screen.getByText('Mark as Complete'));
-    expect(await screen.findByText('Undo')).toBeTruthy();
-    fireEvent.press(screen.getByText('Undo'));
-    expect(await screen.findByText('Mark as Complete')).toBeTruthy();
+    await user.press(screen.getByText('Mark as Complete'));
+    expect(await screen.findByText('Undo')).toBeOnTheScreen();
+    await user.press(screen.getByText('Undo'));
+    expect(await screen.findByText('Mark as Complete')).toBeOnTheScreen();
 
     const stored = await getDocumentStore().getDocument(
       completionPath(THIS_WEEK.weekId, ids.member),
@@ -55,17 +55,17 @@ describe('marking complete and undoing', () => {
       .mocked(AsyncStorage.getItem)
       .mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
 
-    fireEvent.press(screen.getByTestId('mark-complete'));
-    expect(await screen.findByTestId('completion-busy')).toBeTruthy();
+    await user.press(screen.getByTestId('mark-complete'));
+    expect(await screen.findByTestId('completion-busy')).toBeOnTheScreen();
     expect(screen.getByTestId('mark-complete')).toBeDisabled();
     expect(screen.queryByText('Mark as Complete')).toBeNull();
-    fireEvent.press(screen.getByTestId('mark-complete'));
+    await user.press(screen.getByTestId('mark-complete'));
 
     await act(async () => release(null));
     await waitFor(() => expect(screen.queryByTestId('completion-busy')).toBeNull());
     const queued = JSON.parse((await AsyncStorage.getItem(OFFLINE_QUEUE_KEY)) ?? '[]');
     expect(queued).toHaveLength(1);
-    expect(screen.getByText('Mark as Complete')).toBeTruthy();
+    expect(screen.getByText('Mark as Complete')).toBeOnTheScreen();
   });
 
   it('keeps offering Mark as Complete while the record waits in the offline queue', async () => {
@@ -74,10 +74,10 @@ describe('marking complete and undoing', () => {
     await showDashboard();
     writeFailures.completions = true;
 
-    fireEvent.press(screen.getByText('Mark as Complete'));
+    await user.press(screen.getByText('Mark as Complete'));
     await act(async () => undefined);
 
-    expect(screen.getByText('Mark as Complete')).toBeTruthy();
+    expect(screen.getByText('Mark as Complete')).toBeOnTheScreen();
     const queued = JSON.parse((await AsyncStorage.getItem(OFFLINE_QUEUE_KEY)) ?? '[]');
     expect(queued).toEqual([
       expect.objectContaining({
@@ -96,10 +96,10 @@ describe('marking complete and undoing', () => {
     const full = new Error('The device storage is full');
     jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(full);
 
-    fireEvent.press(screen.getByText('Mark as Complete'));
+    await user.press(screen.getByText('Mark as Complete'));
     await waitFor(() => expect(log).toHaveBeenCalledWith(full));
 
-    expect(screen.getByText('Mark as Complete')).toBeTruthy();
+    expect(screen.getByText('Mark as Complete')).toBeOnTheScreen();
     expect(screen.queryByTestId('completion-busy')).toBeNull();
   });
 
@@ -107,10 +107,10 @@ describe('marking complete and undoing', () => {
     useFixedClock(at(13, 23, 58, 30));
     await seedDashboard();
     await showDashboard();
-    expect(screen.getByText('Completion opens Friday 11:59 PM')).toBeTruthy();
+    expect(screen.getByText('Completion opens Friday 11:59 PM')).toBeOnTheScreen();
 
     act(() => jest.advanceTimersByTime(60000));
-    expect(screen.getByText('Mark as Complete')).toBeTruthy();
+    expect(screen.getByText('Mark as Complete')).toBeOnTheScreen();
   });
 
   it('keeps Undo for up to a minute after the window closes, and then undo does nothing', async () => {
@@ -119,21 +119,21 @@ describe('marking complete and undoing', () => {
       completions: [{ weekId: NEXT_WEEK.weekId, decadeNumber: 4, mysteryId: 'sorrowful_4' }],
     });
     await showDashboard();
-    expect(await screen.findByText('Undo')).toBeTruthy();
+    expect(await screen.findByText('Undo')).toBeOnTheScreen();
 
     jest.setSystemTime(at(16, 0, 0, 5));
-    fireEvent.press(screen.getByText('Undo'));
+    await user.press(screen.getByText('Undo'));
     await act(async () => undefined);
 
     const stored = await getDocumentStore().getDocument(
       completionPath(NEXT_WEEK.weekId, ids.member),
     );
     expect(stored.fields.undoneAt).toBeUndefined();
-    expect(screen.getByText('Undo')).toBeTruthy();
+    expect(screen.getByText('Undo')).toBeOnTheScreen();
 
     act(() => jest.advanceTimersByTime(60000));
-    expect(screen.getByText('Completed')).toBeTruthy();
-    expect(screen.getByTestId('completed-check')).toBeTruthy();
+    expect(screen.getByText('Completed')).toBeOnTheScreen();
+    expect(screen.getByTestId('completed-check')).toBeOnTheScreen();
   });
 });
 
@@ -177,7 +177,7 @@ describe('progress', () => {
     expect(screen.getByTestId('weeks-completed-count')).toHaveTextContent('0');
     expect(screen.queryByText('Recent Completions')).toBeNull();
 
-    fireEvent.press(screen.getByText('Mark as Complete'));
+    await user.press(screen.getByText('Mark as Complete'));
     await screen.findByText('Undo');
     expect(screen.getByTestId('weeks-completed-count')).toHaveTextContent('0');
 
@@ -186,7 +186,7 @@ describe('progress', () => {
       await refresh.props.onRefresh();
     });
     expect(screen.getByTestId('weeks-completed-count')).toHaveTextContent('1');
-    expect(screen.getByText('2026-03-14 — The Nativity (3rd Decade)')).toBeTruthy();
+    expect(screen.getByText('2026-03-14 — The Nativity (3rd Decade)')).toBeOnTheScreen();
     expect(view.getByTestId('dashboard-scroll').props.refreshControl.props.refreshing).toBe(false);
   });
 });
@@ -198,7 +198,7 @@ describe('leaving the group', () => {
     await seedDashboard();
     await showDashboard();
 
-    fireEvent.press(screen.getByText('Leave Group'));
+    await user.press(screen.getByText('Leave Group'));
     expect(alert).toHaveBeenLastCalledWith(
       'Leave Group',
       'Are you sure you want to leave St. Anne Circle? You will lose access to the group and your progress.',
@@ -228,7 +228,7 @@ describe('leaving the group', () => {
     await showDashboard();
     writeFailures.group = true;
 
-    fireEvent.press(screen.getByText('Leave Group'));
+    await user.press(screen.getByText('Leave Group'));
     pressAlertButton(alert, 'Leave');
 
     await waitFor(() =>
@@ -242,7 +242,7 @@ describe('leaving the group', () => {
     expect((await store.getDocument(paths.group(ids.group))).fields.memberUids).toContain(
       ids.member,
     );
-    expect(screen.getByText('Hello, Mary')).toBeTruthy();
+    expect(screen.getByText('Hello, Mary')).toBeOnTheScreen();
   });
 
   it('changes nothing on Cancel and names "this group" when the group has no name', async () => {
@@ -251,7 +251,7 @@ describe('leaving the group', () => {
     await seedDashboard({ groupName: '' });
     await showDashboard();
 
-    fireEvent.press(screen.getByText('Leave Group'));
+    await user.press(screen.getByText('Leave Group'));
     expect(alert.mock.calls.at(-1)?.[1]).toBe(
       'Are you sure you want to leave this group? You will lose access to the group and your progress.',
     );
@@ -269,7 +269,7 @@ describe('leaving the group', () => {
     await seedDashboard({ uid: ids.admin, displayName: 'Anne' });
     await showDashboard();
 
-    expect(screen.getByText('Hello, Anne')).toBeTruthy();
+    expect(screen.getByText('Hello, Anne')).toBeOnTheScreen();
     expect(screen.queryByText('Leave Group')).toBeNull();
   });
 });

@@ -2,14 +2,14 @@ import { getDocumentStore } from '../../data/backend';
 import { useCompletionStore } from '../../state/completionStore';
 import { useScheduleStore } from '../../state/scheduleStore';
 import {
-  ids,
   act,
-  fireEvent,
+  ids,
   renderScreen,
   routeParams,
   screen,
-  waitFor,
   useFixedClock,
+  user,
+  waitFor,
 } from '../../testing';
 import { permission } from '../../testing/platformFakes';
 import { DashboardScreen } from './DashboardScreen';
@@ -33,12 +33,12 @@ describe('the week shown', () => {
     await seedDashboard();
     await showDashboard();
 
-    expect(screen.getByText("THIS SATURDAY'S ASSIGNMENT")).toBeTruthy();
-    expect(screen.getByText('The Nativity')).toBeTruthy();
-    expect(screen.getByText('3rd Decade')).toBeTruthy();
+    expect(screen.getByText("THIS SATURDAY'S ASSIGNMENT")).toBeOnTheScreen();
+    expect(screen.getByText('The Nativity')).toBeOnTheScreen();
+    expect(screen.getByText('3rd Decade')).toBeOnTheScreen();
     expect(screen.queryByTestId('mystery-card-image')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('pray-now'));
+    await user.press(screen.getByTestId('pray-now'));
     await screen.findByTestId('route-PrayerGuide');
     expect(routeParams('PrayerGuide')).toEqual({
       weekId: '2026-03-14',
@@ -55,11 +55,11 @@ describe('the week shown', () => {
     });
     await showDashboard();
 
-    expect(screen.getByText('The Carrying of the Cross')).toBeTruthy();
-    expect(screen.getByText('4th Decade')).toBeTruthy();
-    fireEvent.press(await screen.findByText('Mark as Complete'));
+    expect(screen.getByText('The Carrying of the Cross')).toBeOnTheScreen();
+    expect(screen.getByText('4th Decade')).toBeOnTheScreen();
+    await user.press(await screen.findByText('Mark as Complete'));
 
-    expect(await screen.findByText('Undo')).toBeTruthy();
+    expect(await screen.findByText('Undo')).toBeOnTheScreen();
     const stored = await getDocumentStore().getDocument(
       completionPath(NEXT_WEEK.weekId, ids.member),
     );
@@ -75,22 +75,22 @@ describe('the week shown', () => {
     useFixedClock(at(14, 23, 59, 40));
     await seedDashboard();
     const view = await showDashboard();
-    expect(screen.getByText('The Nativity')).toBeTruthy();
+    expect(screen.getByText('The Nativity')).toBeOnTheScreen();
 
     act(() => jest.advanceTimersByTime(30000));
     // The window was open and stays open: nothing redrew the screen yet.
-    expect(screen.getByText('The Nativity')).toBeTruthy();
+    expect(screen.getByText('The Nativity')).toBeOnTheScreen();
 
     await act(async () => {
       await view.getByTestId('dashboard-scroll').props.refreshControl.props.onRefresh();
     });
-    expect(await screen.findByText('The Carrying of the Cross')).toBeTruthy();
+    expect(await screen.findByText('The Carrying of the Cross')).toBeOnTheScreen();
 
     // The completion listener now covers the new week.
     await act(() =>
       writeCompletion({ weekId: NEXT_WEEK.weekId, decadeNumber: 4, mysteryId: 'sorrowful_4' }),
     );
-    expect(await screen.findByText('Undo')).toBeTruthy();
+    expect(await screen.findByText('Undo')).toBeOnTheScreen();
   });
 
   it('shows only the spinner while the week has no schedule document', async () => {
@@ -99,12 +99,12 @@ describe('the week shown', () => {
     renderScreen(DashboardScreen);
     await waitFor(() => expect(useScheduleStore.getState().isLoading).toBe(false));
 
-    expect(screen.getByTestId('dashboard-loading')).toBeTruthy();
+    expect(screen.getByTestId('dashboard-loading')).toBeOnTheScreen();
     expect(screen.queryByText(/^Hello, /)).toBeNull();
     expect(useScheduleStore.getState().error).toBeNull();
 
     await act(() => writeWeek(THIS_WEEK));
-    expect(await screen.findByText('Hello, Mary')).toBeTruthy();
+    expect(await screen.findByText('Hello, Mary')).toBeOnTheScreen();
   });
 
   it('stops listening when the screen goes away', async () => {
@@ -128,13 +128,13 @@ describe('a member without an assignment', () => {
     await showDashboard();
     await act(async () => undefined);
 
-    expect(screen.getByText('Hello, Joan')).toBeTruthy();
-    expect(screen.getByText("THIS SATURDAY'S ASSIGNMENT")).toBeTruthy();
+    expect(screen.getByText('Hello, Joan')).toBeOnTheScreen();
+    expect(screen.getByText("THIS SATURDAY'S ASSIGNMENT")).toBeOnTheScreen();
     expect(screen.queryByTestId('mystery-card')).toBeNull();
     expect(screen.queryByTestId('in-app-banner')).toBeNull();
-    expect(screen.getByText('Completion opens Friday 11:59 PM')).toBeTruthy();
+    expect(screen.getByText('Completion opens Friday 11:59 PM')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByTestId('pray-now'));
+    await user.press(screen.getByTestId('pray-now'));
     await screen.findByTestId('route-PrayerGuide');
     expect(routeParams('PrayerGuide')).toEqual({ weekId: '2026-03-14' });
   });
@@ -144,12 +144,12 @@ describe('a member without an assignment', () => {
     await seedDashboard({ uid: newcomer, displayName: 'Joan' });
     await showDashboard();
 
-    fireEvent.press(screen.getByText('Mark as Complete'));
+    await user.press(screen.getByText('Mark as Complete'));
     await act(async () => undefined);
 
     const stored = await getDocumentStore().getDocument(completionPath(THIS_WEEK.weekId, newcomer));
     expect(stored.exists).toBe(false);
-    expect(screen.getByText('Mark as Complete')).toBeTruthy();
+    expect(screen.getByText('Mark as Complete')).toBeOnTheScreen();
   });
 });
 
@@ -170,8 +170,8 @@ describe('the Friday banner', () => {
 
     expect(screen.queryByTestId('in-app-banner') !== null).toBe(shown);
     if (shown) {
-      expect(screen.getByText("Tomorrow's Assignment")).toBeTruthy();
-      expect(screen.getByText('Joyful Mysteries — 3rd Decade')).toBeTruthy();
+      expect(screen.getByText("Tomorrow's Assignment")).toBeOnTheScreen();
+      expect(screen.getByText('Joyful Mysteries — 3rd Decade')).toBeOnTheScreen();
     }
   });
 
@@ -193,10 +193,10 @@ describe('the Friday banner', () => {
     await screen.findByTestId('in-app-banner');
 
     act(() => jest.advanceTimersByTime(5 * 60 * 60 * 1000));
-    expect(screen.getByText("Tomorrow's Assignment")).toBeTruthy();
+    expect(screen.getByText("Tomorrow's Assignment")).toBeOnTheScreen();
     expect(permission.calls).toBe(1);
 
-    fireEvent.press(screen.getByTestId('banner-pray-now'));
+    await user.press(screen.getByTestId('banner-pray-now'));
     await screen.findByTestId('route-PrayerGuide');
     expect(routeParams('PrayerGuide')).toEqual({
       weekId: '2026-03-14',

@@ -10,8 +10,8 @@ import type { Group, Member } from '../../data/records';
 import type { MysterySet } from '../../rules/mysteries';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
 import {
-  ids,
   createTestBackend,
+  ids,
   makeCompletion,
   makeGroup,
   makeMember,

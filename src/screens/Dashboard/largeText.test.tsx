@@ -4,7 +4,7 @@
 import { Dimensions, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { MIN_TEXT_SIZE } from '../../shell/theme';
-import { ids, act, renderScreen, screen, useFixedClock } from '../../testing';
+import { act, ids, renderScreen, screen, useFixedClock } from '../../testing';
 import { setLanguageChoice } from '../../shell/i18n/i18n';
 import { OnboardingScreen } from '../Onboarding/OnboardingScreen';
 import { PrayerGuideScreen } from '../PrayerGuide/PrayerGuideScreen';
@@ -82,7 +82,7 @@ describe.each(['en', 'pl'] as const)('at 200 %% text size, in %s', (language) =>
       params: { weekId: THIS_WEEK.weekId, mysteryId: 'joyful_3', decadeNumber: 3 },
     });
     await act(async () => undefined);
-    expect(screen.getByTestId('hail-mary-counter')).toBeTruthy();
+    expect(screen.getByTestId('hail-mary-counter')).toBeOnTheScreen();
     expect(problemsOf(screen.root)).toEqual([]);
   });
 

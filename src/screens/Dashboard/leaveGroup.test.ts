@@ -1,6 +1,6 @@
 import { getDocumentStore } from '../../data/backend';
 import { paths } from '../../data/paths';
-import { ids, mockAlert, createTestBackend } from '../../testing';
+import { createTestBackend, ids, mockAlert } from '../../testing';
 import { useAuthStore } from '../../state/authStore';
 import { handleLeaveGroup } from './leaveGroup';
 import { seedDashboard } from './dashboardTestKit';

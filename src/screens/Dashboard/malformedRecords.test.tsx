@@ -3,7 +3,7 @@
 import { getDocumentStore } from '../../data/backend';
 import type { Fields } from '../../data/documentStore';
 import { getMysteriesBySet } from '../../rules/mysteries';
-import { ids, act, screen, useFixedClock } from '../../testing';
+import { act, ids, screen, useFixedClock } from '../../testing';
 import {
   at,
   completionPath,

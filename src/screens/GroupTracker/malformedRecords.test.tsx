@@ -3,7 +3,7 @@
 import { getDocumentStore } from '../../data/backend';
 import type { Fields } from '../../data/documentStore';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
-import { ids, createTestBackend, renderScreen, screen, within, useFixedClock } from '../../testing';
+import { createTestBackend, ids, renderScreen, screen, useFixedClock, within } from '../../testing';
 import { GroupTrackerScreen } from './GroupTrackerScreen';
 import { groupOf, signInTo, writeCompletion, writeWeeks } from './trackerTestKit';
 

@@ -3,7 +3,7 @@ import { getDocumentStore } from '../../data/backend';
 import type { Fields } from '../../data/documentStore';
 import { paths } from '../../data/paths';
 import type { Group } from '../../data/records';
-import { ids, asFields, makeCompletion, makeGroup, makeWeek, signIn } from '../../testing';
+import { asFields, ids, makeCompletion, makeGroup, makeWeek, signIn } from '../../testing';
 
 export function groupOf(memberUids: string[], id = ids.group): Group {
   return makeGroup({

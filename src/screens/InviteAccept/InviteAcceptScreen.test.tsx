@@ -45,7 +45,7 @@ describe('opening the screen', () => {
   it('shows the spinner and the first status while it looks', () => {
     useInviteBackend();
     openInvite('abc');
-    expect(screen.getByTestId('invite-spinner')).toBeTruthy();
+    expect(screen.getByTestId('invite-spinner')).toBeOnTheScreen();
     expect(screen.getByTestId('invite-status')).toHaveTextContent('Finding your invitation...');
   });
 });

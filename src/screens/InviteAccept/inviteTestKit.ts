@@ -4,7 +4,7 @@ import { getDocumentStore } from '../../data/backend';
 import type { Fields } from '../../data/documentStore';
 import { createInvite } from '../../data/inviteRepository';
 import type { Invite } from '../../data/records';
-import { ids, createTestBackend, makeGroup, renderScreen, seed, signIn } from '../../testing';
+import { createTestBackend, ids, makeGroup, renderScreen, seed, signIn } from '../../testing';
 import { InviteAcceptScreen } from './InviteAcceptScreen';
 
 // Wednesday 11 March 2026, 14:00 UTC.

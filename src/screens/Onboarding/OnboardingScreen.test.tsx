@@ -1,14 +1,14 @@
 import {
-  ids,
   act,
   createTestBackend,
   dialogs,
-  fireEvent,
+  ids,
   mockAlert,
   renderScreen,
   screen,
-  waitFor,
   useFixedClock,
+  user,
+  waitFor,
 } from '../../testing';
 import { initialize, useAuthStore } from '../../state/authStore';
 import {
@@ -52,10 +52,12 @@ describe('sign-in on show', () => {
     const stop = initialize();
     renderScreen(OnboardingScreen);
 
-    expect(screen.getByTestId('onboarding-waiting-spinner')).toBeTruthy();
-    expect(screen.getByText('Vesperlyn')).toBeTruthy();
-    expect(await screen.findByText('Or wait for someone to send you an invite link.')).toBeTruthy();
-    expect(screen.getByText(/one decade at a time/)).toBeTruthy();
+    expect(screen.getByTestId('onboarding-waiting-spinner')).toBeOnTheScreen();
+    expect(screen.getByText('Vesperlyn')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Or wait for someone to send you an invite link.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText(/one decade at a time/)).toBeOnTheScreen();
     expect(useAuthStore.getState().user).toEqual(backend.auth.currentUser());
     expect(signIn).toHaveBeenCalledTimes(1);
     stop();
@@ -73,7 +75,7 @@ describe('sign-in on show', () => {
       expect(consoleError).toHaveBeenCalledWith('Anonymous sign-in failed:', failure),
     );
     await act(() => jest.advanceTimersByTimeAsync(5000));
-    expect(screen.getByTestId('onboarding-waiting')).toBeTruthy();
+    expect(screen.getByTestId('onboarding-waiting')).toBeOnTheScreen();
     expect(signIn).toHaveBeenCalledTimes(1);
     stop();
   });
@@ -85,7 +87,7 @@ describe('sign-in on show', () => {
     followSession();
     renderScreen(OnboardingScreen);
 
-    expect(await screen.findByTestId('onboarding-empty')).toBeTruthy();
+    expect(await screen.findByTestId('onboarding-empty')).toBeOnTheScreen();
     expect(screen.queryByText('Vesperlyn')).toBeNull();
   });
 });
@@ -108,13 +110,13 @@ describe('form checks', () => {
     const backend = createTestBackend(signedIn());
     followSession();
     await openForm();
-    fillForm(input);
-    pressCreate();
+    await fillForm(input);
+    await pressCreate();
 
     await waitForDialog('Error');
     expect(dialogs(alert)).toEqual([['Error', message]]);
     expect(backend.store.documentIds('groups')).toEqual([]);
-    expect(screen.getByText('Create Group')).toBeTruthy();
+    expect(screen.getByText('Create Group')).toBeOnTheScreen();
   });
 });
 
@@ -128,9 +130,9 @@ describe('the form', () => {
         (name) => screen.getByRole('radio', { name }).props.accessibilityState.checked,
       );
     expect(checked()).toEqual(['Joyful']);
-    fireEvent.press(screen.getByRole('radio', { name: 'Luminous' }));
+    await user.press(screen.getByRole('radio', { name: 'Luminous' }));
     expect(checked()).toEqual(['Luminous']);
-    fireEvent.press(screen.getByRole('radio', { name: 'Luminous' }));
+    await user.press(screen.getByRole('radio', { name: 'Luminous' }));
     expect(checked()).toEqual(['Luminous']);
   });
 

@@ -1,12 +1,15 @@
 import { storeError } from '../../data/documentStore';
 import {
-  ids,
   createTestBackend,
   dialogs,
+  holdWrites,
+  ids,
   mockAlert,
+  PRESS_MS,
   screen,
-  waitFor,
+  settle,
   useFixedClock,
+  waitFor,
 } from '../../testing';
 import { useAuthStore } from '../../state/authStore';
 import {
@@ -52,17 +55,21 @@ describe('creating a group', () => {
       memberWhenDialogShown = useAuthStore.getState().member;
     });
     await openForm();
-    fillForm({
+    await fillForm({
       name: '  Ave Group ',
       set: 'Sorrowful',
       emails: { 1: ' Bob@Example.COM', 3: 'carol' },
     });
-    // Waiting for the form moved the fake clock on; the creation takes its instant at the tap.
-    jest.setSystemTime(WEDNESDAY);
-    pressCreate();
+    // Waiting for the form moved the fake clock on; the creation takes its instant at the tap,
+    // which lands when the press ends.
+    jest.setSystemTime(WEDNESDAY.getTime() - PRESS_MS);
+    const release = holdWrites();
+    await pressCreate();
 
-    expect(screen.getByTestId('onboarding-create-group-spinner')).toBeTruthy();
+    expect(screen.getByTestId('onboarding-create-group-spinner')).toBeOnTheScreen();
     expect(screen.getByTestId('onboarding-create-group')).toBeDisabled();
+    release();
+    await settle();
     await waitForDialog('Success');
     expect(dialogs(alert)).toEqual([SUCCESS]);
 
@@ -135,16 +142,18 @@ describe('creating a group', () => {
     expect(session.group).toMatchObject({ id: groupId, name: '  Ave Group ' });
     expect(session.isAdmin).toBe(true);
     expect(memberWhenDialogShown).toMatchObject({ groupId });
-    expect(await screen.findByTestId('onboarding-empty')).toBeTruthy();
+    expect(await screen.findByTestId('onboarding-empty')).toBeOnTheScreen();
   });
 
   it('makes one invitation per typed address, each with its own token, from one tap only', async () => {
     const backend = createTestBackend(signedIn());
     followSession();
     await openForm();
-    fillForm({ name: 'Twice', emails: { 0: 'same@x.org', 2: 'same@x.org' } });
-    pressCreate();
-    pressCreate();
+    await fillForm({ name: 'Twice', emails: { 0: 'same@x.org', 2: 'same@x.org' } });
+    const release = holdWrites();
+    await pressCreate();
+    await pressCreate();
+    release();
     await waitForDialog('Success');
 
     const [groupId, ...others] = backend.store.documentIds('groups');
@@ -165,9 +174,9 @@ describe('creating a group', () => {
     const backend = createTestBackend(signedIn());
     followSession();
     await openForm();
-    fillForm({ name: 'Rosary', emails: { 0: 'a@b.c' } });
+    await fillForm({ name: 'Rosary', emails: { 0: 'a@b.c' } });
     jest.setSystemTime(new Date(instant));
-    pressCreate();
+    await pressCreate();
     await waitForDialog('Success');
 
     const [groupId] = backend.store.documentIds('groups');
@@ -199,8 +208,8 @@ describe('a creation failing part-way', () => {
       );
       followSession();
       await openForm();
-      fillForm({ name: 'Half', emails: { 0: 'a@b.c' } });
-      pressCreate();
+      await fillForm({ name: 'Half', emails: { 0: 'a@b.c' } });
+      await pressCreate();
       await waitForDialog('Error');
 
       expect(dialogs(alert)).toEqual([['Error', shown]]);
@@ -214,7 +223,7 @@ describe('a creation failing part-way', () => {
       expect(screen.getByTestId('onboarding-create-group')).toBeEnabled();
 
       refuse = false;
-      pressCreate();
+      await pressCreate();
       await waitForDialog('Success');
       expect(backend.store.documentIds('groups')).toEqual([groupId]);
       expect(backend.store.documentIds(`groups/${groupId}/invites`)).toHaveLength(1);
@@ -230,8 +239,8 @@ describe('a creation failing part-way', () => {
     jest
       .spyOn(backend.store, 'getCollectionGroup')
       .mockRejectedValueOnce(storeError('unavailable', 'offline'));
-    fillForm({ name: 'Reload', emails: { 0: 'a@b.c' } });
-    pressCreate();
+    await fillForm({ name: 'Reload', emails: { 0: 'a@b.c' } });
+    await pressCreate();
     await waitForDialog('Success');
 
     expect(consoleError).toHaveBeenCalledWith('Failed to load member data:', expect.any(Error));

@@ -1,12 +1,13 @@
 // Onboarding screen tests: the admin signed in, the form opened, filled and sent.
 import type { Unsubscribe } from '../../data/documentStore';
 import {
-  ids,
   fireEvent,
+  ids,
   renderScreen,
   screen,
   sequentialIds,
   type TestBackendOptions,
+  user,
 } from '../../testing';
 import { initialize } from '../../state/authStore';
 import { OnboardingScreen } from './OnboardingScreen';
@@ -31,7 +32,7 @@ export function stopSessionListener(): void {
 /** Renders the screen and opens the form once the identity is known. */
 export async function openForm(): Promise<void> {
   renderScreen(OnboardingScreen);
-  fireEvent.press(await screen.findByRole('button', { name: 'Create a New Group' }));
+  await user.press(await screen.findByRole('button', { name: 'Create a New Group' }));
   await screen.findByText('Create Your Group');
 }
 
@@ -42,14 +43,14 @@ export interface FormInput {
   emails?: Partial<Record<0 | 1 | 2 | 3, string>>;
 }
 
-export function fillForm({ name, set, emails = {} }: FormInput): void {
+export async function fillForm({ name, set, emails = {} }: FormInput): Promise<void> {
   if (name !== undefined) fireEvent.changeText(screen.getByLabelText('Group Name'), name);
-  if (set) fireEvent.press(screen.getByRole('radio', { name: set }));
+  if (set) await user.press(screen.getByRole('radio', { name: set }));
   for (const [index, text] of Object.entries(emails)) {
     fireEvent.changeText(screen.getByPlaceholderText(`Member ${Number(index) + 2} email`), text);
   }
 }
 
-export function pressCreate(): void {
-  fireEvent.press(screen.getByTestId('onboarding-create-group'));
+export async function pressCreate(): Promise<void> {
+  await user.press(screen.getByTestId('onboarding-create-group'));
 }

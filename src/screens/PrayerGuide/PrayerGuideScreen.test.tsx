@@ -4,14 +4,14 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { getDocumentStore } from '../../data/backend';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
 import {
-  ids,
   act,
-  fireEvent,
+  createTestBackend,
+  ids,
   renderScreen,
   screen,
-  createTestBackend,
-  waitFor,
   useFixedClock,
+  user,
+  waitFor,
 } from '../../testing';
 import { subscribeToWeekCompletions } from '../../state/completionStore';
 import {
@@ -72,7 +72,7 @@ describe('the mystery', () => {
     await seedDashboard();
     await openGuide(params);
 
-    expect(screen.getByText('Mystery not found')).toBeTruthy();
+    expect(screen.getByText('Mystery not found')).toBeOnTheScreen();
     expect(screen.queryByText('Our Father')).toBeNull();
     expect(screen.queryByText('Mark as Complete')).toBeNull();
   });
@@ -82,9 +82,9 @@ describe('the mystery', () => {
     await seedDashboard();
     await openGuide();
 
-    expect(screen.getByText('The Nativity')).toBeTruthy();
-    expect(screen.getByText('3rd Decade')).toBeTruthy();
-    expect(screen.getByTestId('mystery-card-image')).toBeTruthy();
+    expect(screen.getByText('The Nativity')).toBeOnTheScreen();
+    expect(screen.getByText('3rd Decade')).toBeOnTheScreen();
+    expect(screen.getByTestId('mystery-card-image')).toBeOnTheScreen();
     const titles = screen
       .getAllByRole('header')
       .map((header) => header.props.children)
@@ -112,17 +112,17 @@ describe('the Hail Marys', () => {
     expect(counter().props.accessibilityLabel).toBe('Hail Mary 1 of 10');
     expect(previous).toBeDisabled();
     expect(StyleSheet.flatten(previous.props.style).opacity).toBe(0.3);
-    fireEvent.press(previous);
+    await user.press(previous);
     expect(counter()).toHaveTextContent('1 / 10');
 
-    for (let i = 0; i < 12; i += 1) fireEvent.press(next);
+    for (let i = 0; i < 12; i += 1) await user.press(next);
     expect(counter()).toHaveTextContent('10 / 10');
     expect(counter().props.accessibilityLabel).toBe('Hail Mary 10 of 10');
     expect(hailMaryTitles()).toEqual(['Hail Mary (10 of 10)']);
     expect(next).toBeDisabled();
     expect(previous).toBeEnabled();
 
-    fireEvent.press(previous);
+    await user.press(previous);
     expect(counter()).toHaveTextContent('9 / 10');
   });
 
@@ -130,10 +130,10 @@ describe('the Hail Marys', () => {
     useFixedClock(WEDNESDAY);
     await seedDashboard();
     await openGuide();
-    fireEvent.press(screen.getByTestId('hail-mary-next'));
-    fireEvent.press(screen.getByTestId('hail-mary-next'));
+    await user.press(screen.getByTestId('hail-mary-next'));
+    await user.press(screen.getByTestId('hail-mary-next'));
 
-    fireEvent.press(screen.getByText('Show All Hail Marys'));
+    await user.press(screen.getByText('Show All Hail Marys'));
     expect(hailMaryTitles()).toEqual(
       Array.from({ length: 10 }, (_, i) => `Hail Mary (${i + 1} of 10)`),
     );
@@ -142,7 +142,7 @@ describe('the Hail Marys', () => {
       expect(await AsyncStorage.getItem(SHOW_ALL_HAIL_MARYS_KEY)).toBe('true'),
     );
 
-    fireEvent.press(screen.getByText('Show One at a Time'));
+    await user.press(screen.getByText('Show One at a Time'));
     expect(hailMaryTitles()).toEqual(['Hail Mary (3 of 10)']);
     await waitFor(async () =>
       expect(await AsyncStorage.getItem(SHOW_ALL_HAIL_MARYS_KEY)).toBe('false'),
@@ -153,7 +153,7 @@ describe('the Hail Marys', () => {
     useFixedClock(WEDNESDAY);
     await seedDashboard();
     const first = await openGuide();
-    fireEvent.press(screen.getByTestId('hail-mary-next'));
+    await user.press(screen.getByTestId('hail-mary-next'));
     expect(screen.getByTestId('hail-mary-counter')).toHaveTextContent('2 / 10');
     first.unmount();
 
@@ -194,7 +194,7 @@ describe('the Hail Marys', () => {
     await seedDashboard();
     await openGuide();
 
-    fireEvent.press(screen.getByText('Show All Hail Marys'));
+    await user.press(screen.getByText('Show All Hail Marys'));
     await act(async () => undefined);
     expect(hailMaryTitles()).toHaveLength(10);
     expect(await AsyncStorage.getItem(SHOW_ALL_HAIL_MARYS_KEY)).toBeNull();
@@ -208,8 +208,8 @@ describe('completing from the guide', () => {
     const stop = listenToWeek();
     await openGuide();
 
-    fireEvent.press(screen.getByText('Mark as Complete'));
-    expect(await screen.findByText('Completed')).toBeTruthy();
+    await user.press(screen.getByText('Mark as Complete'));
+    expect(await screen.findByText('Completed')).toBeOnTheScreen();
     expect(screen.queryByText('Mark as Complete')).toBeNull();
     const stored = await getDocumentStore().getDocument(completionPath('2026-03-14', ids.member));
     expect(stored.fields).toMatchObject({ decadeNumber: 3, mysteryId: 'joyful_3' });
@@ -227,7 +227,7 @@ describe('completing from the guide', () => {
     const stop = listenToWeek();
     await openGuide();
 
-    expect(await screen.findByText('Completed')).toBeTruthy();
+    expect(await screen.findByText('Completed')).toBeOnTheScreen();
     expect(screen.queryByText('Mark as Complete')).toBeNull();
     expect(screen.queryByText('Undo')).toBeNull();
     stop();
@@ -239,7 +239,7 @@ describe('completing from the guide', () => {
     const stop = listenToWeek();
     await openGuide();
 
-    expect(screen.getByText('Scroll to Top')).toBeTruthy();
+    expect(screen.getByText('Scroll to Top')).toBeOnTheScreen();
     expect(screen.queryByText('Mark as Complete')).toBeNull();
     expect(screen.queryByText('Completed')).toBeNull();
     stop();
@@ -253,7 +253,7 @@ describe('completing from the guide', () => {
     const stop = listenToWeek('2026-03-21');
     await openGuide();
 
-    expect(screen.getByText('Mark as Complete')).toBeTruthy();
+    expect(screen.getByText('Mark as Complete')).toBeOnTheScreen();
     stop();
   });
 
@@ -266,9 +266,9 @@ describe('completing from the guide', () => {
     const full = new Error('The device storage is full');
     jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(full);
 
-    fireEvent.press(screen.getByText('Mark as Complete'));
+    await user.press(screen.getByText('Mark as Complete'));
     await waitFor(() => expect(log).toHaveBeenCalledWith(full));
-    expect(screen.getByText('Mark as Complete')).toBeTruthy();
+    expect(screen.getByText('Mark as Complete')).toBeOnTheScreen();
     expect(screen.queryByTestId('guide-busy')).toBeNull();
   });
 });
@@ -287,7 +287,7 @@ describe('layout and scrolling', () => {
     expect(column.maxWidth).toBe(limited ? 600 : undefined);
     expect(
       screen.getByTestId(limited ? 'mystery-card-picture-wide' : 'mystery-card-picture-narrow'),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
   });
 
   it('scrolls back to the top, animated', async () => {
@@ -299,7 +299,7 @@ describe('layout and scrolling', () => {
     await seedDashboard();
     await openGuide();
 
-    fireEvent.press(screen.getByText('Scroll to Top'));
+    await user.press(screen.getByText('Scroll to Top'));
     expect(scrollTo).toHaveBeenCalledWith({ y: 0, animated: true });
   });
 });

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { catalogues } from '../../rules/i18n';
 import { PrayerGuideScreen } from '../../screens/PrayerGuide/PrayerGuideScreen';
 import { THIS_WEEK } from '../../screens/Dashboard/dashboardTestKit';
-import { act, fireEvent, render, renderScreen, screen, createTestBackend } from '../../testing';
+import { act, createTestBackend, render, renderScreen, screen, user } from '../../testing';
 import {
   currentLanguage,
   LANGUAGE_CHOICE_KEY,
@@ -46,26 +46,26 @@ describe('the language in force', () => {
     async (language, ourFather, hailMary, mystery, scripture) => {
       await act(() => setLanguageChoice(language));
       await openGuide();
-      expect(screen.getByText(ourFather)).toBeTruthy();
-      expect(screen.getByText(hailMary)).toBeTruthy();
-      expect(screen.getByText(mystery)).toBeTruthy();
-      expect(screen.getByText(scripture)).toBeTruthy();
+      expect(screen.getByText(ourFather)).toBeOnTheScreen();
+      expect(screen.getByText(hailMary)).toBeOnTheScreen();
+      expect(screen.getByText(mystery)).toBeOnTheScreen();
+      expect(screen.getByText(scripture)).toBeOnTheScreen();
       const prayers = catalogues[language].prayers as Record<string, string>;
-      expect(screen.getByText(prayers.hailMary)).toBeTruthy();
-      expect(screen.getByText(prayers.hailHolyQueen)).toBeTruthy();
+      expect(screen.getByText(prayers.hailMary)).toBeOnTheScreen();
+      expect(screen.getByText(prayers.hailHolyQueen)).toBeOnTheScreen();
     },
   );
 
   it('changes a drawn screen at once and keeps the pick on the device', async () => {
     await openGuide();
-    expect(screen.getByText('Our Father')).toBeTruthy();
+    expect(screen.getByText('Our Father')).toBeOnTheScreen();
     await act(() => setLanguageChoice('es'));
-    expect(screen.getByText('Padre nuestro')).toBeTruthy();
+    expect(screen.getByText('Padre nuestro')).toBeOnTheScreen();
     expect(screen.queryByText('Our Father')).toBeNull();
     expect(await AsyncStorage.getItem(LANGUAGE_CHOICE_KEY)).toBe('es');
 
     await act(() => setLanguageChoice(null));
-    expect(screen.getByText('Our Father')).toBeTruthy();
+    expect(screen.getByText('Our Father')).toBeOnTheScreen();
     expect(await AsyncStorage.getItem(LANGUAGE_CHOICE_KEY)).toBeNull();
   });
 
@@ -87,12 +87,12 @@ describe('LanguagePicker', () => {
     expect(screen.getByTestId('language-picker-pl').props.accessibilityState).toMatchObject({
       checked: false,
     });
-    await act(async () => fireEvent.press(screen.getByTestId('language-picker-pl')));
+    await user.press(screen.getByTestId('language-picker-pl'));
     expect(currentLanguage()).toBe('pl');
-    expect(screen.getByText('Język')).toBeTruthy();
+    expect(screen.getByText('Język')).toBeOnTheScreen();
     expect(screen.getByTestId('language-picker-pl').props.accessibilityState).toMatchObject({
       checked: true,
     });
-    expect(screen.getByLabelText('Polski')).toBeTruthy();
+    expect(screen.getByLabelText('Polski')).toBeOnTheScreen();
   });
 });

@@ -47,7 +47,7 @@ describe('screens loaded on demand', () => {
         <AppNavigator />
       </NavigationContainer>,
     );
-    expect(screen.getByTestId('screen-loading')).toBeTruthy();
+    expect(screen.getByTestId('screen-loading')).toBeOnTheScreen();
     await settle();
     expect(screen.queryByTestId('screen-loading')).toBeNull();
     expect(shownOneOf(['onboarding-waiting', 'onboarding-scroll'])).not.toEqual([]);
@@ -85,7 +85,7 @@ describe('screens loaded on demand', () => {
     expect(shownOneOf(ids)).toEqual([]);
 
     act(open);
-    expect(screen.getByTestId('screen-loading')).toBeTruthy();
+    expect(screen.getByTestId('screen-loading')).toBeOnTheScreen();
     await settle();
 
     expect(shownOneOf(ids)).not.toEqual([]);
@@ -101,8 +101,8 @@ describe('lazyScreen', () => {
       .mockResolvedValue(() => <Text>Loaded</Text>);
     const Screen = lazyScreen(load);
     render(<Screen />);
-    expect(screen.getByTestId('screen-loading')).toBeTruthy();
-    expect(await screen.findByText('Loaded', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.getByTestId('screen-loading')).toBeOnTheScreen();
+    expect(await screen.findByText('Loaded', {}, { timeout: 3000 })).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
