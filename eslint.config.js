@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const testingLibrary = require('eslint-plugin-testing-library');
 
 const upper = (...layers) =>
   layers.map((l) => ({
@@ -57,6 +58,11 @@ module.exports = defineConfig([
       'e2e/**',
     ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Screen and shell tests speak one dialect: user-event presses, screen queries, awaited finds.
+    files: ['src/**/*.test.tsx', 'src/**/*TestKit.ts', 'src/testing/*.tsx'],
+    ...testingLibrary.configs['flat/react'],
   },
   ...importRules(['src/rules/**'], upper('data', 'state', 'shell', 'screens', 'server')),
   ...importRules(['src/data/**'], upper('state', 'shell', 'screens', 'server')),

@@ -159,12 +159,12 @@ describe('a phone that opens with no connection', () => {
     const net = droppableBackend(engine);
 
     // Once online: what the dashboard reads is kept in AsyncStorage.
-    const online = startApp(net.backend);
+    const { unmount } = startApp(net.backend);
     await screen.findByTestId('assignment-card');
     await settle();
     expect(screen.getByText('Hello, Ben')).toBeOnTheScreen();
     expect(screen.queryByTestId('offline-note')).toBeNull();
-    online.unmount();
+    unmount();
     expect(JSON.parse((await AsyncStorage.getItem(CACHE_INDEX_KEY)) ?? '{}')).toMatchObject({
       uid: UID,
       groupId: GROUP,
@@ -221,10 +221,10 @@ describe('a phone that opens with no connection', () => {
     const engine = createMemoryBackend({ user: { uid: 'uAnne' } });
     await seedBensGroup(engine);
     const net = droppableBackend(engine);
-    const online = startApp(net.backend);
+    const { unmount } = startApp(net.backend);
     await screen.findByTestId('assignment-card');
     await settle();
-    online.unmount();
+    unmount();
 
     net.drop();
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);

@@ -80,7 +80,7 @@ export function renderScreen(Component: ComponentType<any>, options: RenderScree
   const routeName = options.routeName ?? defaultRouteName(Component);
   const navigationRef: NavigationContainerRefWithCurrent<Record<string, object | undefined>> =
     createNavigationContainerRef();
-  const result = render(
+  const view = render(
     <SafeAreaProvider>
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator initialRouteName={routeName}>
@@ -101,7 +101,7 @@ export function renderScreen(Component: ComponentType<any>, options: RenderScree
       <DialogHost />
     </SafeAreaProvider>,
   );
-  return { ...result, navigationRef, user };
+  return { ...view, navigationRef, user };
 }
 
 /** The parameters a navigation handed to the stand-in of `name`. */

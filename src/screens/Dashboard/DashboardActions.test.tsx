@@ -173,7 +173,7 @@ describe('progress', () => {
   it('shows no recent list without completions and counts a new one after pull to refresh', async () => {
     useFixedClock(at(14, 10));
     await seedDashboard();
-    const view = await showDashboard();
+    await showDashboard();
     expect(screen.getByTestId('weeks-completed-count')).toHaveTextContent('0');
     expect(screen.queryByText('Recent Completions')).toBeNull();
 
@@ -181,13 +181,15 @@ describe('progress', () => {
     await screen.findByText('Undo');
     expect(screen.getByTestId('weeks-completed-count')).toHaveTextContent('0');
 
-    const refresh = view.getByTestId('dashboard-scroll').props.refreshControl;
+    const refresh = screen.getByTestId('dashboard-scroll').props.refreshControl;
     await act(async () => {
       await refresh.props.onRefresh();
     });
     expect(screen.getByTestId('weeks-completed-count')).toHaveTextContent('1');
     expect(screen.getByText('2026-03-14 — The Nativity (3rd Decade)')).toBeOnTheScreen();
-    expect(view.getByTestId('dashboard-scroll').props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.getByTestId('dashboard-scroll').props.refreshControl.props.refreshing).toBe(
+      false,
+    );
   });
 });
 

@@ -74,7 +74,7 @@ describe('the week shown', () => {
   it('switches to the new week at the first drawing after Saturday midnight', async () => {
     useFixedClock(at(14, 23, 59, 40));
     await seedDashboard();
-    const view = await showDashboard();
+    await showDashboard();
     expect(screen.getByText('The Nativity')).toBeOnTheScreen();
 
     act(() => jest.advanceTimersByTime(30000));
@@ -82,7 +82,7 @@ describe('the week shown', () => {
     expect(screen.getByText('The Nativity')).toBeOnTheScreen();
 
     await act(async () => {
-      await view.getByTestId('dashboard-scroll').props.refreshControl.props.onRefresh();
+      await screen.getByTestId('dashboard-scroll').props.refreshControl.props.onRefresh();
     });
     expect(await screen.findByText('The Carrying of the Cross')).toBeOnTheScreen();
 
