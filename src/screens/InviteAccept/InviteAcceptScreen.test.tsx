@@ -114,7 +114,7 @@ describe('welcome back', () => {
     ['an expired one', { ageDays: 30, extra: { expired: true } }],
   ])('publishes the stored membership for %s and writes nothing', async (_case, state) => {
     const { writes } = useInviteBackend();
-    await seedInviteGroup(['admin-uid', JOINER]);
+    await seedInviteGroup([ids.admin, JOINER]);
     await getDocumentStore().setDocument(memberPath(JOINER), {
       uid: JOINER,
       displayName: 'Dana',
@@ -140,7 +140,7 @@ describe('welcome back', () => {
       rotationPosition: 2,
       joinedAt: '2026-02-01T09:00:00.000Z',
     });
-    expect(session.group).toMatchObject({ id: ids.group, memberUids: ['admin-uid', JOINER] });
+    expect(session.group).toMatchObject({ id: ids.group, memberUids: [ids.admin, JOINER] });
     expect(session.isAdmin).toBe(false);
   });
 });
@@ -170,14 +170,14 @@ describe('joining', () => {
     };
     expect((await store.getDocument(memberPath(JOINER))).fields).toEqual(stored);
     const group = (await store.getDocument(groupPath)).fields;
-    expect(group.memberUids).toEqual(['admin-uid', 'second-uid', JOINER]);
+    expect(group.memberUids).toEqual([ids.admin, ids.member, JOINER]);
     expect(group.name).toBe(GROUP_NAME);
     const inviteDoc = await store.getDocument(`${groupPath}/invites/${invite.id}`);
     expect(inviteDoc.fields.accepted).toBe(true);
 
     const session = useAuthStore.getState();
     expect(session.member).toEqual(stored);
-    expect(session.group?.memberUids).toEqual(['admin-uid', 'second-uid', JOINER]);
+    expect(session.group?.memberUids).toEqual([ids.admin, ids.member, JOINER]);
     expect(session.isAdmin).toBe(false);
   });
 
@@ -227,14 +227,14 @@ describe('joining', () => {
 
   it('adds nothing to a member list that already holds the uid', async () => {
     const { writes } = useInviteBackend();
-    await seedInviteGroup(['admin-uid', JOINER]);
+    await seedInviteGroup([ids.admin, JOINER]);
     const invite = await seedInvite();
     writes.splice(0);
     openInvite(invite.token);
     await settle();
 
     expect(writes).not.toContain(groupPath);
-    expect(useAuthStore.getState().group?.memberUids).toEqual(['admin-uid', JOINER]);
+    expect(useAuthStore.getState().group?.memberUids).toEqual([ids.admin, JOINER]);
     expect(useAuthStore.getState().member?.rotationPosition).toBe(3);
   });
 });
@@ -258,10 +258,7 @@ describe('failures', () => {
     expect(consoleError).toHaveBeenCalledWith('Invite flow failed:', failure);
     expect(useAuthStore.getState().member).toBeNull();
     const store = getDocumentStore();
-    expect((await store.getDocument(groupPath)).fields.memberUids).toEqual([
-      'admin-uid',
-      'second-uid',
-    ]);
+    expect((await store.getDocument(groupPath)).fields.memberUids).toEqual([ids.admin, ids.member]);
     // The join is one batch: no member record without the invitation taken, and none with it.
     expect((await store.getDocument(memberPath(JOINER))).exists).toBe(false);
     const inviteDoc = await store.getDocument(`${groupPath}/invites/${invite.id}`);
@@ -288,7 +285,7 @@ describe('failures', () => {
     await settle();
     expect(screen.getByTestId('invite-status')).toHaveTextContent(`Welcome to ${GROUP_NAME}!`);
     expect(writes).toEqual([memberPath(JOINER), groupPath, `${groupPath}/invites/${invite.id}`]);
-    expect(useAuthStore.getState().group?.memberUids).toEqual(['admin-uid', 'second-uid', JOINER]);
+    expect(useAuthStore.getState().group?.memberUids).toEqual([ids.admin, ids.member, JOINER]);
   });
 
   it('reports a failed sign-in', async () => {

@@ -42,7 +42,7 @@ function expectJoined() {
   expect(session.member).toMatchObject({ uid, groupId: ids.group, displayName: 'eve' });
   expect(session.group).toMatchObject({
     id: ids.group,
-    memberUids: ['admin-uid', 'second-uid', uid],
+    memberUids: [ids.admin, ids.member, uid],
   });
   expect(session.isAdmin).toBe(false);
   expect(session).toMatchObject({ isLoading: false, initialized: true });

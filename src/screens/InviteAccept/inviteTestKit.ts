@@ -44,12 +44,12 @@ export function useInviteBackend({ uid = JOINER, refuse }: InviteBackendOptions 
 
 /** The group document alone: its members' records are not needed to join. */
 export async function seedInviteGroup(
-  memberUids: string[] = ['admin-uid', 'second-uid'],
+  memberUids: string[] = [ids.admin, ids.member],
 ): Promise<void> {
   const group = makeGroup({
     id: ids.group,
     name: GROUP_NAME,
-    adminUid: 'admin-uid',
+    adminUid: ids.admin,
     memberUids,
     createdAt: '2026-01-05T12:00:00.000Z',
   });
