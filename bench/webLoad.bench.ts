@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { findChromium, launchChromium } from '../e2e/support/browser';
+import { findChromium, launchChromium } from '../e2e/testing/browser';
 import { startServer } from '../server/createServer';
 import { distDir, ensureWebBuild, precompress } from '../scripts/webBuild';
 import { startThrottledLink, type LinkProfile, type ThrottledLink } from './throttledLink';
