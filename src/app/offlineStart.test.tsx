@@ -277,10 +277,10 @@ describe('a returning member', () => {
   it('is greeted from what the device kept before the server answers, then by the live answer', async () => {
     const engine = createMemoryBackend({ user: { uid: UID } });
     await seedBensGroup(engine);
-    const online = startApp(engine);
+    const { unmount } = startApp(engine);
     await screen.findByTestId('assignment-card');
     await settle();
-    online.unmount();
+    unmount();
 
     await engine.store.updateDocument(paths.member(GROUP, UID), { displayName: 'Benedict' });
     const slow = heldReads(engine);
@@ -296,10 +296,10 @@ describe('a returning member', () => {
   it('is shown nothing kept for another identity', async () => {
     const engine = createMemoryBackend({ user: { uid: UID } });
     await seedBensGroup(engine);
-    const online = startApp(engine);
+    const { unmount } = startApp(engine);
     await screen.findByTestId('assignment-card');
     await settle();
-    online.unmount();
+    unmount();
 
     const stranger = createMemoryBackend({ user: { uid: 'uStranger' } });
     const slow = heldReads(stranger);
