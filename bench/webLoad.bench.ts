@@ -370,7 +370,7 @@ async function main(): Promise<void> {
   const app: Site = {
     name: 'app',
     link: await startThrottledLink(portOf(appServer.url)),
-    dir: distDir,
+    dir: appDir,
   };
   const minimal: Site = {
     name: 'minimal',
