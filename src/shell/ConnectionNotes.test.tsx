@@ -9,6 +9,7 @@ import {
   setSignInRetrying,
 } from '../data/connectivity';
 import { MissingDataView } from './components/MissingDataView';
+import { t } from './i18n/i18n';
 import { OfflineNote, SignInRetryView } from './ConnectionNotes';
 
 beforeEach(() => resetConnectivity());
@@ -58,7 +59,9 @@ describe('screens without data', () => {
   it('say what is missing and ask again by themselves, waiting longer each time', async () => {
     jest.useFakeTimers();
     const retry = jest.fn(async () => undefined);
-    render(<MissingDataView what="this week's schedule" retry={retry} testID="missing" />);
+    render(
+      <MissingDataView message={t('connection.noSavedWeek')} retry={retry} testID="missing" />,
+    );
     expect(
       screen.getByText(
         "There is no connection, and this device has no saved copy of this week's schedule yet. It will show as soon as the connection returns.",

@@ -29,8 +29,8 @@ export function inviteProblem(
 }
 
 export function inviteMessage(groupName: string | undefined, token: string): string {
-  const name = groupName || t('admin.ourGroup');
-  return t('admin.shareMessage', { group: name, link: getInviteLink(token) });
+  const context = groupName ? undefined : 'unnamed';
+  return t('admin.shareMessage', { group: groupName, link: getInviteLink(token), context });
 }
 
 /** The member document, the uid in the group's list and the log entry, in one batch. */

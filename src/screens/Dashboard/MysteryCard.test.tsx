@@ -23,7 +23,7 @@ describe('MysteryCard', () => {
     const image = screen.getByTestId('mystery-card-image');
     expect(image.props.resizeMode).toBe('cover');
     expect(image.props.source).toBe(nativity.paintingAsset);
-    expect(screen.getByLabelText('Painting of The Nativity')).toBeTruthy();
+    expect(screen.getByLabelText('Painting: The Nativity')).toBeTruthy();
     expect(screen.getByTestId('mystery-card-shadow')).toBeTruthy();
   });
 
