@@ -1,6 +1,6 @@
-// Accents drawn on their letters: every accented lower-case letter the seven catalogues use, in each of
-// the app's three faces at label sizes, drawn by Chromium in the app's built fonts beside its plain
-// letter; the accent's ink must sit over the middle of the plain letter's ink and close above it.
+// The app's built fonts as Chromium draws the catalogues: every character comes from the app's own
+// faces, never a fallback font; and every accented lower-case letter, in each of the three faces at
+// label sizes beside its plain letter, has its accent over the middle of the letter, close above it.
 import type { Browser, Page } from 'playwright-core';
 
 import { catalogues, languageNames, type Messages } from '../src/rules/i18n';
@@ -18,11 +18,12 @@ function texts(messages: Messages): string[] {
   );
 }
 
+const everyText = [...Object.values(catalogues).flatMap(texts), ...Object.values(languageNames)];
+
 /** Each lower-case letter with accents above, from every catalogue and the languages' own names. */
 function accentedLetters(): { letter: string; base: string }[] {
-  const all = [...Object.values(catalogues).flatMap(texts), ...Object.values(languageNames)];
   const letters = new Set<string>();
-  for (const char of all.join('')) {
+  for (const char of everyText.join('')) {
     const [base, ...marks] = char.normalize('NFD');
     if (marks.length > 0 && base !== base.toUpperCase() && marks.every(isAbove)) letters.add(char);
   }
@@ -121,6 +122,27 @@ const LIST_FACES = `document.fonts.ready.then(() => {
   return Array.from(names).sort();
 })`;
 
+// A character the face lacks is drawn by the fallback, whose width differs between two fallbacks.
+const FALLEN_BACK = `async ({ faces, text }) => {
+  const characters = Array.from(new Set(Array.from(text))).filter((c) => c.trim() !== '');
+  await Promise.all(faces.map((face) => document.fonts.load('40px "' + face + '"', characters.join(''))));
+  const context = document.createElement('canvas').getContext('2d');
+  const width = (font, character) => {
+    context.font = font;
+    return context.measureText(character).width;
+  };
+  const missing = [];
+  for (const face of faces) {
+    for (const c of characters) {
+      const serif = width('40px "' + face + '", serif', c);
+      if (serif !== width('40px "' + face + '", monospace', c)) {
+        missing.push(face + ' ' + c + ' U+' + c.codePointAt(0).toString(16).toUpperCase());
+      }
+    }
+  }
+  return missing;
+}`;
+
 const call = (source: string, args: unknown) => `(${source})(${JSON.stringify(args)})`;
 
 /**
@@ -144,10 +166,12 @@ async function measure(
   )) as Measured[];
 }
 
-describeWithBrowser("accents in the app's faces", (chromiumPath) => {
+describeWithBrowser("the app's faces", (chromiumPath) => {
   let server: AppServer;
   let browser: Browser;
   let results: Measured[];
+  let faces: string[];
+  let fallenBack: string[];
   const pairs = accentedLetters();
 
   beforeAll(async () => {
@@ -160,14 +184,21 @@ describeWithBrowser("accents in the app's faces", (chromiumPath) => {
     const page = await context.newPage();
     await page.goto(server.url);
     await page.getByTestId('onboarding-create-new').waitFor();
-    const faces = (await page.evaluate(LIST_FACES)) as string[];
-    expect(faces).toHaveLength(3);
+    faces = (await page.evaluate(LIST_FACES)) as string[];
+    fallenBack = (await page.evaluate(
+      call(FALLEN_BACK, { faces, text: everyText.join('') }),
+    )) as string[];
     results = await measure(page, pairs, faces);
   });
 
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+  });
+
+  it("draws every character of every catalogue from the app's three faces", () => {
+    expect(faces).toHaveLength(3);
+    expect(fallenBack).toEqual([]);
   });
 
   it('finds the letters of every language, Polish, French and Portuguese ones among them', () => {
