@@ -81,6 +81,19 @@ describe('catalogues', () => {
     }
   });
 
+  // A voice-control user says what the button shows: its name starts with its visible text.
+  it.each(languages)(
+    '%s names each invite and member button after its visible text',
+    (language) => {
+      const keys = flatten(catalogues[language]);
+      for (const button of ['shareLink', 'resend', 'cancel', 'remove']) {
+        const shown = keys.get(`admin.${button}`)!.toLowerCase();
+        const label = keys.get(`admin.${button}Label`)!.toLowerCase();
+        expect({ button, label: label.startsWith(shown) }).toEqual({ button, label: true });
+      }
+    },
+  );
+
   it.each(languages)('%s has a whole sentence for a group without a name', (language) => {
     const keys = flatten(catalogues[language]);
     for (const key of [

@@ -223,7 +223,7 @@ export const es = {
     expired: 'Caducada',
     pending: 'Pendiente',
     shareLink: 'Compartir enlace',
-    shareLinkLabel: 'Compartir el enlace de invitación de {{email}}',
+    shareLinkLabel: 'Compartir enlace de invitación de {{email}}',
     resend: 'Reenviar',
     resendLabel: 'Reenviar la invitación a {{email}}',
     cancel: 'Cancelar',

@@ -227,7 +227,7 @@ export const it = {
     expired: 'Scaduto',
     pending: 'In attesa',
     shareLink: 'Condividi link',
-    shareLinkLabel: 'Condividi il link per {{email}}',
+    shareLinkLabel: 'Condividi link dell’invito di {{email}}',
     resend: 'Invia di nuovo',
     resendLabel: 'Invia di nuovo l’invito a {{email}}',
     cancel: 'Annulla',

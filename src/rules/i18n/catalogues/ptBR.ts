@@ -223,7 +223,7 @@ export const ptBR = {
     expired: 'Expirado',
     pending: 'Pendente',
     shareLink: 'Compartilhar link',
-    shareLinkLabel: 'Compartilhar o link do convite de {{email}}',
+    shareLinkLabel: 'Compartilhar link do convite de {{email}}',
     resend: 'Reenviar',
     resendLabel: 'Reenviar convite para {{email}}',
     cancel: 'Cancelar',
