@@ -89,4 +89,14 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The server and the Cloud Functions stay in small modules: a closure that outgrows these is
+    // several jobs, cut along its seams. Tests and their helpers are exempt.
+    files: ['server/**/*.ts', 'functions/**/*.ts'],
+    ignores: testFiles,
+    rules: {
+      'max-lines-per-function': ['error', { max: 110 }],
+      'max-lines': ['error', { max: 300 }],
+    },
+  },
 ]);

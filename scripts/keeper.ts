@@ -3,7 +3,7 @@
 // Run it daily (and hourly for expiry) from any scheduler.
 import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
-import { createAdminStore } from '../server/services/adminStore';
+import { createAdminStore } from '../functions/src/adminStore';
 import { runKeeperOnce } from '../server/services/keeperOnce';
 
 async function main(): Promise<number> {

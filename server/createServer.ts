@@ -17,7 +17,7 @@ import {
 import { allowedOriginsFromEnv, createOriginCheck } from './origins';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { openDatabase } from './persistence';
-import { createSession } from './session';
+import { createSession, type SessionOptions } from './session/createSession';
 import { createHttpHandler } from './staticFiles';
 import type { TlsSettings } from './tls';
 import { createWellKnownHandler, type AppLinkSettings } from './wellKnown';
@@ -79,23 +79,59 @@ function listen(server: Server, port: number, host: string): Promise<void> {
   });
 }
 
-export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
-  const log = options.log ?? ((line: string) => console.log(line));
-  const host = options.host ?? '127.0.0.1';
-  const db = openDatabase(options.dbPath);
+/** The database, the engine over it, and the checkpointer of a file database. */
+function openStorage(dbPath: string | undefined, log: (line: string) => void) {
+  const db = openDatabase(dbPath);
   const engine = createDocumentEngine({
     initial: db.load((path) => log(`Skipped an unreadable stored document: ${path}`)),
     persistence: db.persistence,
   });
   let checkpointer: Checkpointer | undefined;
-  if (options.dbPath) {
+  if (dbPath) {
     db.setAutoCheckpoint(0);
-    checkpointer = startCheckpointer(options.dbPath, (line) => {
+    checkpointer = startCheckpointer(dbPath, (line) => {
       log(line);
       // Back to checkpoints on commit rather than a WAL that grows without end.
       db.setAutoCheckpoint(1000);
     });
   }
+  return { db, engine, checkpointer };
+}
+
+/** Each WebSocket connection gets its session; a client that stops reading is cut off. */
+function acceptSessions(wss: WebSocketServer, options: Omit<SessionOptions, 'send' | 'address'>) {
+  wss.on('connection', (socket: WebSocket, request: IncomingMessage) => {
+    const send = (text: string) => {
+      if (socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+        socket.terminate();
+        return;
+      }
+      socket.send(text);
+    };
+    const session = createSession({
+      ...options,
+      send,
+      address: addressKey(request.socket.remoteAddress),
+    });
+    socket.on('message', (data, isBinary) => {
+      const bytes = Buffer.isBuffer(data)
+        ? data
+        : Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.from(data);
+      session.handle(bytes, isBinary);
+    });
+    socket.on('close', () => session.close());
+    socket.on('error', (error) => options.log(`Connection error: ${error.message}`));
+  });
+  wss.on('error', (error) => options.log(`WebSocket server error: ${error.message}`));
+}
+
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const host = options.host ?? '127.0.0.1';
+  const { db, engine, checkpointer } = openStorage(options.dbPath, log);
   const accounts = createAccounts(db);
   const limits = createServerLimits(
     { ...limitSettingsFromEnv(), ...options.limits },
@@ -121,37 +157,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       done(false, 403, 'Origin not allowed');
     },
   });
-
-  wss.on('connection', (socket: WebSocket, request: IncomingMessage) => {
-    const send = (text: string) => {
-      if (socket.readyState !== socket.OPEN) return;
-      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-        socket.terminate();
-        return;
-      }
-      socket.send(text);
-    };
-    const session = createSession({
-      engine,
-      accounts,
-      accessRules: options.accessRules ?? true,
-      send,
-      log,
-      limits,
-      address: addressKey(request.socket.remoteAddress),
-    });
-    socket.on('message', (data, isBinary) => {
-      const bytes = Buffer.isBuffer(data)
-        ? data
-        : Array.isArray(data)
-          ? Buffer.concat(data)
-          : Buffer.from(data);
-      session.handle(bytes, isBinary);
-    });
-    socket.on('close', () => session.close());
-    socket.on('error', (error) => log(`Connection error: ${error.message}`));
-  });
-  wss.on('error', (error) => log(`WebSocket server error: ${error.message}`));
+  acceptSessions(wss, { engine, accounts, accessRules: options.accessRules ?? true, log, limits });
 
   try {
     await listen(http, options.port ?? 0, host);

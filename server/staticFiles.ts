@@ -3,6 +3,8 @@
 // outside the build's asset folders) gets index.html, so a link like /invite/TOKEN opens the app; any
 // other miss is a 404, so a stale script is never answered with HTML. Paths are resolved inside the
 // folder and never leave it.
+// Not sirv: its sender streams the file to its end whatever Content-Length said, its 304 carries no
+// headers, and it ignores Accept-Encoding weights and stale precompressed copies.
 import { createHash } from 'node:crypto';
 import { createReadStream, readFileSync, realpathSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -113,16 +115,14 @@ function plain(res: ServerResponse, status: number, text: string, head = false):
 
 export type HttpHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
-export function createHttpHandler(staticDir?: string): HttpHandler {
-  const root = staticDir ? realpathSync(resolve(staticDir)) : undefined;
-  // Hashes are computed once per file version (path, size and modification time).
+/** Hashes are computed once per file version (path, size and modification time). */
+function createEntryCache() {
   const entries = new Map<string, Entry>();
-
-  const entryFor = (file: string, stat: Stats): Entry => {
+  const digest = (path: string) =>
+    createHash('sha256').update(readFileSync(path)).digest('base64url').slice(0, 27);
+  return (file: string, stat: Stats): Entry => {
     const known = entries.get(file);
     if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known;
-    const digest = (path: string) =>
-      createHash('sha256').update(readFileSync(path)).digest('base64url').slice(0, 27);
     const hash = digest(file);
     const entry: Entry = {
       mtimeMs: stat.mtimeMs,
@@ -140,6 +140,52 @@ export function createHttpHandler(staticDir?: string): HttpHandler {
     entries.set(file, entry);
     return entry;
   };
+}
+
+type Target = { file: string; stat: Stats; urlPath: string } | { status: 400 | 404 };
+
+/** The file a request's path names inside `root`, the page for a navigation, or a refusal. */
+function resolveTarget(root: string, url: string | undefined): Target {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(url ?? '/', 'http://localhost').pathname);
+  } catch {
+    return { status: 400 };
+  }
+  if (pathname.includes('\0')) return { status: 400 };
+  const candidate = join(root, pathname);
+  const inside = candidate === root || candidate.startsWith(root + sep);
+  // The precompressed copies are served in place of their file, never by their own name.
+  const isCopy = ENCODINGS.some((e) => candidate.endsWith(e.suffix));
+  const stat = inside && !isCopy ? statFile(candidate) : undefined;
+  if (stat) return { file: candidate, stat, urlPath: pathname };
+  // An invite link is a page whatever follows the token (a mail client may keep a sentence's
+  // full stop in the link).
+  const isNavigation =
+    (extname(pathname) === '' || pathname.startsWith('/invite/')) &&
+    !ASSET_FOLDERS.some((folder) => pathname.startsWith(folder));
+  const page = join(root, 'index.html');
+  const pageStat = isNavigation ? statFile(page) : undefined;
+  return pageStat ? { file: page, stat: pageStat, urlPath: '/index.html' } : { status: 404 };
+}
+
+/** Exactly the bytes Content-Length names, however the file changes meanwhile. */
+function sendBody(res: ServerResponse, variant: Variant): void {
+  // A file rewritten while it is sent (a build in place) must not spill into the next response on
+  // a kept-alive connection, nor leave it waiting.
+  const stream = createReadStream(variant.path, { start: 0, end: variant.size - 1 });
+  let sent = 0;
+  stream.on('data', (chunk) => (sent += chunk.length));
+  stream.on('error', () => res.destroy());
+  stream.on('end', () => (sent === variant.size ? res.end() : res.destroy()));
+  // A client that goes away mid-file must not keep the file open.
+  res.on('close', () => stream.destroy());
+  stream.pipe(res, { end: false });
+}
+
+export function createHttpHandler(staticDir?: string): HttpHandler {
+  const root = staticDir ? realpathSync(resolve(staticDir)) : undefined;
+  const entryFor = createEntryCache();
 
   return (req, res) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -153,75 +199,33 @@ export function createHttpHandler(staticDir?: string): HttpHandler {
       plain(res, 200, 'Vesperlyn local server\n', head);
       return;
     }
-    let pathname: string;
-    try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    } catch {
-      plain(res, 400, 'Bad request', head);
+    const target = resolveTarget(root, req.url);
+    if ('status' in target) {
+      plain(res, target.status, target.status === 400 ? 'Bad request' : 'Not found', head);
       return;
     }
-    if (pathname.includes('\0')) {
-      plain(res, 400, 'Bad request', head);
-      return;
-    }
-    const candidate = join(root, pathname);
-    const inside = candidate === root || candidate.startsWith(root + sep);
-    // The precompressed copies are served in place of their file, never by their own name.
-    const isCopy = ENCODINGS.some((e) => candidate.endsWith(e.suffix));
-    let file = inside && !isCopy ? candidate : undefined;
-    let stat = file ? statFile(file) : undefined;
-    let urlPath = pathname;
-    if (!stat) {
-      // An invite link is a page whatever follows the token (a mail client may keep a sentence's
-      // full stop in the link).
-      const isNavigation =
-        (extname(pathname) === '' || pathname.startsWith('/invite/')) &&
-        !ASSET_FOLDERS.some((folder) => pathname.startsWith(folder));
-      if (!isNavigation) {
-        plain(res, 404, 'Not found', head);
-        return;
-      }
-      file = join(root, 'index.html');
-      stat = statFile(file);
-      urlPath = '/index.html';
-      if (!stat) {
-        plain(res, 404, 'Not found', head);
-        return;
-      }
-    }
-    const entry = entryFor(file!, stat);
-    const chosen =
-      acceptedEncodings(req.headers['accept-encoding'] as string | undefined)
+    const { file, urlPath } = target;
+    const entry = entryFor(file, target.stat);
+    const [encoding, variant] =
+      acceptedEncodings(req.headers['accept-encoding'])
         .map((name) => [name, entry.encoded[name]] as const)
-        .find(([, variant]) => variant) ?? ([undefined, entry.identity] as const);
-    const [encoding, variant] = chosen;
+        .find((chosen): chosen is [Encoding, Variant] => chosen[1] !== undefined) ??
+      ([undefined, entry.identity] as const);
     const headers: Record<string, string | number> = {
-      'Content-Type': TYPES[extname(file!).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Cache-Control': cacheControlFor(urlPath),
-      ETag: variant!.etag,
+      ETag: variant.etag,
     };
     if (Object.keys(entry.encoded).length > 0) headers.Vary = 'Accept-Encoding';
     if (encoding) headers['Content-Encoding'] = encoding;
-    if (etagMatches(req.headers['if-none-match'] as string | undefined, variant!.etag)) {
+    if (etagMatches(req.headers['if-none-match'], variant.etag)) {
       res.writeHead(304, headers);
       res.end();
       return;
     }
-    headers['Content-Length'] = variant!.size;
+    headers['Content-Length'] = variant.size;
     res.writeHead(200, headers);
-    if (head || variant!.size === 0) {
-      res.end();
-      return;
-    }
-    // Exactly the bytes Content-Length names: a file rewritten while it is sent (a build in place)
-    // must not spill into the next response on a kept-alive connection, nor leave it waiting.
-    const stream = createReadStream(variant!.path, { start: 0, end: variant!.size - 1 });
-    let sent = 0;
-    stream.on('data', (chunk) => (sent += chunk.length));
-    stream.on('error', () => res.destroy());
-    stream.on('end', () => (sent === variant!.size ? res.end() : res.destroy()));
-    // A client that goes away mid-file must not keep the file open.
-    res.on('close', () => stream.destroy());
-    stream.pipe(res, { end: false });
+    if (head || variant.size === 0) res.end();
+    else sendBody(res, variant);
   };
 }

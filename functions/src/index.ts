@@ -1,7 +1,7 @@
-// Cloud Functions (2nd gen) for a Firebase deployment: thin wrappers that hand each trigger to the
-// same services the local server runs (server/services/cloudHandlers.ts). Secrets come from the
-// Functions secret store, never from code: SMTP_URL for invitation mail, EXPO_ACCESS_TOKEN for the
-// push service ("none" when the project does not require one).
+// Cloud Functions (2nd gen) for a Firebase deployment: thin wrappers that hand each trigger to its
+// handler in cloudHandlers.ts, over the same services the local server runs (server/services/).
+// Secrets come from the Functions secret store, never from code: SMTP_URL for invitation mail,
+// EXPO_ACCESS_TOKEN for the push service ("none" when the project does not require one).
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
@@ -9,8 +9,8 @@ import { defineSecret, defineString } from 'firebase-functions/params';
 import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
-import { toStored } from '../../server/services/adminStore';
-import { createCloudHandlers, type CloudHandlers } from '../../server/services/cloudHandlers';
+import { toStored } from './adminStore';
+import { createCloudHandlers, type CloudHandlers } from './cloudHandlers';
 import { createSmtpTransport } from '../../server/services/mailTransport';
 import { createExpoPushClient } from '../../server/services/pushClient';
 

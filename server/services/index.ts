@@ -5,16 +5,17 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { deepEqual } from '../../src/data/engine/values';
-import { paths } from '../../src/data/paths';
+import { matchDocumentPath, paths } from '../../src/data/paths';
 import { expireInvites } from './inviteExpiry';
 import { defaultSender } from './inviteMail';
 import { createInviteMailer, type MailLimits } from './inviteMailer';
 import { openMailLedger } from './mailLedger';
 import { createOutboxTransport, createSmtpTransport } from './mailTransport';
-import { createFairQueue } from './fairQueue';
+import { createHeldMailTimer } from './heldMail';
+import { createKeeperRuns } from './keeperRuns';
+import { createLanes } from './lanes';
 import { startReminderService } from './reminderService';
-import { runScheduleKeeper } from './scheduleKeeper';
-import { errorText, toLogger, type ServiceLog } from './serviceLog';
+import { toLogger, type ServiceLog } from './serviceLog';
 import type { ServiceContext, ServicesEngine } from './settings';
 
 export type { ServiceLog } from './serviceLog';
@@ -45,13 +46,10 @@ export interface Services {
   idle(): Promise<void>;
 }
 
-export const KEEPER_DEBOUNCE_MS = 200;
+export { KEEPER_DEBOUNCE_MS } from './keeperRuns';
+export { HELD_MAIL_SWEEP_MS } from './heldMail';
 export const KEEPER_INTERVAL_MS = 24 * 60 * 60 * 1000;
 export const EXPIRY_INTERVAL_MS = 60 * 60 * 1000;
-export const HELD_MAIL_SWEEP_MS = 60 * 1000;
-
-const GROUP_PATH = /^groups\/([^/]+)$/;
-const INVITE_PATH = /^groups\/[^/]+\/invites\/[^/]+$/;
 
 export function startServices(engine: ServicesEngine, options: ServicesOptions): Services {
   const log = toLogger(options.log);
@@ -70,95 +68,34 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
     log,
     now,
     limits: options.mailLimits,
-    onHeld: (at) => sweepMailAt(at),
+    onHeld: (at) => heldMail.sweepAt(at),
   });
 
   let stopped = false;
-  // One timer for held mail: the earliest moment one may go, but at most one sweep a minute, since
-  // under a flood a slot frees every few seconds and each sweep reads every open invitation.
-  let heldTimer: { at: number; timer: ReturnType<typeof setTimeout> } | undefined;
-  let lastHeldSweep = -Infinity;
-  const sweepMailAt = (free: Date) => {
-    const at = new Date(Math.max(free.getTime(), lastHeldSweep + HELD_MAIL_SWEEP_MS));
-    if (stopped || (heldTimer && heldTimer.at <= at.getTime())) return;
-    if (heldTimer) clearTimeout(heldTimer.timer);
-    const timer = setTimeout(
-      () => {
-        heldTimer = undefined;
-        lastHeldSweep = now().getTime();
-        sweepMail();
-      },
-      Math.max(0, at.getTime() - now().getTime()),
-    );
-    timer.unref();
-    heldTimer = { at: at.getTime(), timer };
-  };
-  const inFlight = new Set<Promise<void>>();
-  // One lane per concern (and per group for the keeper): runs in a lane never overlap, so a late
-  // run cannot write a plan made from a group read before an earlier run's.
-  const lanes = new Map<string, Promise<void>>();
-  const enqueue = (lane: string, failure: string, job: () => Promise<void>) => {
-    if (stopped) return;
-    const next = (lanes.get(lane) ?? Promise.resolve())
-      .then(job)
-      .catch((error) => log.error(`${failure}: ${errorText(error)}`));
-    lanes.set(lane, next);
-    inFlight.add(next);
-    void next.finally(() => {
-      inFlight.delete(next);
-      if (lanes.get(lane) === next) lanes.delete(lane);
-    });
-  };
-
-  // The keeper's work is the one that grows with what clients do (each new group is two years of
-  // weeks): it runs a group at a time, groups in turn, each group's weeks in one commit.
-  const keeperQueue = createFairQueue((groupId, error) =>
-    log.error(`Schedule keeper failed for group ${groupId}: ${errorText(error)}`),
-  );
-  const keepGroup = (groupId: string) => {
-    if (stopped) return;
-    keeperQueue.push(
-      groupId,
-      async () => {
-        const { written } = await runScheduleKeeper(engine, groupId, now());
-        if (written > 0) log.info(`Schedule keeper wrote ${written} week(s) of group ${groupId}`);
-      },
-      { coalesce: true },
-    );
-  };
+  const lanes = createLanes(log);
+  const keeper = createKeeperRuns(engine, now, log);
   const keepAll = () =>
-    enqueue('keeper', 'Schedule keeper failed', async () => {
+    lanes.enqueue('keeper', 'Schedule keeper failed', async () => {
       const groups = await engine.getDocuments({ collection: paths.groups() });
-      for (const group of groups) keepGroup(group.id);
+      for (const group of groups) keeper.keepGroup(group.id);
     });
   const expire = () =>
-    enqueue('expiry', 'Invite expiry failed', async () => {
+    lanes.enqueue('expiry', 'Invite expiry failed', async () => {
       const marked = await expireInvites(engine, now());
       if (marked.length > 0) log.info(`Marked ${marked.length} invitation(s) expired`);
     });
-  const sweepMail = () => enqueue('mail', 'Invitation mail sweep failed', mailer.sweep);
-
-  const debounces = new Map<string, ReturnType<typeof setTimeout>>();
-  const keepGroupSoon = (groupId: string) => {
-    clearTimeout(debounces.get(groupId));
-    debounces.set(
-      groupId,
-      setTimeout(() => {
-        debounces.delete(groupId);
-        keepGroup(groupId);
-      }, KEEPER_DEBOUNCE_MS),
-    );
-  };
+  const sweepMail = () => lanes.enqueue('mail', 'Invitation mail sweep failed', mailer.sweep);
+  const heldMail = createHeldMailTimer(now, sweepMail);
 
   const unobserve = engine.observe(({ path, before, after }) => {
     if (stopped || after === undefined) return;
-    const group = GROUP_PATH.exec(path);
-    if (group) {
+    const match = matchDocumentPath(path);
+    if (match?.kind === 'group') {
       if (before === undefined || !deepEqual(before.memberUids, after.memberUids)) {
-        keepGroupSoon(group[1]);
+        keeper.keepGroupSoon(match.groupId);
       }
-    } else if (before === undefined && INVITE_PATH.test(path)) {
-      enqueue('mail', 'Invitation mail failed', () => mailer.mailInvite(path, after));
+    } else if (before === undefined && match?.kind === 'invites') {
+      lanes.enqueue('mail', 'Invitation mail failed', () => mailer.mailInvite(path, after));
     }
   });
 
@@ -184,9 +121,9 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
   for (const timer of timers) timer.unref();
 
   const idle = async () => {
-    while (inFlight.size > 0 || keeperQueue.size() > 0) {
-      await Promise.allSettled([...inFlight]);
-      await keeperQueue.idle();
+    while (lanes.busy() || keeper.waiting() > 0) {
+      await lanes.settled();
+      await keeper.idle();
     }
     await reminders.idle();
   };
@@ -198,12 +135,11 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
     stop: async () => {
       if (stopped) return idle();
       stopped = true;
+      lanes.stop();
       unobserve();
       for (const timer of timers) clearInterval(timer);
-      if (heldTimer) clearTimeout(heldTimer.timer);
-      for (const timer of debounces.values()) clearTimeout(timer);
-      debounces.clear();
-      keeperQueue.clear();
+      heldMail.stop();
+      keeper.stop();
       await idle();
       await reminders.stop();
       transport.close();

@@ -76,21 +76,140 @@ const keyText = (key: ReminderKey) => `${key.groupId}/${key.weekId}/${key.uid}`;
 const optionalText = (value: unknown) =>
   typeof value === 'string' && value !== '' ? value : undefined;
 
-export function createReminderSender(options: ReminderOptions): ReminderSender {
-  const { store, ledger, push, log, now } = options;
+/** Takes the token off the member, unless the device has registered a new one meanwhile. */
+async function clearToken({ store, log }: ReminderOptions, key: ReminderKey, token: string) {
+  const path = paths.member(key.groupId, key.uid);
+  const member = await store.getDocument(path);
+  if (!member.exists || member.fields.pushToken !== token) return;
+  const fields: Fields = { ...member.fields };
+  delete fields.pushToken;
+  await store.setDocument(path, fields);
+  log.info(
+    `Push token of member ${key.uid} in group ${key.groupId} cleared: device not registered`,
+  );
+}
 
-  /** Takes the token off the member, unless the device has registered a new one meanwhile. */
-  const clearToken = async (key: ReminderKey, token: string) => {
-    const path = paths.member(key.groupId, key.uid);
-    const member = await store.getDocument(path);
-    if (!member.exists || member.fields.pushToken !== token) return;
-    const fields: Fields = { ...member.fields };
-    delete fields.pushToken;
-    await store.setDocument(path, fields);
-    log.info(
-      `Push token of member ${key.uid} in group ${key.groupId} cleared: device not registered`,
+interface Outgoing {
+  key: ReminderKey;
+  message: PushMessage;
+}
+
+/** The week's pushes not yet claimed in the ledger, each claimed now; bad tokens are dropped. */
+async function claimOutgoing(
+  { store, ledger, push, log }: ReminderOptions,
+  group: StoredDocument,
+  week: StoredDocument,
+  at: Date,
+): Promise<Outgoing[]> {
+  const groupId = group.id;
+  const weekId = week.id;
+  const assignments = week.fields.assignments;
+  const decades =
+    assignments && typeof assignments === 'object' && !Array.isArray(assignments)
+      ? assignments
+      : {};
+  const memberUids = Array.isArray(group.fields.memberUids) ? group.fields.memberUids : [];
+  const [members, completions] = await Promise.all([
+    store.getDocuments({ collection: paths.members(groupId) }),
+    store.getDocuments({
+      collection: paths.completions(groupId),
+      filters: [{ field: 'weekId', op: '==', value: weekId }],
+    }),
+  ]);
+  const completed = new Set(
+    completions
+      .filter((c) => c.fields.undoneAt === undefined || c.fields.undoneAt === null)
+      .map((c) => c.fields.uid),
+  );
+
+  const outgoing: Outgoing[] = [];
+  for (const member of members) {
+    const uid = member.id;
+    const token = optionalText(member.fields.pushToken);
+    const decade = decades[uid];
+    if (!token || !memberUids.includes(uid) || completed.has(uid)) continue;
+    if (typeof decade !== 'number') continue;
+    const key = { groupId, weekId, uid };
+    if ((await ledger.state(key)) !== undefined) continue;
+    if (!push.isPushToken(token)) {
+      await ledger.claim(key, token, at);
+      await ledger.markDone(key, 'dropped', at);
+      log.error(`Reminder not sent (${keyText(key)}): the member's token is no push token`);
+      continue;
+    }
+    const message = composeReminder(
+      token,
+      group.fields.name,
+      weekId,
+      week.fields.mysterySet,
+      decade,
+      group.fields.language,
     );
-  };
+    if (!message) continue;
+    if (await ledger.claim(key, token, at)) outgoing.push({ key, message });
+  }
+  return outgoing;
+}
+
+/** Sends the claimed pushes and records each ticket; a failed one is released for the next sweep. */
+async function sendOutgoing(
+  options: ReminderOptions,
+  outgoing: Outgoing[],
+  result: GroupReminders,
+) {
+  const { ledger, push, log, now } = options;
+  let results: PushResult[];
+  try {
+    results = await push.send(outgoing.map((o) => o.message));
+  } catch (error) {
+    results = outgoing.map((): PushResult => ({ status: 'error', message: errorText(error) }));
+  }
+  for (const [index, { key, message }] of outgoing.entries()) {
+    const ticket: PushResult = results[index] ?? { status: 'error', message: 'no ticket' };
+    if (ticket.status === 'ok') {
+      await ledger.markSent(key, ticket.id, now());
+      result.sent += 1;
+    } else if (ticket.error === 'DeviceNotRegistered') {
+      await ledger.markDone(key, 'dropped', now());
+      await clearToken(options, key, message.to);
+      result.failed += 1;
+    } else {
+      await ledger.release(key);
+      log.error(`Reminder push failed (${keyText(key)}), retried next sweep: ${ticket.message}`);
+      result.failed += 1;
+    }
+  }
+}
+
+async function checkReceipts(options: ReminderOptions) {
+  const { ledger, push, log, now } = options;
+  const at = now();
+  const pending = await ledger.pendingReceipts(new Date(at.getTime() - RECEIPT_DELAY_MS));
+  if (pending.length === 0) return;
+  const receipts = await push.receipts(pending.map((p) => p.ticketId));
+  for (const ticket of pending) {
+    const receipt = receipts[ticket.ticketId];
+    if (!receipt) {
+      if (at.getTime() - ticket.sentAt.getTime() >= RECEIPT_GIVE_UP_MS) {
+        await ledger.markDone(ticket, 'delivered', at);
+      }
+    } else if (receipt.status === 'ok') {
+      await ledger.markDone(ticket, 'delivered', at);
+    } else if (receipt.error === 'DeviceNotRegistered') {
+      await ledger.markDone(ticket, 'dropped', at);
+      await clearToken(options, ticket, ticket.pushToken);
+    } else {
+      // Not delivered: a later sweep sends again while the week's window is open.
+      await ledger.release(ticket);
+      log.error(
+        `Reminder not delivered (${keyText(ticket)}), retried next sweep: ${receipt.message}`,
+      );
+    }
+  }
+}
+
+export function createReminderSender(options: ReminderOptions): ReminderSender {
+  const { store, log, now } = options;
 
   const remindGroup = async (groupId: string): Promise<GroupReminders> => {
     const result: GroupReminders = { groupId, sent: 0, failed: 0 };
@@ -105,74 +224,9 @@ export function createReminderSender(options: ReminderOptions): ReminderSender {
 
     const week = await store.getDocument(paths.scheduleWeek(groupId, weekId));
     if (!week.exists) return result;
-    const assignments = week.fields.assignments;
-    const decades =
-      assignments && typeof assignments === 'object' && !Array.isArray(assignments)
-        ? assignments
-        : {};
-    const memberUids = Array.isArray(group.fields.memberUids) ? group.fields.memberUids : [];
-    const [members, completions] = await Promise.all([
-      store.getDocuments({ collection: paths.members(groupId) }),
-      store.getDocuments({
-        collection: paths.completions(groupId),
-        filters: [{ field: 'weekId', op: '==', value: weekId }],
-      }),
-    ]);
-    const completed = new Set(
-      completions
-        .filter((c) => c.fields.undoneAt === undefined || c.fields.undoneAt === null)
-        .map((c) => c.fields.uid),
-    );
-
-    const outgoing: { key: ReminderKey; message: PushMessage }[] = [];
-    for (const member of members as StoredDocument[]) {
-      const uid = member.id;
-      const token = optionalText(member.fields.pushToken);
-      const decade = decades[uid];
-      if (!token || !memberUids.includes(uid) || completed.has(uid)) continue;
-      if (typeof decade !== 'number') continue;
-      const key = { groupId, weekId, uid };
-      if ((await ledger.state(key)) !== undefined) continue;
-      if (!push.isPushToken(token)) {
-        await ledger.claim(key, token, at);
-        await ledger.markDone(key, 'dropped', at);
-        log.error(`Reminder not sent (${keyText(key)}): the member's token is no push token`);
-        continue;
-      }
-      const message = composeReminder(
-        token,
-        group.fields.name,
-        weekId,
-        week.fields.mysterySet,
-        decade,
-        group.fields.language,
-      );
-      if (!message) continue;
-      if (await ledger.claim(key, token, at)) outgoing.push({ key, message });
-    }
+    const outgoing = await claimOutgoing(options, group, week, at);
     if (outgoing.length === 0) return result;
-
-    let results: PushResult[];
-    try {
-      results = await push.send(outgoing.map((o) => o.message));
-    } catch (error) {
-      results = outgoing.map((): PushResult => ({ status: 'error', message: errorText(error) }));
-    }
-    for (const [index, { key, message }] of outgoing.entries()) {
-      const ticket: PushResult = results[index] ?? { status: 'error', message: 'no ticket' };
-      if (ticket.status === 'ok') {
-        await ledger.markSent(key, ticket.id, now());
-        result.sent += 1;
-      } else if (ticket.error === 'DeviceNotRegistered') {
-        await ledger.markDone(key, 'dropped', now());
-        await clearToken(key, message.to);
-        result.failed += 1;
-      } else {
-        await ledger.release(key);
-        log.error(`Reminder push failed (${keyText(key)}), retried next sweep: ${ticket.message}`);
-        result.failed += 1;
-      }
-    }
+    await sendOutgoing(options, outgoing, result);
     if (result.sent > 0)
       log.info(`Sent ${result.sent} reminder(s) for group ${groupId}, week ${weekId}`);
     return result;
@@ -192,31 +246,5 @@ export function createReminderSender(options: ReminderOptions): ReminderSender {
     return results;
   };
 
-  const checkReceipts = async () => {
-    const at = now();
-    const pending = await ledger.pendingReceipts(new Date(at.getTime() - RECEIPT_DELAY_MS));
-    if (pending.length === 0) return;
-    const receipts = await push.receipts(pending.map((p) => p.ticketId));
-    for (const ticket of pending) {
-      const receipt = receipts[ticket.ticketId];
-      if (!receipt) {
-        if (at.getTime() - ticket.sentAt.getTime() >= RECEIPT_GIVE_UP_MS) {
-          await ledger.markDone(ticket, 'delivered', at);
-        }
-      } else if (receipt.status === 'ok') {
-        await ledger.markDone(ticket, 'delivered', at);
-      } else if (receipt.error === 'DeviceNotRegistered') {
-        await ledger.markDone(ticket, 'dropped', at);
-        await clearToken(ticket, ticket.pushToken);
-      } else {
-        // Not delivered: a later sweep sends again while the week's window is open.
-        await ledger.release(ticket);
-        log.error(
-          `Reminder not delivered (${keyText(ticket)}), retried next sweep: ${receipt.message}`,
-        );
-      }
-    }
-  };
-
-  return { remindGroup, sweep, checkReceipts };
+  return { remindGroup, sweep, checkReceipts: () => checkReceipts(options) };
 }

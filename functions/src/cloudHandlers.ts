@@ -1,25 +1,22 @@
 // The server half as Cloud Functions run it: each handler is what one function does, over the
-// same services as the local server (DocumentStore through firebase-admin), with the ledgers and
-// the reminder schedule in server-only Firestore collections. functions/src/index.ts only wires
-// these to their triggers and secrets.
+// same services as the local server (server/services/, through a DocumentStore over
+// firebase-admin), with the ledgers and the reminder schedule in server-only Firestore collections.
+// index.ts only wires these to their triggers and secrets.
 import type { Firestore } from 'firebase-admin/firestore';
 import type { DocumentStore, Fields } from '../../src/data/documentStore';
 import { deepEqual } from '../../src/data/engine/values';
-import { currentReminderWindow, nextReminderAt } from '../../src/rules/reminderTime';
+import { paths } from '../../src/data/paths';
 import { createAdminStore } from './adminStore';
-import {
-  createFirestoreMailLedger,
-  createFirestoreReminderLedger,
-  SERVER_COLLECTIONS,
-} from './firestoreLedgers';
-import { expireInvites } from './inviteExpiry';
-import { defaultSender } from './inviteMail';
-import { createInviteMailer, type InviteMailer } from './inviteMailer';
-import type { MailTransport } from './mailTransport';
-import type { PushClient } from './pushClient';
-import { createReminderSender, type ReminderSender } from './reminders';
-import { runKeeperForAllGroups, runScheduleKeeper } from './scheduleKeeper';
-import { errorText, type Logger } from './serviceLog';
+import { createFirestoreMailLedger, createFirestoreReminderLedger } from './firestoreLedgers';
+import { createReminderSchedule } from './reminderSchedule';
+import { expireInvites } from '../../server/services/inviteExpiry';
+import { defaultSender } from '../../server/services/inviteMail';
+import { createInviteMailer, type InviteMailer } from '../../server/services/inviteMailer';
+import type { MailTransport } from '../../server/services/mailTransport';
+import type { PushClient } from '../../server/services/pushClient';
+import { createReminderSender, type ReminderSender } from '../../server/services/reminders';
+import { runKeeperForAllGroups, runScheduleKeeper } from '../../server/services/scheduleKeeper';
+import { errorText, type Logger } from '../../server/services/serviceLog';
 
 export interface CloudOptions {
   db: Firestore;
@@ -47,9 +44,6 @@ export interface CloudHandlers {
   keepAllGroups(): Promise<void>;
 }
 
-const optionalText = (value: unknown) =>
-  typeof value === 'string' && value !== '' ? value : undefined;
-
 export function createCloudHandlers(options: CloudOptions): CloudHandlers {
   const { db, log } = options;
   const now = options.now ?? (() => new Date());
@@ -61,6 +55,7 @@ export function createCloudHandlers(options: CloudOptions): CloudHandlers {
     log,
     now,
   });
+  const schedule = createReminderSchedule({ store, reminders, log, now });
   const mailer: InviteMailer | undefined = options.mail
     ? createInviteMailer({
         store,
@@ -72,19 +67,10 @@ export function createCloudHandlers(options: CloudOptions): CloudHandlers {
         now,
       })
     : undefined;
-  const schedulePath = (groupId: string) => `${SERVER_COLLECTIONS.schedule}/${groupId}`;
-
-  const writeSchedule = async (groupId: string, fields: Fields, at: Date) => {
-    const next = nextReminderAt(at, fields.notificationTime, optionalText(fields.timeZone));
-    await store.setDocument(schedulePath(groupId), {
-      groupId,
-      nextReminderAt: next.toISOString(),
-    });
-  };
 
   const groupWritten = async (groupId: string, before?: Fields, after?: Fields) => {
     if (!after) {
-      await store.deleteDocument(schedulePath(groupId));
+      await schedule.remove(groupId);
       return;
     }
     if (!before || !deepEqual(before.memberUids, after.memberUids)) {
@@ -96,8 +82,8 @@ export function createCloudHandlers(options: CloudOptions): CloudHandlers {
       before.notificationTime !== after.notificationTime ||
       before.timeZone !== after.timeZone;
     // A group stored before the functions were deployed gets its reminder time at its next write.
-    if (timeChanged || !(await store.getDocument(schedulePath(groupId))).exists) {
-      await writeSchedule(groupId, after, now());
+    if (timeChanged || !(await schedule.has(groupId))) {
+      await schedule.write(groupId, after, now());
     }
   };
 
@@ -107,35 +93,6 @@ export function createCloudHandlers(options: CloudOptions): CloudHandlers {
       return;
     }
     await mailer.mailInvite(path, fields);
-  };
-
-  const sendDueReminders = async () => {
-    const at = now();
-    const due = await store.getDocuments({
-      collection: SERVER_COLLECTIONS.schedule,
-      filters: [{ field: 'nextReminderAt', op: '<=', value: at.toISOString() }],
-      orderBy: { field: 'nextReminderAt', direction: 'asc' },
-    });
-    for (const entry of due) {
-      const groupId = entry.id;
-      try {
-        const group = await store.getDocument(`groups/${groupId}`);
-        if (!group.exists) {
-          await store.deleteDocument(schedulePath(groupId));
-          continue;
-        }
-        const result = await reminders.remindGroup(groupId);
-        const timeZone = optionalText(group.fields.timeZone);
-        const window = currentReminderWindow(at, group.fields.notificationTime, timeZone);
-        // A failed push keeps the group due, so the next run tries again while the window is open.
-        if (result.failed > 0 && result.weekId !== undefined) continue;
-        const from = result.weekId !== undefined && window ? window.closesAt : at;
-        await writeSchedule(groupId, group.fields, from);
-      } catch (error) {
-        log.error(`Reminders failed for group ${groupId}: ${errorText(error)}`);
-      }
-    }
-    await reminders.checkReceipts();
   };
 
   const expireInvitesAndRetryMail = async () => {
@@ -152,9 +109,8 @@ export function createCloudHandlers(options: CloudOptions): CloudHandlers {
       log.error(`Schedule keeper failed for group ${groupId}: ${errorText(error)}`);
     }
     // Groups stored before the functions were deployed get their reminder time here.
-    for (const group of await store.getDocuments({ collection: 'groups' })) {
-      const existing = await store.getDocument(schedulePath(group.id));
-      if (!existing.exists) await writeSchedule(group.id, group.fields, now());
+    for (const group of await store.getDocuments({ collection: paths.groups() })) {
+      if (!(await schedule.has(group.id))) await schedule.write(group.id, group.fields, now());
     }
   };
 
@@ -162,7 +118,7 @@ export function createCloudHandlers(options: CloudOptions): CloudHandlers {
     store,
     groupWritten,
     inviteCreated,
-    sendDueReminders,
+    sendDueReminders: () => schedule.sendDue(),
     expireInvitesAndRetryMail,
     keepAllGroups,
   };

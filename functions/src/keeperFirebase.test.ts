@@ -7,9 +7,9 @@ import { describeWithEmulator } from '../../src/data/firebase/testing/firestoreE
 import { getCurrentWeekId } from '../../src/rules/weekCalendar';
 import { getSaturdaysInYear } from '../../src/rules/weekRotation';
 import { createAdminStore } from './adminStore';
-import { expireInvites } from './inviteExpiry';
-import { runScheduleKeeper } from './scheduleKeeper';
-import { groupFields, inviteFields } from './testing/serviceFixtures';
+import { expireInvites } from '../../server/services/inviteExpiry';
+import { runScheduleKeeper } from '../../server/services/scheduleKeeper';
+import { groupFields, inviteFields } from '../../server/services/testing/serviceFixtures';
 
 // firebase-admin loads its gRPC client on the first call, which on a busy machine takes seconds.
 jest.setTimeout(30000);

@@ -2,8 +2,13 @@
 // live in collections that no client may read or write (firestore.rules); a claim is a create,
 // which fails when the document exists, so two function instances never both send.
 import type { Firestore } from 'firebase-admin/firestore';
-import type { LedgerState, MailLedger } from './mailLedger';
-import type { PendingReceipt, ReminderKey, ReminderLedger, ReminderState } from './reminderLedger';
+import type { LedgerState, MailLedger } from '../../server/services/mailLedger';
+import type {
+  PendingReceipt,
+  ReminderKey,
+  ReminderLedger,
+  ReminderState,
+} from '../../server/services/reminderLedger';
 
 export const SERVER_COLLECTIONS = {
   mail: 'serverMailLedger',

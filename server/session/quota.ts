@@ -1,0 +1,123 @@
+// What one connection may cost: its token bucket and its address's, the per-address sign-in and
+// account windows, the largest document, and the creations per identity and per group in a day.
+// A refusal is a "resource-exhausted" error at once, logged through the server's limits.
+import { storeError, type StoreError } from '../../src/data/documentStore';
+import type { WritePreview } from '../../src/data/engine/documentEngine';
+import { matchDocumentPath } from '../../src/data/paths';
+import { createTokenBucket, REPLY_BYTES_PER_TOKEN, type ServerLimits } from '../limits';
+
+export const exhausted = (message: string) => storeError('resource-exhausted', message);
+
+export interface ConnectionQuota {
+  /** Takes a request's tokens, checked before the frame is read; false when it must be refused. */
+  admitRequest(frameLength: number): boolean;
+  /** A sent answer or delivery costs its connection as many requests as it is large. */
+  chargeSent(text: string): void;
+  /** Far behind on what its listeners cost: the connection loses them. */
+  farBehind(): boolean;
+  /** The refusal of an answer given up on as too large, paid for as if it had been sent. */
+  replyTooLarge(): StoreError;
+  takeNewAccount(): void;
+  takeSignIn(): void;
+  /** Refuses a batch that would store a document over the size limit. */
+  checkDocumentSizes(changes: WritePreview[]): void;
+  /** All of a batch's creations of groups and invitations are counted, or none. */
+  countCreations(uid: string, changes: WritePreview[]): void;
+  /** The connection is gone: its address's bucket is no longer held by it. */
+  release(): void;
+}
+
+const jsonBytes = (value: unknown) => Buffer.byteLength(JSON.stringify(value));
+
+export function createConnectionQuota(limits: ServerLimits, address: string): ConnectionQuota {
+  const { settings } = limits;
+  const own = createTokenBucket(settings.requestsPerSecond, settings.requestBurst, limits.clock);
+  const shared = limits.addressBucket(address);
+  // The connection's own bucket and its address's: a request needs tokens in both.
+  const charge = (cost: number) => {
+    own.charge(cost);
+    shared.bucket.charge(cost);
+  };
+  const refuse = (limit: string, key: string, message: string) => {
+    limits.noteRefusal(limit, key);
+    return exhausted(message);
+  };
+
+  const countCreations = (uid: string, changes: WritePreview[]) => {
+    const created = changes
+      .filter((c) => c.before === undefined && c.after)
+      .map((c) => matchDocumentPath(c.path));
+    const groups = created.filter((m) => m?.kind === 'group').length;
+    if (groups > 0 && !limits.groups.take(uid, groups)) {
+      throw refuse(
+        'groups a day',
+        uid,
+        `One identity may create at most ${settings.groupsPerDay} groups a day`,
+      );
+    }
+    const invites = new Map<string, number>();
+    for (const m of created) {
+      if (m?.kind === 'invites') invites.set(m.groupId, (invites.get(m.groupId) ?? 0) + 1);
+    }
+    for (const [g, n] of invites) {
+      if (!limits.invites.allows(g, n)) {
+        throw refuse(
+          'invitations a day',
+          `group ${g}`,
+          `A group may make at most ${settings.invitesPerGroupPerDay} invitations a day`,
+        );
+      }
+    }
+    for (const [g, n] of invites) limits.invites.take(g, n);
+  };
+
+  return {
+    admitRequest(frameLength) {
+      const cost = 1 + Math.floor(frameLength / REPLY_BYTES_PER_TOKEN);
+      if (own.tokens() >= cost && shared.bucket.tokens() >= cost) {
+        charge(cost);
+        return true;
+      }
+      limits.noteRefusal('requests a second', address);
+      return false;
+    },
+    chargeSent: (text) => charge(Math.floor(text.length / REPLY_BYTES_PER_TOKEN)),
+    farBehind: () => own.tokens() < -settings.requestBurst,
+    replyTooLarge() {
+      limits.noteRefusal('reply size', address);
+      charge(Math.floor(settings.maxReplyBytes / REPLY_BYTES_PER_TOKEN));
+      return exhausted(
+        `The answer would be larger than ${settings.maxReplyBytes} bytes; ask for less`,
+      );
+    },
+    takeNewAccount() {
+      if (limits.accounts.take(address)) return;
+      throw refuse(
+        'new accounts a minute',
+        address,
+        'Too many new accounts from this address; try again in a minute',
+      );
+    },
+    takeSignIn() {
+      if (limits.signIns.take(address)) return;
+      throw refuse(
+        'sign-ins a minute',
+        address,
+        'Too many sign-ins from this address; try again in a minute',
+      );
+    },
+    checkDocumentSizes(changes) {
+      for (const change of changes) {
+        if (change.after && jsonBytes(change.after) > settings.maxDocumentBytes) {
+          throw refuse(
+            'document size',
+            address,
+            `A document may hold at most ${settings.maxDocumentBytes} bytes`,
+          );
+        }
+      }
+    },
+    countCreations,
+    release: () => shared.release(),
+  };
+}
