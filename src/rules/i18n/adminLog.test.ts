@@ -4,12 +4,13 @@ import { restoreTimeZone, setTimeZone } from '../testing/timeZone';
 import { logDetailParts, logEntryTexts } from './adminLog';
 import { addFormatters, i18nOptions } from './i18nSetup';
 import type { Language } from './index';
+import type { TxKeyPath } from './keys';
 
 function translate(language: Language) {
   const instance = createInstance();
   void instance.init(i18nOptions(language));
   addFormatters(instance);
-  return (key: string, values?: Record<string, unknown>) => String(instance.t(key, values));
+  return (key: TxKeyPath, values?: Record<string, unknown>) => String(instance.t(key, values));
 }
 
 const week = '2026-03-14';

@@ -2,6 +2,7 @@
 // the system read them); the three sentences the app writes are read back into their parts, so
 // each language can say them in its own words.
 import { formatTimestamp } from './index';
+import { dynamicKey, type TxKeyPath } from './keys';
 
 export interface LogEntryLike {
   action: string;
@@ -10,7 +11,7 @@ export interface LogEntryLike {
   timestamp: string;
 }
 
-export type Translate = (key: string, values?: Record<string, unknown>) => string;
+export type Translate = (key: TxKeyPath, values?: Record<string, unknown>) => string;
 
 const storedSentences: Readonly<Record<string, RegExp>> = Object.freeze({
   invite_member: /^Invited (?<email>.*) to the group$/s,
@@ -35,11 +36,11 @@ export function logEntryTexts(
   language: string,
 ): { title: string; details: string; time: string } {
   const known = Object.hasOwn(storedSentences, entry.action);
-  const action = known ? t(`admin.logAction.${entry.action}`) : entry.action;
+  const action = known ? t(dynamicKey(`admin.logAction.${entry.action}`)) : entry.action;
   const parts = logDetailParts(entry.action, entry.details);
   return {
     title: t('admin.logTitle', { action, week: entry.weekId }),
-    details: parts ? t(`admin.logDetails.${entry.action}`, parts) : entry.details,
+    details: parts ? t(dynamicKey(`admin.logDetails.${entry.action}`), parts) : entry.details,
     time: formatTimestamp(entry.timestamp, language),
   };
 }

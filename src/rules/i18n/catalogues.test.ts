@@ -3,6 +3,7 @@ import { createInstance } from 'i18next';
 import { mysteries, mysterySetNames, decadeNames } from '../mysteries';
 import { addFormatters, i18nOptions } from './i18nSetup';
 import { catalogues, formatWeekDate, languages, matchLanguage, type Messages } from './index';
+import type { TxKeyPath } from './keys';
 import { voiceFor } from './voices';
 
 const PLURAL_SUFFIX = /_(zero|one|two|few|many|other)$/;
@@ -187,7 +188,7 @@ describe('plurals through i18next', () => {
       const instance = instanceFor(language as (typeof languages)[number]);
       for (const count of counts) {
         const form = forms.get(rules.select(count));
-        const text = instance.t(key, { count });
+        const text = instance.t(key as TxKeyPath, { count });
         expect({ count, text }).toEqual({
           count,
           text: form?.replace('{{count}}', String(count)),

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { AdminLogEntry } from '../../data/records';
 import { logEntryTexts } from '../../rules/i18n/adminLog';
-import { colors, spacing, typography } from '../../shell/theme';
+import { colors, spacing, typography } from '../../ui/theme';
 import { sectionStyles } from './adminStyles';
 
 export function AdminLogSection({ entries }: { entries: readonly AdminLogEntry[] }) {

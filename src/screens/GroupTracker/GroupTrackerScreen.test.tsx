@@ -6,7 +6,7 @@ import { setGroup } from '../../state/authStore';
 import * as completionStore from '../../state/completionStore';
 import { useCompletionStore } from '../../state/completionStore';
 import * as scheduleStore from '../../state/scheduleStore';
-import { setLanguageChoice } from '../../shell/i18n/i18n';
+import { setLanguageChoice } from '../../ui/i18n/i18n';
 import { GroupTrackerScreen } from './GroupTrackerScreen';
 import {
   GROUP_ID,

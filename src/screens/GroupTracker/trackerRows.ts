@@ -1,6 +1,6 @@
 // The tracker's members and the order of its week rows.
 import type { WeekSchedule } from '../../rules/rotation';
-import { t } from '../../shell/i18n/i18n';
+import { t } from '../../ui/i18n/i18n';
 
 export interface TrackerMember {
   uid: string;
@@ -10,7 +10,7 @@ export interface TrackerMember {
 /** Names come from the place in `memberUids`: member documents are never read here. */
 export function buildTrackerMembers(
   memberUids: readonly string[],
-  translate: (key: string, values: { n: number }) => string = t,
+  translate: (key: 'tracker.member', values: { n: number }) => string = t,
 ): TrackerMember[] {
   return memberUids.map((uid, index) => ({
     uid,
