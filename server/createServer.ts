@@ -16,8 +16,10 @@ import {
 } from './limits';
 import { allowedOriginsFromEnv, createOriginCheck } from './origins';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
+import { openDataFolder } from './dataFolder';
+import { createOperations, type Operations, type ServiceMonitor } from './operations';
 import { openDatabase } from './persistence';
-import { createSession, type SessionOptions } from './session/createSession';
+import { createSession, type Session, type SessionOptions } from './session/createSession';
 import { createHttpHandler } from './staticFiles';
 import type { TlsSettings } from './tls';
 import { createWellKnownHandler, type AppLinkSettings } from './wellKnown';
@@ -29,6 +31,8 @@ import { createWellKnownHandler, type AppLinkSettings } from './wellKnown';
 export type ServerService = (context: {
   engine: DocumentEngine;
   log: (line: string) => void;
+  /** Where the service reports its runs and readings (for /healthz and /metrics). */
+  monitor: ServiceMonitor;
 }) => { stop(): void | Promise<void> } | void;
 
 export interface StartServerOptions {
@@ -52,6 +56,8 @@ export interface StartServerOptions {
   tls?: TlsSettings;
   /** What /.well-known/ tells phones about the app; without it those files are 404. */
   appLinks?: AppLinkSettings;
+  /** Turns on /metrics for requests bearing it; VESPERLYN_METRICS_TOKEN. */
+  metricsToken?: string;
   /** Pages of the host program, asked before the static files; each gives true when it answered. */
   pages?: ((req: IncomingMessage, res: ServerResponse) => boolean)[];
 }
@@ -79,9 +85,20 @@ function listen(server: Server, port: number, host: string): Promise<void> {
   });
 }
 
-/** The database, the engine over it, and the checkpointer of a file database. */
+/**
+ * The data folder (held for this server alone, its database checked), the database, the engine
+ * over it, and the checkpointer of a file database.
+ */
 function openStorage(dbPath: string | undefined, log: (line: string) => void) {
-  const db = openDatabase(dbPath);
+  const folder = dbPath ? openDataFolder(dbPath, log) : undefined;
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(dbPath);
+  } catch (error) {
+    folder?.release();
+    throw error;
+  }
+  folder?.opened();
   const engine = createDocumentEngine({
     initial: db.load((path) => log(`Skipped an unreadable stored document: ${path}`)),
     persistence: db.persistence,
@@ -95,11 +112,16 @@ function openStorage(dbPath: string | undefined, log: (line: string) => void) {
       db.setAutoCheckpoint(1000);
     });
   }
-  return { db, engine, checkpointer };
+  return { db, engine, checkpointer, folder };
 }
 
 /** Each WebSocket connection gets its session; a client that stops reading is cut off. */
-function acceptSessions(wss: WebSocketServer, options: Omit<SessionOptions, 'send' | 'address'>) {
+function acceptSessions(
+  wss: WebSocketServer,
+  options: Omit<SessionOptions, 'send' | 'address' | 'metrics'>,
+  operations: Operations,
+  sessions: Set<Session>,
+) {
   wss.on('connection', (socket: WebSocket, request: IncomingMessage) => {
     const send = (text: string) => {
       if (socket.readyState !== socket.OPEN) return;
@@ -113,7 +135,9 @@ function acceptSessions(wss: WebSocketServer, options: Omit<SessionOptions, 'sen
       ...options,
       send,
       address: addressKey(request.socket.remoteAddress),
+      metrics: operations.connection(),
     });
+    sessions.add(session);
     socket.on('message', (data, isBinary) => {
       const bytes = Buffer.isBuffer(data)
         ? data
@@ -122,7 +146,10 @@ function acceptSessions(wss: WebSocketServer, options: Omit<SessionOptions, 'sen
           : Buffer.from(data);
       session.handle(bytes, isBinary);
     });
-    socket.on('close', () => session.close());
+    socket.on('close', () => {
+      sessions.delete(session);
+      session.close();
+    });
     socket.on('error', (error) => options.log(`Connection error: ${error.message}`));
   });
   wss.on('error', (error) => options.log(`WebSocket server error: ${error.message}`));
@@ -131,17 +158,26 @@ function acceptSessions(wss: WebSocketServer, options: Omit<SessionOptions, 'sen
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
-  const { db, engine, checkpointer } = openStorage(options.dbPath, log);
+  const { db, engine, checkpointer, folder } = openStorage(options.dbPath, log);
   const accounts = createAccounts(db);
+  const sessions = new Set<Session>();
+  const operations = createOperations({
+    probe: () => db.probe(),
+    dbPath: options.dbPath,
+    clock: options.clock,
+    metricsToken: options.metricsToken,
+    connections: () => sessions,
+  });
   const limits = createServerLimits(
     { ...limitSettingsFromEnv(), ...options.limits },
     options.clock,
     log,
+    operations.refusal,
   );
   const originAllowed = createOriginCheck(options.allowedOrigins ?? allowedOriginsFromEnv());
   const files = createHttpHandler(options.staticDir);
   const wellKnown = createWellKnownHandler(options.appLinks);
-  const pages = [wellKnown, ...(options.pages ?? [])];
+  const pages = [operations.page, wellKnown, ...(options.pages ?? [])];
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     if (!pages.some((page) => page(req, res))) files(req, res);
   };
@@ -157,7 +193,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       done(false, 403, 'Origin not allowed');
     },
   });
-  acceptSessions(wss, { engine, accounts, accessRules: options.accessRules ?? true, log, limits });
+  const sessionOptions = {
+    engine,
+    accounts,
+    accessRules: options.accessRules ?? true,
+    log,
+    limits,
+  };
+  acceptSessions(wss, sessionOptions, operations, sessions);
 
   try {
     await listen(http, options.port ?? 0, host);
@@ -165,6 +208,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     wss.close();
     await checkpointer?.stop();
     db.close();
+    folder?.release();
     throw error;
   }
   http.on('error', (error) => log(`HTTP server error: ${error.message}`));
@@ -176,7 +220,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 
   const stops: (() => void | Promise<void>)[] = [];
   for (const service of options.services ?? []) {
-    const running = service({ engine, log });
+    const running = service({ engine, log, monitor: operations.monitor });
     if (running) stops.push(() => running.stop());
   }
   log(`Vesperlyn server listening on ${url} (database: ${options.dbPath ?? 'in memory'})`);
@@ -199,6 +243,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       await new Promise<void>((resolve) => http.close(() => resolve()));
       await checkpointer?.stop();
       db.close();
+      folder?.release();
     })());
 
   return { url, wsUrl, port, engine, close };

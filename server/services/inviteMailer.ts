@@ -34,6 +34,8 @@ export interface InviteMailer {
   /** Mails the invitation at `path` unless it was mailed, refused, used up or is past its date. */
   mailInvite(path: string, fields: Fields): Promise<void>;
   sweep(): Promise<void>;
+  /** Mails held back by a limit now, and since when the oldest of them waits. */
+  held(): { count: number; oldestSince?: Date };
 }
 
 function isOpen(fields: Fields, now: Date): boolean {
@@ -48,14 +50,15 @@ export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
   const clock = () => now().getTime();
   const perGroup = createWindowLimiter(limits.perGroupPerHour, HOUR, clock);
   const perServer = createWindowLimiter(limits.perHour, HOUR, clock);
-  // Each held invitation is logged once, not at every sweep that finds it still waiting.
-  const held = new Set<string>();
+  // Each held invitation is logged once, not at every sweep that finds it still waiting; with when
+  // it was first held.
+  const held = new Map<string, number>();
   const hold = (path: string, groupId: string): boolean => {
     const groupFull = !perGroup.allows(groupId);
     if (!groupFull && perServer.allows('server')) return false;
     const at = new Date(Math.max(perGroup.freeAt(groupId), perServer.freeAt('server')));
     if (!held.has(path)) {
-      held.add(path);
+      held.set(path, clock());
       const which = groupFull
         ? `group ${groupId} reached ${limits.perGroupPerHour} mails an hour`
         : `the server reached ${limits.perHour} mails an hour`;
@@ -67,8 +70,14 @@ export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
 
   const mailInvite = async (path: string, fields: Fields) => {
     const groupId = groupIdOfPath(path);
-    if (groupId === undefined || !isOpen(fields, now())) return;
-    if ((await ledger.state(path)) !== undefined) return;
+    if (
+      groupId === undefined ||
+      !isOpen(fields, now()) ||
+      (await ledger.state(path)) !== undefined
+    ) {
+      held.delete(path);
+      return;
+    }
 
     const address = plausibleAddress(fields.email);
     if (address === undefined || !isInviteToken(fields.token)) {
@@ -122,7 +131,16 @@ export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
       if (i % 50 === 49) await new Promise((resolve) => setImmediate(resolve));
       await mailInvite(invite.path, invite.fields);
     }
+    // A held invitation that has expired meanwhile is not waiting any more.
+    const seen = new Set(open.map((invite) => invite.path));
+    for (const path of [...held.keys()]) if (!seen.has(path)) held.delete(path);
   };
 
-  return { mailInvite, sweep };
+  const heldNow = () => {
+    let oldest: number | undefined;
+    for (const since of held.values()) if (oldest === undefined || since < oldest) oldest = since;
+    return { count: held.size, oldestSince: oldest === undefined ? undefined : new Date(oldest) };
+  };
+
+  return { mailInvite, sweep, held: heldNow };
 }

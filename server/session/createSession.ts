@@ -6,6 +6,7 @@ import { isStoreError, storeError } from '../../src/data/documentStore';
 import type { DocumentEngine } from '../../src/data/engine/documentEngine';
 import type { ServerFrame } from '../../src/data/local/wire';
 import type { Accounts } from '../accounts';
+import type { ConnectionMetrics } from '../operations';
 import { createServerLimits, DEFAULT_LIMITS, type ServerLimits } from '../limits';
 import { errorReply, frameIdOf, okReply, parseFrame, serializeCapped } from '../protocol';
 import { createConnectionQuota, exhausted } from './quota';
@@ -26,11 +27,15 @@ export interface SessionOptions {
   limits?: ServerLimits;
   /** The client's address key (see `addressKey`), for the per-address limits. */
   address?: string;
+  /** Counts the answered requests. */
+  metrics?: ConnectionMetrics;
 }
 
 export interface Session {
   handle(data: Buffer | string, isBinary: boolean): void;
   close(): void;
+  /** Listeners open now. */
+  listeners(): number;
 }
 
 export function createSession(options: SessionOptions): Session {
@@ -87,7 +92,9 @@ export function createSession(options: SessionOptions): Session {
         const text = serializeCapped(okReply(id, handlers[op](body)), maxReplyBytes);
         if (text === undefined) throw quota.replyTooLarge();
         sendCounted(text);
+        options.metrics?.request(op, 'ok');
       } catch (error) {
+        options.metrics?.request(op, isStoreError(error) ? error.code : 'internal');
         if (isStoreError(error)) {
           sendFrame(errorReply(id, error));
         } else {
@@ -98,6 +105,7 @@ export function createSession(options: SessionOptions): Session {
         }
       }
     },
+    listeners: () => subscriptions.count(),
     close() {
       quota.release();
       subscriptions.stopAll();

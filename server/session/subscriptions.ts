@@ -23,6 +23,8 @@ export interface Subscriptions {
   /** The identity changed: listeners it may no longer read end now. */
   recheck(): void;
   stopAll(): void;
+  /** Listeners open now. */
+  count(): number;
 }
 
 export function createSubscriptions(
@@ -132,5 +134,6 @@ export function createSubscriptions(
       for (const subscription of subscriptions.values()) subscription.stop();
       subscriptions.clear();
     },
+    count: () => subscriptions.size,
   };
 }
