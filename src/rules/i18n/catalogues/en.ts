@@ -287,4 +287,9 @@ export const en = {
     tap: 'Tap the link to join:',
     ignore: "If you weren't expecting this invitation, you can simply ignore this email.",
   },
+  errors: {
+    scheduleMissing: 'Schedule not found for week {{week, weekDate}}',
+    swapMemberMissing: 'One or both members not found in assignments',
+    swapDuplicate: 'Swap would result in duplicate decade assignments',
+  },
 } satisfies Messages;

@@ -298,4 +298,9 @@ export const es = {
     tap: 'Toca el enlace para unirte:',
     ignore: 'Si no esperabas esta invitación, simplemente ignora este correo.',
   },
+  errors: {
+    scheduleMissing: 'No se encontró el calendario de la semana del {{week, weekDate}}',
+    swapMemberMissing: 'Uno de los miembros, o ambos, no tiene misterio asignado.',
+    swapDuplicate: 'El intercambio dejaría el mismo misterio a dos miembros.',
+  },
 } satisfies Messages;

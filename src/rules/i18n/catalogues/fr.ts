@@ -305,4 +305,9 @@ export const fr = {
     tap: 'Touchez le lien pour nous rejoindre :',
     ignore: 'Si vous n’attendiez pas cette invitation, ignorez simplement ce message.',
   },
+  errors: {
+    scheduleMissing: 'Aucun calendrier trouvé pour la semaine du {{week, weekDate}}',
+    swapMemberMissing: 'L’un des membres, ou les deux, n’a pas de dizaine attribuée.',
+    swapDuplicate: 'Après l’échange, deux membres auraient la même dizaine.',
+  },
 } satisfies Messages;

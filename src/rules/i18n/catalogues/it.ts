@@ -302,4 +302,9 @@ export const it = {
     tap: 'Tocca il link per unirti:',
     ignore: 'Se non aspettavi questo invito, puoi semplicemente ignorare questa email.',
   },
+  errors: {
+    scheduleMissing: 'Nessun calendario trovato per la settimana del {{week, weekDate}}',
+    swapMemberMissing: 'Uno dei membri, o entrambi, non ha una decina assegnata.',
+    swapDuplicate: 'Dopo lo scambio due membri avrebbero la stessa decina.',
+  },
 } satisfies Messages;

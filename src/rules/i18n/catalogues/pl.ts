@@ -305,4 +305,9 @@ export const pl = {
     tap: 'Dotknij linku, aby dołączyć:',
     ignore: 'Jeśli nie spodziewasz się tego zaproszenia, po prostu zignoruj tę wiadomość.',
   },
+  errors: {
+    scheduleMissing: 'Nie znaleziono planu na tydzień {{week, weekDate}}',
+    swapMemberMissing: 'Jeden z członków lub obaj nie mają przydzielonej tajemnicy.',
+    swapDuplicate: 'Po zamianie dwóch członków miałoby tę samą tajemnicę.',
+  },
 } satisfies Messages;

@@ -297,4 +297,9 @@ export const ptBR = {
     tap: 'Toque no link para entrar:',
     ignore: 'Se você não esperava este convite, pode simplesmente ignorar este e-mail.',
   },
+  errors: {
+    scheduleMissing: 'Não foi encontrada a programação da semana de {{week, weekDate}}',
+    swapMemberMissing: 'Um dos membros, ou os dois, não tem mistério atribuído.',
+    swapDuplicate: 'A troca deixaria o mesmo mistério para dois membros.',
+  },
 } satisfies Messages;

@@ -298,4 +298,9 @@ export const tl = {
     tap: 'Pindutin ang link para sumali:',
     ignore: 'Kung hindi mo inaasahan ang imbitasyong ito, huwag na lang pansinin ang email na ito.',
   },
+  errors: {
+    scheduleMissing: 'Walang iskedyul para sa linggo ng {{week, weekDate}}',
+    swapMemberMissing: 'Walang nakatakdang misteryo ang isa o ang dalawang miyembro.',
+    swapDuplicate: 'Magkakaroon ng iisang misteryo ang dalawang miyembro kapag pinagpalit.',
+  },
 } satisfies Messages;
