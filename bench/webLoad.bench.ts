@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { findChromium, launchChromium } from '../e2e/support/browser';
+import { findChromium, launchChromium } from '../e2e/testing/browser';
 import { startServer } from '../server/createServer';
 import { distDir, ensureWebBuild, precompress } from '../scripts/webBuild';
 

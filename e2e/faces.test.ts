@@ -4,8 +4,8 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { catalogues, languageNames, type Messages } from '../src/rules/i18n';
-import { startAppServer, type AppServer } from './support/appServer';
-import { describeWithBrowser, launchChromium } from './support/browser';
+import { startAppServer, type AppServer } from './testing/appServer';
+import { describeWithBrowser, launchChromium } from './testing/browser';
 
 jest.setTimeout(180000);
 

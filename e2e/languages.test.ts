@@ -8,12 +8,12 @@ import type { Browser } from 'playwright-core';
 
 import { es } from '../src/rules/i18n/catalogues/es';
 import { pl } from '../src/rules/i18n/catalogues/pl';
-import { startAppServer, type AppServer } from './support/appServer';
-import { axeProblems, clippedTexts, writeAxeReport, type AxeFinding } from './support/axe';
-import { describeWithBrowser, launchChromium } from './support/browser';
-import { collectAlerts, eventually, saturdayMorning, timezoneId } from './support/flows';
-import { openPhone, screenshotDir, type Phone } from './support/phone';
-import { fakeSpeech, spokenLines } from './support/speechFake';
+import { type AppServer, startAppServer } from './testing/appServer';
+import { type AxeFinding, axeProblems, clippedTexts, writeAxeReport } from './testing/axe';
+import { describeWithBrowser, launchChromium } from './testing/browser';
+import { collectAlerts, eventually, saturdayMorning, timezoneId } from './testing/flows';
+import { openPhone, type Phone, screenshotDir } from './testing/phone';
+import { fakeSpeech, spokenLines } from './testing/speechFake';
 
 jest.setTimeout(180000);
 

@@ -9,7 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/createServer';
 import { writeAppShell } from '../scripts/webAppShell';
-import { describeWithBrowser, launchChromium } from './support/browser';
+import { shellControls } from './testing/appShell';
+import { describeWithBrowser, launchChromium } from './testing/browser';
 
 jest.setTimeout(120000);
 
@@ -32,12 +33,6 @@ function writeBuild(dir: string, build: string): void {
       `navigator.serviceWorker.register('/service-worker.js', { updateViaCache: 'none' });`,
   );
 }
-
-const controlled = (page: Page) =>
-  page.evaluate(`navigator.serviceWorker.ready.then(() =>
-    navigator.serviceWorker.controller ||
-    new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true })))`);
 
 const cacheContents = (page: Page) =>
   page.evaluate(`caches.keys().then((names) => Promise.all(names.map((name) =>
@@ -75,7 +70,7 @@ describeWithBrowser('the service worker', (chromiumPath) => {
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.getByText('build aaa111').waitFor();
-    await controlled(page);
+    await shellControls(page);
     // An answer of the server that is not a file of the build passes by and is never kept.
     await page.evaluate(`fetch('/not-a-build-file.json').then((r) => r.text())`);
 

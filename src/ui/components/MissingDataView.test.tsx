@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen, user } from '../../testing';
 
 import { t } from '../i18n/i18n';
 import { MissingDataView } from './MissingDataView';
@@ -16,7 +16,7 @@ describe('screens without data', () => {
       screen.getByText(
         "There is no connection, and this device has no saved copy of this week's schedule yet. It will show as soon as the connection returns.",
       ),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(1999));
     expect(retry).toHaveBeenCalledTimes(0);
     await act(async () => jest.advanceTimersByTime(1));
@@ -28,7 +28,7 @@ describe('screens without data', () => {
     await act(async () => jest.advanceTimersByTime(1));
     expect(retry).toHaveBeenCalledTimes(3);
 
-    fireEvent.press(screen.getByTestId('missing-retry'));
+    await user.press(screen.getByTestId('missing-retry'));
     expect(retry).toHaveBeenCalledTimes(4);
     screen.unmount();
     await act(async () => jest.advanceTimersByTime(60000));
