@@ -31,4 +31,4 @@ export function i18nResources(): Record<Language, { translation: Messages }> {
   return table;
 }
 
-export { formatWeekDate } from './weekDate';
+export { formatTimestamp, formatWeekDate } from './weekDate';
