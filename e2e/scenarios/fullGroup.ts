@@ -3,10 +3,10 @@
 // the places were counted does).
 import type { Browser } from 'playwright-core';
 
-import { describeOnBackend, type BackendKind } from '../support/backends';
-import { launchChromium } from '../support/browser';
-import { eventually, saturdayMorning, timezoneId } from '../support/flows';
-import { openPhone, type Phone } from '../support/phone';
+import { describeOnBackend, type BackendKind } from '../testing/backends';
+import { launchChromium } from '../testing/browser';
+import { eventually, saturdayMorning, timezoneId } from '../testing/flows';
+import { openPhone, type Phone } from '../testing/phone';
 
 const GROUP = 'St. Rita Rosary Circle';
 const FULL = 'This group is full. Ask the admin to make room.';

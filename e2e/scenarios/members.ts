@@ -3,16 +3,16 @@
 // be used, and a member the admin removes.
 import type { Browser } from 'playwright-core';
 
-import { describeOnBackend, type BackendKind } from '../support/backends';
-import { launchChromium } from '../support/browser';
+import { describeOnBackend, type BackendKind } from '../testing/backends';
+import { launchChromium } from '../testing/browser';
 import {
   collectAlerts,
   eventually,
   pressDialogButton,
   saturdayMorning,
   timezoneId,
-} from '../support/flows';
-import { openPhone, type Phone } from '../support/phone';
+} from '../testing/flows';
+import { openPhone, type Phone } from '../testing/phone';
 
 const GROUP = 'St. Clare Rosary Circle';
 const DECADE = /(1st|2nd|3rd|4th|5th) Decade/;

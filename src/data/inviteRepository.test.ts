@@ -4,14 +4,15 @@ import { createMemoryBackend, type MemoryBackend } from './engine/memoryBackend'
 import { errorKind } from './errors';
 import { cancelInvite, createInvite, findInvite, resendInvite } from './inviteRepository';
 import { inviteKeyOf } from './records';
-import { createSwitchableStore, type SwitchableStore } from './testSupport/switchableStore';
+import { createSwitchableStore, type SwitchableStore } from './testing/switchableStore';
+import { ids } from '../testing/ids';
 
 const G = 'group1';
 const NOW = new Date('2026-03-02T09:30:00.000Z');
 const groupFields: Fields = {
   name: 'Our Rosary Group',
-  adminUid: 'admin',
-  memberUids: ['admin'],
+  adminUid: ids.admin,
+  memberUids: [ids.admin],
   notificationTime: '08:00',
   createdAt: '2026-03-01T10:00:00.000Z',
   cycleStartDate: '2026-03-07',
@@ -153,7 +154,7 @@ describe('findInvite', () => {
 
   it('reads invitation and group fields of the wrong type as empty values', async () => {
     useBackend([
-      ['groups/g', { name: 5, memberUids: 'admin', startingMystery: 'purple' }],
+      ['groups/g', { name: 5, memberUids: ids.admin, startingMystery: 'purple' }],
       ['groups/g/invites/i', { token: 'abcdefghijklm', accepted: 'yes', expiresAt: 0 }],
       ['inviteTokens/abcdefghijklm', { groupId: 'g', inviteId: 'i' }],
     ]);

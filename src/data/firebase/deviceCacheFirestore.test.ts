@@ -1,11 +1,11 @@
 import { setBackend } from '../backend';
 import { subscribeToCompletions } from '../completionRepository';
-import { recorder } from '../contract/waitFor';
+import { recorder } from '../../testing/contract/waitFor';
 import { createDeviceCache } from '../device/deviceCache';
 import { findMembership } from '../membershipRepository';
 import { paths } from '../paths';
 import type { Completion } from '../records';
-import { memoryStorage } from '../testSupport/memoryStorage';
+import { memoryStorage } from '../testing/memoryStorage';
 import type { FirebaseBackend } from './firebaseBackend';
 import { describeWithEmulator, freePort, OPEN_RULES } from './testing/firestoreEmulator';
 import { openEmulatorBackend } from './testing/testBackends';

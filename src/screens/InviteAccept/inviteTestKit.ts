@@ -5,12 +5,11 @@ import type { Fields } from '../../data/documentStore';
 import { createInvite } from '../../data/inviteRepository';
 import type { Invite } from '../../data/records';
 import { normalizeAddress } from '../../rules/emailAddress';
-import { createTestBackend, makeGroup, renderScreen, seed, signIn } from '../../testing';
+import { createTestBackend, ids, makeGroup, renderScreen, seed, signIn } from '../../testing';
 import { InviteAcceptScreen } from './InviteAcceptScreen';
 
 // Wednesday 11 March 2026, 14:00 UTC.
 export const NOW = new Date('2026-03-11T14:00:00.000Z');
-export const GROUP_ID = 'g1';
 export const GROUP_NAME = 'St. Anne Circle';
 export const JOINER = 'joiner-uid';
 const DAY_MS = 86400000;
@@ -46,12 +45,12 @@ export function useInviteBackend({ uid = JOINER, refuse }: InviteBackendOptions 
 
 /** The group document alone: its members' records are not needed to join. */
 export async function seedInviteGroup(
-  memberUids: string[] = ['admin-uid', 'second-uid'],
+  memberUids: string[] = [ids.admin, ids.member],
 ): Promise<void> {
   const group = makeGroup({
-    id: GROUP_ID,
+    id: ids.group,
     name: GROUP_NAME,
-    adminUid: 'admin-uid',
+    adminUid: ids.admin,
     memberUids,
     createdAt: '2026-01-05T12:00:00.000Z',
   });
@@ -67,17 +66,21 @@ export async function seedInvite(
   { ageDays = 1, extra = {} }: { ageDays?: number; extra?: Fields } = {},
 ): Promise<Invite> {
   const made = new Date(NOW.getTime() - ageDays * DAY_MS);
-  const invite = await createInvite(GROUP_ID, normalizeAddress(email) ?? 'older@example.org', made);
+  const invite = await createInvite(
+    ids.group,
+    normalizeAddress(email) ?? 'older@example.org',
+    made,
+  );
   const fields = invite.email === email ? extra : { email, ...extra };
   if (Object.keys(fields).length > 0) {
-    await getDocumentStore().updateDocument(`groups/${GROUP_ID}/invites/${invite.id}`, fields);
+    await getDocumentStore().updateDocument(`groups/${ids.group}/invites/${invite.id}`, fields);
   }
   return { ...invite, email };
 }
 
 /** The group as an older build left it, or filled by hand: these members, no places counted. */
 export async function reshapeInviteGroup(memberUids: string[]): Promise<void> {
-  const path = `groups/${GROUP_ID}`;
+  const path = `groups/${ids.group}`;
   const { openInviteKeys: _, ...fields } = (await getDocumentStore().getDocument(path)).fields;
   await getDocumentStore().setDocument(path, { ...fields, memberUids });
 }

@@ -1,9 +1,9 @@
 // Who may do what, as data: every row is a collection, an operation and the roles allowed to do
 // it; every other role must be refused with "permission-denied".
-import type { BatchWrite, DocumentStore, Fields } from '../documentStore';
-import { paths } from '../paths';
-import { randomString } from '../random';
-import { inviteKeyOf } from '../records';
+import type { BatchWrite, DocumentStore, Fields } from '../../data/documentStore';
+import { paths } from '../../data/paths';
+import { randomString } from '../../data/random';
+import { inviteKeyOf } from '../../data/records';
 
 export const ROLES = [
   'stranger',
