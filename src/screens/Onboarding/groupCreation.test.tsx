@@ -180,8 +180,8 @@ describe('creating a group', () => {
       const backend = createTestBackend(signedIn());
       followSession();
       await openForm();
-      fillForm({ name: 'Rosary', emails: { 0: 'ann@example.org', 1: ` ${typed}` } });
-      pressCreate();
+      await fillForm({ name: 'Rosary', emails: { 0: 'ann@example.org', 1: ` ${typed}` } });
+      await pressCreate();
       await waitForDialog('Error');
 
       expect(dialogs(alert)).toEqual([['Error', `"${typed}" is not a valid email address.`]]);
