@@ -13,11 +13,14 @@ import {
   limitSettingsFromEnv,
   type Clock,
   type LimitSettings,
+  type ServerLimits,
 } from './limits';
-import { allowedOriginsFromEnv, createOriginCheck } from './origins';
+import { createConnectionCaps, startIdleSweep, type ConnectionCaps } from './connectionCaps';
+import { allowedOriginsFromEnv, createOriginCheck, loopbackOrigins, normalOrigin } from './origins';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { openDatabase } from './persistence';
-import { createSession, type SessionOptions } from './session/createSession';
+import { createSession, type Session, type SessionOptions } from './session/createSession';
+import { createStorageQuota } from './storageQuota';
 import { createHttpHandler } from './staticFiles';
 import type { TlsSettings } from './tls';
 import { createWellKnownHandler, type AppLinkSettings } from './wellKnown';
@@ -44,8 +47,10 @@ export interface StartServerOptions {
   services?: ServerService[];
   /** Over the settings from the environment (VESPERLYN_LIMIT_*, VESPERLYN_MAX_*). */
   limits?: Partial<LimitSettings>;
-  /** Web origins besides the server's own whose pages may connect; VESPERLYN_ALLOWED_ORIGINS. */
+  /** Web origins whose pages may connect besides the loopback ones; VESPERLYN_ALLOWED_ORIGINS. */
   allowedOrigins?: string[];
+  /** The address the server is published under (the invite links' base): its pages may connect. */
+  publicUrl?: string;
   /** Milliseconds, for the limits' windows (tests move it by hand). */
   clock?: Clock;
   /** Serves https and wss instead of http and ws, on the same port. */
@@ -82,10 +87,8 @@ function listen(server: Server, port: number, host: string): Promise<void> {
 /** The database, the engine over it, and the checkpointer of a file database. */
 function openStorage(dbPath: string | undefined, log: (line: string) => void) {
   const db = openDatabase(dbPath);
-  const engine = createDocumentEngine({
-    initial: db.load((path) => log(`Skipped an unreadable stored document: ${path}`)),
-    persistence: db.persistence,
-  });
+  const initial = [...db.load((path) => log(`Skipped an unreadable stored document: ${path}`))];
+  const engine = createDocumentEngine({ initial, persistence: db.persistence });
   let checkpointer: Checkpointer | undefined;
   if (dbPath) {
     db.setAutoCheckpoint(0);
@@ -95,12 +98,25 @@ function openStorage(dbPath: string | undefined, log: (line: string) => void) {
       db.setAutoCheckpoint(1000);
     });
   }
-  return { db, engine, checkpointer };
+  return { db, engine, checkpointer, initial };
 }
 
-/** Each WebSocket connection gets its session; a client that stops reading is cut off. */
-function acceptSessions(wss: WebSocketServer, options: Omit<SessionOptions, 'send' | 'address'>) {
+type Tracked = Session & { lastHeard: number; close(): void };
+
+/**
+ * Each WebSocket connection gets its session; a client that stops reading is cut off. Gives the
+ * sessions open, for the idle sweep.
+ */
+function acceptSessions(
+  wss: WebSocketServer,
+  caps: ConnectionCaps,
+  options: Omit<SessionOptions, 'send' | 'address'> & { limits: ServerLimits },
+): Set<Tracked> {
+  const open = new Set<Tracked>();
+  const { clock } = options.limits;
   wss.on('connection', (socket: WebSocket, request: IncomingMessage) => {
+    const address = addressKey(request.socket.remoteAddress);
+    const gone = caps.opened(address);
     const send = (text: string) => {
       if (socket.readyState !== socket.OPEN) return;
       if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
@@ -109,12 +125,16 @@ function acceptSessions(wss: WebSocketServer, options: Omit<SessionOptions, 'sen
       }
       socket.send(text);
     };
-    const session = createSession({
-      ...options,
-      send,
-      address: addressKey(request.socket.remoteAddress),
-    });
+    const session = createSession({ ...options, send, address });
+    const tracked: Tracked = {
+      handle: session.handle,
+      listeners: session.listeners,
+      lastHeard: clock(),
+      close: () => socket.terminate(),
+    };
+    open.add(tracked);
     socket.on('message', (data, isBinary) => {
+      tracked.lastHeard = clock();
       const bytes = Buffer.isBuffer(data)
         ? data
         : Array.isArray(data)
@@ -122,53 +142,101 @@ function acceptSessions(wss: WebSocketServer, options: Omit<SessionOptions, 'sen
           : Buffer.from(data);
       session.handle(bytes, isBinary);
     });
-    socket.on('close', () => session.close());
+    socket.on('close', () => {
+      open.delete(tracked);
+      gone();
+      session.close();
+    });
     socket.on('error', (error) => options.log(`Connection error: ${error.message}`));
   });
   wss.on('error', (error) => options.log(`WebSocket server error: ${error.message}`));
+  return open;
+}
+
+/** HTTP or HTTPS with the handshake deadlines of the limits. */
+function openHttp(
+  options: StartServerOptions,
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+  settings: LimitSettings,
+): Server {
+  const deadline = settings.handshakeTimeoutSeconds * 1000;
+  const http: Server = options.tls
+    ? createTlsServer(
+        { cert: options.tls.cert, key: options.tls.key, handshakeTimeout: deadline },
+        handler,
+      )
+    : createServer(handler);
+  http.headersTimeout = deadline;
+  return http;
+}
+
+/**
+ * The pages that may open a WebSocket: the configured origins, the published address, and the
+ * loopback forms of the server's own port (a local start). Never the request's own Host, which
+ * a page on a rebinding domain chooses.
+ */
+function originCheckFor(options: StartServerOptions, port: number) {
+  const published = options.publicUrl ? normalOrigin(options.publicUrl) : undefined;
+  return createOriginCheck([
+    ...(options.allowedOrigins ?? allowedOriginsFromEnv()),
+    ...(published ? [published] : []),
+    ...loopbackOrigins(port, options.tls !== undefined),
+  ]);
 }
 
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
-  const { db, engine, checkpointer } = openStorage(options.dbPath, log);
+  const { db, engine, checkpointer, initial } = openStorage(options.dbPath, log);
   const accounts = createAccounts(db);
-  const limits = createServerLimits(
-    { ...limitSettingsFromEnv(), ...options.limits },
-    options.clock,
-    log,
-  );
-  const originAllowed = createOriginCheck(options.allowedOrigins ?? allowedOriginsFromEnv());
+  const settings = { ...limitSettingsFromEnv(), ...options.limits };
+  const limits = createServerLimits(settings, options.clock, log);
+  const storage = createStorageQuota(settings, initial, limits.noteRefusal);
+  initial.length = 0;
+  const stopCounting = engine.observe((change) => storage.record(change));
+  const caps = createConnectionCaps(settings, limits.noteRefusal);
   const files = createHttpHandler(options.staticDir);
   const wellKnown = createWellKnownHandler(options.appLinks);
   const pages = [wellKnown, ...(options.pages ?? [])];
-  const handler = (req: IncomingMessage, res: ServerResponse) => {
-    if (!pages.some((page) => page(req, res))) files(req, res);
-  };
-  const http: Server = options.tls
-    ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, handler)
-    : createServer(handler);
+  const http = openHttp(
+    options,
+    (req, res) => {
+      if (!pages.some((page) => page(req, res))) files(req, res);
+    },
+    settings,
+  );
+  caps.watchSockets(http, options.tls !== undefined);
+  let originAllowed: (origin: string | undefined) => boolean = () => false;
   const wss = new WebSocketServer({
     server: http,
     maxPayload: MAX_PAYLOAD_BYTES,
     verifyClient: ({ req }, done) => {
-      if (originAllowed(req.headers.origin, req.headers.host)) return done(true);
-      log(`Refused a WebSocket from origin ${JSON.stringify(req.headers.origin)}`);
-      done(false, 403, 'Origin not allowed');
+      if (!originAllowed(req.headers.origin)) {
+        log(`Refused a WebSocket from origin ${JSON.stringify(req.headers.origin)}`);
+        return done(false, 403, 'Origin not allowed');
+      }
+      const refused = caps.refuseWebSocket(addressKey(req.socket.remoteAddress));
+      if (refused) return done(false, 503, refused);
+      done(true);
     },
   });
-  acceptSessions(wss, { engine, accounts, accessRules: options.accessRules ?? true, log, limits });
+  const sessions = acceptSessions(wss, caps, {
+    ...{ engine, accounts, accessRules: options.accessRules ?? true, log, limits, storage },
+  });
+  const stopIdleSweep = startIdleSweep(settings.idleTimeoutSeconds, limits.clock, () => sessions);
 
   try {
     await listen(http, options.port ?? 0, host);
   } catch (error) {
+    stopIdleSweep();
     wss.close();
     await checkpointer?.stop();
     db.close();
     throw error;
   }
-  http.on('error', (error) => log(`HTTP server error: ${error.message}`));
   const port = (http.address() as AddressInfo).port;
+  originAllowed = originCheckFor(options, port);
+  http.on('error', (error) => log(`HTTP server error: ${error.message}`));
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const secure = options.tls ? 's' : '';
   const url = `http${secure}://${shownHost}:${port}`;
@@ -193,6 +261,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
           );
         }
       }
+      stopIdleSweep();
+      stopCounting();
+      limits.deliveries.stop();
       for (const client of wss.clients) client.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       http.closeAllConnections();

@@ -25,6 +25,7 @@ async function main(): Promise<void> {
   const host = process.env.VESPERLYN_HOST || '127.0.0.1';
   const dbPath = resolve(process.env.VESPERLYN_DB || './data/vesperlyn.db');
   const tls = tlsSettingsFromEnv();
+  const mail = mailSettingsFromEnv();
   const server = await startServer({
     port,
     host,
@@ -33,11 +34,12 @@ async function main(): Promise<void> {
     log,
     tls,
     appLinks: appLinkSettingsFromEnv(),
+    publicUrl: mail.inviteWebBaseUrl,
     services: [
       serverServices({
         dataDir: dirname(dbPath),
         inviteWebBaseUrl: `http${tls ? 's' : ''}://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
-        ...mailSettingsFromEnv(),
+        ...mail,
       }),
     ],
   });

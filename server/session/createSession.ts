@@ -11,6 +11,8 @@ import { errorReply, frameIdOf, okReply, parseFrame, serializeCapped } from '../
 import { createConnectionQuota, exhausted } from './quota';
 import { identityRequests, readRequests, writeRequests } from './requests';
 import { createRuleGate } from './ruleGate';
+import type { StorageQuota } from '../storageQuota';
+import { SCANNED_PER_TOKEN } from './queryCost';
 import { createSubscriptions } from './subscriptions';
 import type { Handlers, SessionParts } from './types';
 
@@ -26,10 +28,14 @@ export interface SessionOptions {
   limits?: ServerLimits;
   /** The client's address key (see `addressKey`), for the per-address limits. */
   address?: string;
+  /** The server's storage counters. */
+  storage?: StorageQuota;
 }
 
 export interface Session {
   handle(data: Buffer | string, isBinary: boolean): void;
+  /** Listeners open: a connection with none that sends nothing may be closed as idle. */
+  listeners(): number;
   close(): void;
 }
 
@@ -48,6 +54,8 @@ export function createSession(options: SessionOptions): Session {
       uid: () => uid,
     }),
     quota: createConnectionQuota(limits, options.address ?? 'unknown'),
+    limits,
+    storage: options.storage,
   };
   const { quota } = parts;
 
@@ -59,6 +67,7 @@ export function createSession(options: SessionOptions): Session {
   const subscriptions = createSubscriptions(parts, { sendFrame, sendCounted, maxReplyBytes });
   const setIdentity = (next: string | undefined) => {
     uid = next;
+    quota.setIdentity(next);
     subscriptions.recheck();
   };
 
@@ -83,6 +92,8 @@ export function createSession(options: SessionOptions): Session {
         return;
       }
       const { id, op, body } = parsed.frame;
+      // The documents its queries looked at, and those its writes made listeners look at again.
+      const scannedBefore = engine.scanned();
       try {
         const text = serializeCapped(okReply(id, handlers[op](body)), maxReplyBytes);
         if (text === undefined) throw quota.replyTooLarge();
@@ -96,8 +107,11 @@ export function createSession(options: SessionOptions): Session {
             errorReply(id, storeError('internal', 'The server could not handle the request')),
           );
         }
+      } finally {
+        quota.chargeWork(Math.floor((engine.scanned() - scannedBefore) / SCANNED_PER_TOKEN));
       }
     },
+    listeners: () => subscriptions.size(),
     close() {
       quota.release();
       subscriptions.stopAll();

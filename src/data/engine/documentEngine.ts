@@ -52,6 +52,13 @@ export interface DocumentEngine extends DocumentStore {
   observe(observer: ChangeObserver): Unsubscribe;
   /** The document ids of one collection in ascending order, for services that sweep. */
   documentIds(collection: string): string[];
+  /** How many documents a query of the collection looks at: known before it runs. */
+  collectionSize(collection: string): number;
+  /**
+   * Documents looked at by queries so far, listeners' included: the server measures a request's
+   * work by the difference.
+   */
+  scanned(): number;
 }
 
 export interface EngineOptions {
@@ -126,10 +133,13 @@ export function createDocumentEngine(options: EngineOptions = {}): DocumentEngin
     return { id, path, exists: fields !== undefined, fields: fields ? clone(fields) : {} };
   };
 
+  let scannedCount = 0;
   const queryNow = (query: DocumentQuery): StoredDocument[] => {
     checkQuery(query);
     const out: StoredDocument[] = [];
-    for (const [id, fields] of collections.get(query.collection) ?? []) {
+    const docs = collections.get(query.collection);
+    scannedCount += docs?.size ?? 0;
+    for (const [id, fields] of docs ?? []) {
       if (inQuery(fields, query)) {
         out.push({ id, path: `${query.collection}/${id}`, exists: true, fields: clone(fields) });
       }
@@ -140,7 +150,9 @@ export function createDocumentEngine(options: EngineOptions = {}): DocumentEngin
   const collectionGroupNow = (query: CollectionGroupQuery): StoredDocument[] => {
     checkCollectionGroupQuery(query);
     const out: StoredDocument[] = [];
-    for (const [collection, id] of groupIndex.candidates(query.collectionId, query.filters)) {
+    const candidates = groupIndex.candidates(query.collectionId, query.filters);
+    scannedCount += candidates.length;
+    for (const [collection, id] of candidates) {
       const fields = collections.get(collection)?.get(id);
       if (fields && matchesFilters(fields, query.filters)) {
         out.push({ id, path: `${collection}/${id}`, exists: true, fields: clone(fields) });
@@ -336,6 +348,8 @@ export function createDocumentEngine(options: EngineOptions = {}): DocumentEngin
       return () => void observers.delete(observer);
     },
     documentIds: (collection) => [...(collections.get(collection)?.keys() ?? [])].sort(),
+    collectionSize: (collection) => collections.get(collection)?.size ?? 0,
+    scanned: () => scannedCount,
   };
   return engine;
 }
