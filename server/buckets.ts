@@ -1,10 +1,9 @@
 // The clock every limit reads, and the token bucket most of them are made of.
-import { performance } from 'node:perf_hooks';
-
 /** Milliseconds from a clock that never steps back: a wall-clock correction changes no limit. */
 export type Clock = () => number;
 
-export const monotonicClock: Clock = () => performance.now();
+// Read at each call, so that a test's fake timers, which replace the global, move it too.
+export const monotonicClock: Clock = () => globalThis.performance.now();
 
 export interface TokenBucket {
   /** Takes `cost` tokens when that many are there; otherwise takes none and says no. */

@@ -68,7 +68,7 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
     log,
     now,
     limits: options.mailLimits,
-    onHeld: (at) => heldMail.sweepAt(at),
+    onHeld: (inMs) => heldMail.sweepIn(inMs),
   });
 
   let stopped = false;
@@ -85,7 +85,7 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
       if (marked.length > 0) log.info(`Marked ${marked.length} invitation(s) expired`);
     });
   const sweepMail = () => lanes.enqueue('mail', 'Invitation mail sweep failed', mailer.sweep);
-  const heldMail = createHeldMailTimer(now, sweepMail);
+  const heldMail = createHeldMailTimer(sweepMail);
 
   const unobserve = engine.observe(({ path, before, after }) => {
     if (stopped || after === undefined) return;

@@ -1,12 +1,21 @@
 // Mails each open invitation once: on creation, and in a sweep for any the server has not mailed
-// yet (created while it was down, or whose send failed).
+// yet (created while it was down, or whose send failed). Mail past the hourly limits waits in a
+// queue that serves groups in turn, oldest first within one (mailQueue.ts).
 import type { DocumentStore, Fields } from '../../src/data/documentStore';
 import { groupIdOfPath, paths } from '../../src/data/paths';
 import { composeInviteMail, inviteLink, isInviteToken, plausibleAddress } from './inviteMail';
 import type { MailLedger } from './mailLedger';
+import {
+  createMailQueue,
+  createMemoryMailBudget,
+  type MailBudget,
+  type MailLimits,
+  type WaitingMail,
+} from './mailQueue';
 import type { MailTransport } from './mailTransport';
-import { createWindowLimiter } from '../limits';
 import { errorText, type Logger } from './serviceLog';
+
+export type { MailLimits } from './mailQueue';
 
 export interface InviteMailerOptions {
   store: DocumentStore;
@@ -18,22 +27,20 @@ export interface InviteMailerOptions {
   now: () => Date;
   /** Mail per group and per server in any hour; a mail past either waits, it is never forced. */
   limits?: MailLimits;
-  /** Told when a held mail may go: the next sweep from then sends it. */
-  onHeld?: (at: Date) => void;
-}
-
-export interface MailLimits {
-  perGroupPerHour: number;
-  perHour: number;
+  /** Where the limits are counted: in memory unless given (Cloud Functions count in Firestore). */
+  budget?: MailBudget;
+  /** Told in how many milliseconds a held mail may go: the next sweep from then sends it. */
+  onHeld?: (inMs: number) => void;
 }
 
 export const DEFAULT_MAIL_LIMITS: MailLimits = { perGroupPerHour: 10, perHour: 100 };
-const HOUR = 60 * 60 * 1000;
 
 export interface InviteMailer {
   /** Mails the invitation at `path` unless it was mailed, refused, used up or is past its date. */
   mailInvite(path: string, fields: Fields): Promise<void>;
   sweep(): Promise<void>;
+  /** Invitations waiting for room in an hour. */
+  waiting(): number;
 }
 
 function isOpen(fields: Fields, now: Date): boolean {
@@ -42,63 +49,57 @@ function isOpen(fields: Fields, now: Date): boolean {
   return !(deadline < now.getTime());
 }
 
+/** Logs each held invitation once, not at every turn that finds it still waiting. */
+function heldLogger(options: InviteMailerOptions, limits: MailLimits) {
+  const logged = new Set<string>();
+  const held = (mail: WaitingMail, groupFull: boolean, inMs: number) => {
+    if (!logged.has(mail.path)) {
+      logged.add(mail.path);
+      const which = groupFull
+        ? `group ${mail.groupId} reached ${limits.perGroupPerHour} mails an hour`
+        : `the server reached ${limits.perHour} mails an hour`;
+      const at = new Date(options.now().getTime() + inMs).toISOString();
+      options.log.error(`Invitation mail held (${mail.path}): ${which}; it goes out from ${at}`);
+    }
+    options.onHeld?.(inMs);
+  };
+  return Object.assign(held, { sent: (path: string) => logged.delete(path) });
+}
+
 export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
   const { store, ledger, transport, log, now } = options;
   const limits = options.limits ?? DEFAULT_MAIL_LIMITS;
-  const clock = () => now().getTime();
-  const perGroup = createWindowLimiter(limits.perGroupPerHour, HOUR, clock);
-  const perServer = createWindowLimiter(limits.perHour, HOUR, clock);
-  // Each held invitation is logged once, not at every sweep that finds it still waiting.
-  const held = new Set<string>();
-  const hold = (path: string, groupId: string): boolean => {
-    const groupFull = !perGroup.allows(groupId);
-    if (!groupFull && perServer.allows('server')) return false;
-    const at = new Date(Math.max(perGroup.freeAt(groupId), perServer.freeAt('server')));
-    if (!held.has(path)) {
-      held.add(path);
-      const which = groupFull
-        ? `group ${groupId} reached ${limits.perGroupPerHour} mails an hour`
-        : `the server reached ${limits.perHour} mails an hour`;
-      log.error(`Invitation mail held (${path}): ${which}; it goes out from ${at.toISOString()}`);
+  const budget = options.budget ?? createMemoryMailBudget(limits);
+  const queue = createMailQueue();
+  const held = heldLogger(options, limits);
+
+  /** Sends one waiting mail; says which hour was full when it could not. */
+  const send = async (mail: WaitingMail): Promise<'sent' | 'group' | 'server'> => {
+    const { path, groupId, fields } = mail;
+    if (!isOpen(fields, now()) || !(await ledger.claim(path, now()))) {
+      queue.remove(path);
+      return 'sent';
     }
-    options.onHeld?.(at);
-    return true;
-  };
-
-  const mailInvite = async (path: string, fields: Fields) => {
-    const groupId = groupIdOfPath(path);
-    if (groupId === undefined || !isOpen(fields, now())) return;
-    if ((await ledger.state(path)) !== undefined) return;
-
-    const address = plausibleAddress(fields.email);
-    if (address === undefined || !isInviteToken(fields.token)) {
-      await ledger.refuse(path, now());
-      const what =
-        address === undefined
-          ? `${JSON.stringify(fields.email)} is not a plausible e-mail address`
-          : 'its token is malformed';
-      log.error(`Invitation not mailed (${path}): ${what}`);
-      return;
+    const charged = await budget.take(groupId);
+    if (!charged.ok) {
+      await ledger.release(path);
+      held(mail, charged.groupFull, charged.inMs);
+      return charged.groupFull ? 'group' : 'server';
     }
-
-    if (hold(path, groupId)) return;
+    queue.remove(path);
+    held.sent(path);
+    const address = plausibleAddress(fields.email)!;
     const group = await store.getDocument(paths.group(groupId));
-    const link = inviteLink(options.inviteWebBaseUrl, fields.token);
-    const mail = composeInviteMail({
+    const link = inviteLink(options.inviteWebBaseUrl, fields.token as string);
+    const composed = composeInviteMail({
       from: options.from,
       to: address,
       groupName: group.fields.name,
       link,
       language: group.fields.language,
     });
-
-    // The budget is checked again: another send may have taken it while the group was read.
-    if (hold(path, groupId) || !(await ledger.claim(path, now()))) return;
-    held.delete(path);
-    perGroup.take(groupId);
-    perServer.take('server');
     try {
-      const delivery = await transport.deliver(mail);
+      const delivery = await transport.deliver(composed);
       await ledger.markSent(path, now());
       // Without SMTP the log and the outbox are the delivery; a sent mail's link is not logged.
       log.info(
@@ -110,6 +111,44 @@ export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
       await ledger.release(path);
       log.error(`Invitation mail to ${address} failed: ${errorText(error)}`);
     }
+    return 'sent';
+  };
+
+  // Turns until the queue is empty or every group still waiting has a full hour.
+  const drainOnce = async () => {
+    const full = new Set<string>();
+    for (;;) {
+      const turn = queue.nextTurn((g) => full.has(g));
+      if (turn.length === 0) return;
+      for (const mail of turn) {
+        const outcome = await send(mail);
+        if (outcome === 'server') return;
+        if (outcome === 'group') full.add(mail.groupId);
+      }
+    }
+  };
+  let draining: Promise<void> = Promise.resolve();
+  const drain = () => (draining = draining.then(drainOnce, drainOnce));
+
+  /** Queues an open, unmailed, well-formed invitation; refuses a malformed one for good. */
+  const enqueue = async (path: string, fields: Fields): Promise<boolean> => {
+    const groupId = groupIdOfPath(path);
+    if (groupId === undefined || !isOpen(fields, now()) || queue.has(path)) return false;
+    if ((await ledger.state(path)) !== undefined) return false;
+    if (plausibleAddress(fields.email) === undefined || !isInviteToken(fields.token)) {
+      await ledger.refuse(path, now());
+      const what =
+        plausibleAddress(fields.email) === undefined
+          ? `${JSON.stringify(fields.email)} is not a plausible e-mail address`
+          : 'its token is malformed';
+      log.error(`Invitation not mailed (${path}): ${what}`);
+      return false;
+    }
+    return queue.add({ path, groupId, fields });
+  };
+
+  const mailInvite = async (path: string, fields: Fields) => {
+    if (await enqueue(path, fields)) await drain();
   };
 
   const sweep = async () => {
@@ -118,11 +157,12 @@ export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
       filters: [{ field: 'expired', op: '==', value: false }],
     });
     for (const [i, invite] of open.entries()) {
-      // Most are mailed or held already and cost nothing, but there may be very many.
+      // Most are mailed or waiting already and cost nothing, but there may be very many.
       if (i % 50 === 49) await new Promise((resolve) => setImmediate(resolve));
-      await mailInvite(invite.path, invite.fields);
+      await enqueue(invite.path, invite.fields);
     }
+    await drain();
   };
 
-  return { mailInvite, sweep };
+  return { mailInvite, sweep, waiting: () => queue.size() };
 }

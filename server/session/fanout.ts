@@ -3,8 +3,6 @@
 // the event loop back between short slices, so one group's storm of writes neither starves another
 // group's deliveries nor the requests waiting behind them. A listener with a delivery already
 // waiting keeps its place and sends only the latest state.
-import { performance } from 'node:perf_hooks';
-
 import { createTokenBucket, type Clock, type TokenBucket } from '../buckets';
 
 export interface DeliveryQueue {
