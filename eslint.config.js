@@ -1,11 +1,12 @@
-// Layers import downward only: rules <- data <- state <- shell/screens.
+// Layers import downward only: rules <- data <- state <- ui (the kit) <- screens <- app (the root).
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// Relative paths only: a package path such as 'firebase/app' is no layer.
 const upper = (...layers) =>
   layers.map((l) => ({
-    group: [`**/${l}/*`, `**/${l}`],
+    regex: `^\\.\\.?/(\\.\\./)*${l}(/|$)`,
     message: `lower layers never import ${l}`,
   }));
 
@@ -64,11 +65,15 @@ module.exports = defineConfig([
     ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
-  ...importRules(['src/rules/**'], upper('data', 'state', 'shell', 'screens', 'server')),
-  ...importRules(['src/data/**'], upper('state', 'shell', 'screens', 'server')),
-  ...importRules(['src/state/**'], upper('shell', 'screens', 'server')),
-  // Screens reach the backend only through the data layer's modules, never an adapter directly.
-  ...importRules(['src/screens/**', 'src/shell/**'], backendPatterns),
+  ...importRules(['src/rules/**'], upper('data', 'state', 'ui', 'screens', 'app', 'server')),
+  ...importRules(['src/data/**'], upper('state', 'ui', 'screens', 'app', 'server')),
+  ...importRules(['src/state/**'], upper('ui', 'screens', 'app', 'server')),
+  // The kit and the screens reach the backend only through the data layer's modules, never an
+  // adapter directly. The kit knows no screen and no root; screens know the kit, never the root,
+  // and meet it through the route types in src/ui/navigation/routes.ts.
+  ...importRules(['src/ui/**'], [...upper('screens', 'app'), ...backendPatterns]),
+  ...importRules(['src/screens/**'], [...upper('app'), ...backendPatterns]),
+  ...importRules(['src/app/**'], backendPatterns),
   {
     // Screens call the data layer's operations; which documents they write is the data layer's.
     files: ['src/screens/**'],
@@ -78,6 +83,7 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
+            ...upper('app'),
             ...backendPatterns,
             {
               group: ['**/data/backend', '**/data/paths'],
@@ -93,6 +99,16 @@ module.exports = defineConfig([
     // The server and the Cloud Functions stay in small modules: a closure that outgrows these is
     // several jobs, cut along its seams. Tests and their helpers are exempt.
     files: ['server/**/*.ts', 'functions/**/*.ts'],
+    ignores: testFiles,
+    rules: {
+      'max-lines-per-function': ['error', { max: 110 }],
+      'max-lines': ['error', { max: 300 }],
+    },
+  },
+  {
+    // The kit, the root and the screens stay in small pieces: a function past 110 lines or a file
+    // past 300 holds two ideas, and a screen's pieces go in its own folder. Tests are exempt.
+    files: ['src/ui/**', 'src/app/**', 'src/screens/**'],
     ignores: testFiles,
     rules: {
       'max-lines-per-function': ['error', { max: 110 }],

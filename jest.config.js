@@ -30,7 +30,8 @@ module.exports = {
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/src/screens/',
-        '<rootDir>/src/shell/',
+        '<rootDir>/src/ui/',
+        '<rootDir>/src/app/',
         '<rootDir>/src/testing/',
       ],
       setupFiles: ['<rootDir>/jest/setupUnit.ts'],
@@ -40,7 +41,7 @@ module.exports = {
       preset: 'jest-expo',
       transform,
       transformIgnorePatterns,
-      testMatch: ['<rootDir>/src/{screens,shell,testing}/**/*.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/src/{screens,ui,app,testing}/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/jest/setupApp.ts'],
     },
     {

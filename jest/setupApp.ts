@@ -7,4 +7,4 @@ jest.mock(
 );
 
 // The app's root loads the texts before anything draws; a screen rendered alone gets them too.
-require('../src/shell/i18n/i18n');
+require('../src/ui/i18n/i18n');

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 
-import { colors } from '../src/shell/theme';
+import { colors } from '../src/ui/theme';
 
 const SIZE = 1024;
 

@@ -1,5 +1,5 @@
 import appConfig, { colors as configColors, inviteLinkHosts, phoneAppConfig } from '../app.config';
-import { colors } from '../src/shell/theme';
+import { colors } from '../src/ui/theme';
 
 const FIREBASE = {
   EXPO_PUBLIC_FIREBASE_API_KEY: 'key',

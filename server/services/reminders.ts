@@ -5,6 +5,7 @@
 import type { DocumentStore, Fields, StoredDocument } from '../../src/data/documentStore';
 import { paths } from '../../src/data/paths';
 import { groupLanguage } from '../../src/rules/i18n';
+import { dynamicKey } from '../../src/rules/i18n/keys';
 import { mysteryRows } from '../../src/rules/mysteryCatalogue';
 import { currentReminderWindow, isReminderDue } from '../../src/rules/reminderTime';
 import type { PushClient, PushMessage, PushResult } from './pushClient';
@@ -56,7 +57,7 @@ export function composeReminder(
   if (!mystery) return undefined;
   const { t } = translator(groupLanguage(language));
   const setName = t(`sets.${mystery.set}`);
-  const decadeName = t(`decades.${decadeNumber}`);
+  const decadeName = t(dynamicKey(`decades.${decadeNumber}`));
   return {
     to,
     title:
@@ -64,7 +65,7 @@ export function composeReminder(
     body: t('reminder.body', {
       set: setName,
       decade: decadeName,
-      mystery: t(`mysteries.${mystery.id}.name`),
+      mystery: t(dynamicKey(`mysteries.${mystery.id}.name`)),
     }),
     data: { weekId, mysteryId: mystery.id, decadeNumber },
     sound: 'default',

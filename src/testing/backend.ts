@@ -9,7 +9,7 @@ import {
 } from '../data/documentStore';
 import { createMemoryBackend, type MemoryBackend } from '../data/engine/memoryBackend';
 import type { Group, Member } from '../data/records';
-import { clearDialogs } from '../shell/platform/dialogQueue';
+import { clearDialogs } from '../ui/dialogs/dialogQueue';
 import { resetAuthStore, setGroup, setMember, setUser } from '../state/authStore';
 import { resetCompletionStore } from '../state/completionStore';
 import { startGroupWatch } from '../state/groupWatch';

@@ -12,11 +12,11 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Alert, Text, View, type AlertButton } from 'react-native';
+import { Alert, Dimensions, Text, View, type AlertButton } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { MainTabParamList, RootStackParamList } from '../shell/navigation/types';
-import { DialogHost } from '../shell/platform/dialogs';
+import type { MainTabParamList, RootStackParamList } from '../ui/navigation/routes';
+import { DialogHost } from '../ui/dialogs/dialogs';
 import { wrapSettle } from './fixtures';
 
 export * from '@testing-library/react-native';
@@ -99,6 +99,12 @@ export function renderScreen(Component: ComponentType<any>, options: RenderScree
 /** The parameters a navigation handed to the stand-in of `name`. */
 export function routeParams(name: string): unknown {
   return JSON.parse(screen.getByTestId(`route-${name}-params`).props.children as string);
+}
+
+/** Sets the window size that `useWindowDimensions` reports. */
+export function setWindowWidth(width: number, height = 1000): void {
+  const size = { width, height, scale: 2, fontScale: 1 };
+  Dimensions.set({ window: size, screen: size });
 }
 
 export function mockAlert(): jest.SpyInstance {

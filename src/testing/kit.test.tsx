@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Pressable, Text } from 'react-native';
 
 import { getAuthState, setUser } from '../state/authStore';
-import { showDialog } from '../shell/platform/dialogs';
+import { showDialog } from '../ui/dialogs/dialogs';
 import { findMembership } from '../data/membershipRepository';
 import { paths } from '../data/paths';
 import {

@@ -2,7 +2,7 @@ import { Share } from 'react-native';
 
 import { paths } from '../../data/paths';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
-import { getInviteLink } from '../../shell/inviteLinks';
+import { getInviteLink } from '../../ui/inviteLink';
 import {
   act,
   dialogs,

@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { getCurrentWeekId } from '../../rules/weekCalendar';
-import { LoadingView } from '../../shell/components/LoadingView';
-import { colors, spacing, typography } from '../../shell/theme';
+import { LoadingView } from '../../ui/components/LoadingView';
+import { Screen } from '../../ui/components/Screen';
+import { typography } from '../../ui/theme';
 import { useAuthStore } from '../../state/authStore';
 import { useScheduleStore } from '../../state/scheduleStore';
 import { AdminLogSection } from './AdminLogSection';
@@ -39,9 +40,9 @@ export function AdminControlsScreen() {
 
   if (!isAdmin) {
     return (
-      <View style={styles.centred} testID="admin-denied">
+      <Screen preset="fixed" testID="admin-denied">
         <Text style={styles.denied}>{t('admin.denied')}</Text>
-      </View>
+      </Screen>
     );
   }
 
@@ -50,57 +51,32 @@ export function AdminControlsScreen() {
   }
 
   return (
-    <KeyboardAvoidingView
-      style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ScrollView
-        style={styles.page}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        testID="admin-scroll"
-      >
-        <Text style={styles.title} accessibilityRole="header">
-          {t('admin.title')}
-        </Text>
-        <MembersSection
-          members={members}
-          invites={invites}
-          adminUid={group?.adminUid ?? ''}
-          actions={memberActions}
-        />
-        <SwapSection weekId={weekId} currentWeek={currentWeek} members={members} swap={swap} />
-        <NotificationTimeSection
-          value={time.notificationTime}
-          onChange={time.setNotificationTime}
-          onSave={() => void time.handleUpdateNotificationTime()}
-        />
-        <GroupLanguageSection groupId={groupId} language={group?.language} />
-        <AdminLogSection entries={logEntries} />
-      </ScrollView>
-    </KeyboardAvoidingView>
+    <Screen keyboard testID="admin-scroll">
+      <Text style={styles.title} accessibilityRole="header">
+        {t('admin.title')}
+      </Text>
+      <MembersSection
+        members={members}
+        invites={invites}
+        adminUid={group?.adminUid ?? ''}
+        actions={memberActions}
+      />
+      <SwapSection weekId={weekId} currentWeek={currentWeek} members={members} swap={swap} />
+      <NotificationTimeSection
+        value={time.notificationTime}
+        onChange={time.setNotificationTime}
+        onSave={() => void time.handleUpdateNotificationTime()}
+      />
+      <GroupLanguageSection groupId={groupId} language={group?.language} />
+      <AdminLogSection entries={logEntries} />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.warmWhite,
-    padding: spacing.lg,
-  },
   denied: {
     ...typography.body,
     textAlign: 'center',
-  },
-  page: {
-    flex: 1,
-    backgroundColor: colors.warmWhite,
-  },
-  content: {
-    padding: spacing.lg,
-    paddingBottom: spacing.xxl,
   },
   title: {
     ...typography.h1,

@@ -2,7 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AdminLogEntry } from '../../data/records';
-import { colors, spacing, typography } from '../../shell/theme';
+import { colors, spacing, typography } from '../../ui/theme';
 import { sectionStyles } from './adminStyles';
 
 export function AdminLogSection({ entries }: { entries: readonly AdminLogEntry[] }) {

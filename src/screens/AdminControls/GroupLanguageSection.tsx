@@ -3,9 +3,9 @@ import { useTranslation } from 'react-i18next';
 import { Text, View } from 'react-native';
 
 import { groupLanguage, languageNames, languages, type Language } from '../../rules/i18n';
-import { t as translate } from '../../shell/i18n/i18n';
-import { LanguageOptions } from '../../shell/i18n/LanguagePicker';
-import { showDialog } from '../../shell/platform/dialogs';
+import { t as translate } from '../../ui/i18n/i18n';
+import { LanguageOptions } from '../../ui/i18n/LanguagePicker';
+import { showDialog } from '../../ui/dialogs/dialogs';
 import { setGroup, getAuthState } from '../../state/authStore';
 import { sectionStyles } from './adminStyles';
 import { saveGroupLanguage } from '../../data/groupLanguage';

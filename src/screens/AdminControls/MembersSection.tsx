@@ -3,8 +3,8 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { LIMITS } from '../../data/recordLimits';
 import type { Invite, Member } from '../../data/records';
-import { borderRadius, colors, spacing, typography } from '../../shell/theme';
-import { AdminButton } from './AdminButton';
+import { borderRadius, colors, spacing, typography } from '../../ui/theme';
+import { Button } from '../../ui/components/Button';
 import { sectionStyles } from './adminStyles';
 import type { MemberActions } from './useMemberActions';
 
@@ -38,9 +38,9 @@ export function MembersSection({ members, invites, adminUid, actions }: MembersS
                 {t('admin.position', { n: member.rotationPosition })}
               </Text>
               {isAdmin ? null : (
-                <AdminButton
-                  title={t('admin.remove')}
-                  tone="error"
+                <Button
+                  label={t('admin.remove')}
+                  tone="destructive"
                   small
                   onPress={() => actions.handleRemoveMember(member)}
                   testID={`admin-remove-${member.uid}`}
@@ -64,25 +64,25 @@ export function MembersSection({ members, invites, adminUid, actions }: MembersS
             </Text>
           </View>
           <View style={styles.buttons}>
-            <AdminButton
-              title={t('admin.shareLink')}
+            <Button
+              label={t('admin.shareLink')}
               tone="navy"
               small
               onPress={() => actions.handleShareInvite(invite)}
               testID={`admin-invite-share-${invite.id}`}
               accessibilityLabel={t('admin.shareLinkLabel', { email: invite.email })}
             />
-            <AdminButton
-              title={t('admin.resend')}
+            <Button
+              label={t('admin.resend')}
               tone="gold"
               small
               onPress={() => void actions.handleResendInvite(invite)}
               testID={`admin-invite-resend-${invite.id}`}
               accessibilityLabel={t('admin.resendLabel', { email: invite.email })}
             />
-            <AdminButton
-              title={t('admin.cancel')}
-              tone="error"
+            <Button
+              label={t('admin.cancel')}
+              tone="destructive"
               small
               onPress={() => actions.handleCancelInvite(invite)}
               testID={`admin-invite-cancel-${invite.id}`}
@@ -111,8 +111,8 @@ export function MembersSection({ members, invites, adminUid, actions }: MembersS
               testID="admin-invite-email"
               accessibilityLabel={t('admin.emailAddress')}
             />
-            <AdminButton
-              title={t('admin.sendInvite')}
+            <Button
+              label={t('admin.sendInvite')}
               tone="navy"
               busy={actions.inviteBusy}
               onPress={() => void actions.handleInviteNewMember()}

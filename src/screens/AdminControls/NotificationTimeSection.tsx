@@ -1,8 +1,8 @@
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors } from '../../shell/theme';
-import { AdminButton } from './AdminButton';
+import { colors } from '../../ui/theme';
+import { Button } from '../../ui/components/Button';
 import { sectionStyles } from './adminStyles';
 
 interface NotificationTimeSectionProps {
@@ -31,12 +31,7 @@ export function NotificationTimeSection({ value, onChange, onSave }: Notificatio
           testID="admin-notification-time"
           accessibilityLabel={t('admin.timeLabel')}
         />
-        <AdminButton
-          title={t('admin.save')}
-          tone="gold"
-          onPress={onSave}
-          testID="admin-save-time"
-        />
+        <Button label={t('admin.save')} tone="gold" onPress={onSave} testID="admin-save-time" />
       </View>
     </View>
   );

@@ -3,10 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Member } from '../../data/records';
 import type { WeekSchedule } from '../../rules/rotation';
-import { Button } from '../../shell/components/Button';
-import { borderRadius, colors, spacing, typography } from '../../shell/theme';
-import { AdminButton } from './AdminButton';
-import { SELECTED_FILL, sectionStyles } from './adminStyles';
+import { Button } from '../../ui/components/Button';
+import { spacing, typography } from '../../ui/theme';
+import { sectionStyles } from './adminStyles';
 import type { DecadeSwap } from './useDecadeSwap';
 
 interface SwapSectionProps {
@@ -40,7 +39,9 @@ export function SwapSection({ weekId, currentWeek, members, swap }: SwapSectionP
               <Button
                 key={member.uid}
                 onPress={() => swap.handleSelect(member.uid)}
-                style={[styles.item, selected && styles.selected]}
+                variant="card"
+                highlighted={selected}
+                style={styles.item}
                 testID={`admin-swap-${member.uid}`}
                 selected={selected}
               >
@@ -53,8 +54,8 @@ export function SwapSection({ weekId, currentWeek, members, swap }: SwapSectionP
       ) : null}
       {firstSelection !== null && secondSelection !== null ? (
         <View style={styles.confirm}>
-          <AdminButton
-            title={t('admin.confirmSwap')}
+          <Button
+            label={t('admin.confirmSwap')}
             tone="navy"
             onPress={() => void swap.handleSwap()}
             testID="admin-confirm-swap"
@@ -73,19 +74,9 @@ const styles = StyleSheet.create({
   },
   item: {
     minWidth: 120,
-    minHeight: 56,
     flexGrow: 1,
-    backgroundColor: colors.cream,
-    borderRadius: borderRadius.md,
-    borderWidth: 2,
-    borderColor: 'transparent',
-    padding: spacing.sm,
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  selected: {
-    backgroundColor: SELECTED_FILL,
-    borderColor: colors.gold,
   },
   name: {
     ...typography.body,

@@ -1,8 +1,8 @@
 // The admin screen's checks and texts apart from React; its records are the data layer's.
 import { removeMember } from '../../data/groupLifecycle';
 import type { Invite, Member } from '../../data/records';
-import { t } from '../../shell/i18n/i18n';
-import { getInviteLink } from '../../shell/inviteLinks';
+import { t } from '../../ui/i18n/i18n';
+import { getInviteLink } from '../../ui/inviteLink';
 
 export {
   addLogEntry,

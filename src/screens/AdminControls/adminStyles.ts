@@ -1,9 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { borderRadius, colors, spacing, typography } from '../../shell/theme';
-
-// The pale gold of a selected card; the theme has no token for it.
-export const SELECTED_FILL = '#FFF8E7';
+import { borderRadius, colors, spacing, typography } from '../../ui/theme';
 
 export const sectionStyles = StyleSheet.create({
   section: {

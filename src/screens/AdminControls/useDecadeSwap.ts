@@ -1,9 +1,9 @@
 import { useState } from 'react';
 
 import { applyAdminOverride } from '../../data/scheduleRepository';
-import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
-import { t } from '../../shell/i18n/i18n';
-import { showDialog } from '../../shell/platform/dialogs';
+import { useSingleFlight } from '../../ui/hooks/useSingleFlight';
+import { t } from '../../ui/i18n/i18n';
+import { showDialog } from '../../ui/dialogs/dialogs';
 import { addLogEntry } from './adminData';
 
 interface DecadeSwapInput {

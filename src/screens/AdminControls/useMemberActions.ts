@@ -2,9 +2,9 @@ import { useState } from 'react';
 
 import { cancelInvite, createInvite, resendInvite } from '../../data/inviteRepository';
 import type { Group, Invite, Member } from '../../data/records';
-import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
-import { t } from '../../shell/i18n/i18n';
-import { shareMessage, showDialog } from '../../shell/platform/dialogs';
+import { useSingleFlight } from '../../ui/hooks/useSingleFlight';
+import { t } from '../../ui/i18n/i18n';
+import { shareMessage, showDialog } from '../../ui/dialogs/dialogs';
 import { addLogEntry, inviteMessage, inviteProblem, removeMemberRecords } from './adminData';
 
 interface MemberActionsInput {
@@ -25,6 +25,18 @@ export interface MemberActions {
   handleResendInvite: (invite: Invite) => Promise<void>;
   handleCancelInvite: (invite: Invite) => void;
   handleRemoveMember: (member: Member) => void;
+}
+
+/** The removal's confirmation: "Cancel", or the destructive "Remove" that runs `remove`. */
+function askToRemove(member: Member, remove: () => void): void {
+  showDialog(
+    t('admin.removeMember'),
+    t('admin.removeMessage', { name: member.displayName, email: member.email }),
+    [
+      { text: t('common.cancel'), style: 'cancel' },
+      { text: t('admin.remove'), style: 'destructive', onPress: remove },
+    ],
+  );
 }
 
 export function useMemberActions({
@@ -117,18 +129,7 @@ export function useMemberActions({
       showDialog(t('common.error'), t('admin.cannotRemoveAdmin'));
       return;
     }
-    showDialog(
-      t('admin.removeMember'),
-      t('admin.removeMessage', { name: member.displayName, email: member.email }),
-      [
-        { text: t('common.cancel'), style: 'cancel' },
-        {
-          text: t('admin.remove'),
-          style: 'destructive',
-          onPress: () => void confirmRemove(member),
-        },
-      ],
-    );
+    askToRemove(member, () => void confirmRemove(member));
   };
 
   return {

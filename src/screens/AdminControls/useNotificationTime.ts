@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import { t } from '../../shell/i18n/i18n';
-import { showDialog } from '../../shell/platform/dialogs';
+import { t } from '../../ui/i18n/i18n';
+import { showDialog } from '../../ui/dialogs/dialogs';
 import { isNotificationTime, saveNotificationTime } from './adminData';
 
 export interface NotificationTime {

@@ -2,9 +2,9 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Mystery } from '../../rules/mysteries';
-import { Button } from '../../shell/components/Button';
-import { borderRadius, colors, spacing, typography } from '../../shell/theme';
-import { MysteryCard } from './MysteryCard';
+import { Button } from '../../ui/components/Button';
+import { colors, spacing, typography } from '../../ui/theme';
+import { MysteryCard } from '../../ui/components/MysteryCard';
 
 export interface AssignmentCardProps {
   mystery: Readonly<Mystery> | undefined;
@@ -43,9 +43,7 @@ function CompletionControl({
       label={label}
       onPress={completed ? onUndo : onComplete}
       busy={busy}
-      style={[styles.button, completed ? styles.undo : styles.complete]}
-      pressedOpacity={0.8}
-      textStyle={[styles.buttonText, !completed && styles.onGold]}
+      tone={completed ? 'muted' : 'gold'}
       testID={completed ? 'undo-completion' : 'mark-complete'}
       spinnerTestID="completion-busy"
     />
@@ -70,9 +68,7 @@ export function AssignmentCard(props: AssignmentCardProps) {
         <Button
           label={t('dashboard.prayNow')}
           onPress={onPrayNow}
-          style={[styles.button, styles.prayNow]}
-          pressedOpacity={0.8}
-          textStyle={styles.buttonText}
+          style={styles.prayNow}
           testID="pray-now"
         />
         <View style={styles.completion}>
@@ -104,34 +100,9 @@ const styles = StyleSheet.create({
     flexBasis: 160,
     justifyContent: 'center',
   },
-  // The completion button sits in a column of its own, where a flex basis would be its height.
-  button: {
-    minHeight: 48,
-    minWidth: 44,
-    borderRadius: borderRadius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   prayNow: {
     flexGrow: 1,
     flexBasis: 140,
-    backgroundColor: colors.navy,
-  },
-  complete: {
-    backgroundColor: colors.gold,
-  },
-  undo: {
-    backgroundColor: colors.textSecondary,
-  },
-  buttonText: {
-    ...typography.button,
-    textAlign: 'center',
-  },
-  // Navy on gold is 4.55:1; light text on gold is 3.1:1.
-  onGold: {
-    color: colors.navy,
   },
   caption: {
     ...typography.caption,

@@ -1,30 +1,30 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
-import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { Button } from '../../shell/components/Button';
-import { LoadingView } from '../../shell/components/LoadingView';
-import { decadeName, setName } from '../../shell/i18n/catalogueTexts';
-import { LanguagePicker } from '../../shell/i18n/LanguagePicker';
-import { MissingDataView } from '../../shell/components/MissingDataView';
 import { getCurrentWeekId } from '../../rules/weekCalendar';
-import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
-import type { MainTabScreenProps } from '../../shell/navigation/types';
-import { useHeaderRefresh } from '../../shell/navigation/HeaderRefreshButton';
-import { borderRadius, colors, spacing, typography } from '../../shell/theme';
 import { useAuthStore } from '../../state/authStore';
 import {
   loadUserCompletions,
-  markComplete,
   selectCompleted,
-  undoCompletion,
   useCompletionStore,
 } from '../../state/completionStore';
 import { loadCurrentWeek, useScheduleStore } from '../../state/scheduleStore';
+import { Button } from '../../ui/components/Button';
+import { LoadingView } from '../../ui/components/LoadingView';
+import { MissingDataView } from '../../ui/components/MissingDataView';
+import { Screen } from '../../ui/components/Screen';
+import { useRefresh } from '../../ui/hooks/useRefresh';
+import { decadeName, setName } from '../../ui/i18n/catalogueTexts';
+import { LanguagePicker } from '../../ui/i18n/LanguagePicker';
+import type { MainTabScreenProps } from '../../ui/navigation/routes';
+import { spacing, typography } from '../../ui/theme';
 import { AssignmentCard } from './AssignmentCard';
+import { assignmentOf } from './assignment';
 import { InAppBanner } from './InAppBanner';
 import { handleLeaveGroup } from './leaveGroup';
 import { ProgressSection } from './ProgressSection';
+import { useCompletionActions } from './useCompletionActions';
 import { useCompletionWindow } from './useCompletionWindow';
 import { useDashboardData } from './useDashboardData';
 import { useFridayBanner } from './useFridayBanner';
@@ -47,20 +47,12 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
 
   const windowOpen = useCompletionWindow();
   const showBanner = useFridayBanner();
-  const [refreshing, setRefreshing] = useState(false);
-  const completion = useSingleFlight();
 
   useDashboardData(groupId, uid, weekId);
 
-  const assignments = currentWeek?.assignments;
-  const assignedDecade =
-    assignments && Object.hasOwn(assignments, uid) && assignments[uid] >= 1
-      ? assignments[uid]
-      : undefined;
-  const assignedMystery =
-    assignedDecade === undefined
-      ? undefined
-      : currentWeek?.mysteries.find((mystery) => mystery.decadeNumber === assignedDecade);
+  const assignment = assignmentOf(currentWeek, uid);
+  const { decade: assignedDecade, mystery: assignedMystery } = assignment;
+  const completion = useCompletionActions(groupId, uid, weekId, assignment);
 
   const openGuide = useCallback(() => {
     navigation.navigate('PrayerGuide', {
@@ -70,38 +62,14 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
     });
   }, [navigation, weekId, assignedMystery, assignedDecade]);
 
-  const runBusy = (write: () => Promise<void>) =>
-    completion.run(async () => {
-      try {
-        await write();
-      } catch (error) {
-        console.error(error);
-      }
-    });
-
-  const handleComplete = () => {
-    if (!assignedMystery || assignedDecade === undefined) return;
-    const mysteryId = assignedMystery.id;
-    void runBusy(() => markComplete(groupId, uid, weekId, assignedDecade, mysteryId));
-  };
-
-  const handleUndo = () => {
-    void runBusy(() => undoCompletion(groupId, uid, weekId));
-  };
-
-  const handleRefresh = async () => {
-    setRefreshing(true);
+  const refreshControl = useRefresh(async () => {
     try {
       await loadCurrentWeek(groupId);
       await loadUserCompletions(groupId, uid);
     } catch {
       // Not reported: the indicator goes away all the same.
-    } finally {
-      setRefreshing(false);
     }
-  };
-
-  useHeaderRefresh(() => void handleRefresh(), refreshing, 'dashboard-refresh-button');
+  }, 'dashboard-refresh');
 
   if (!currentWeek && scheduleError !== null && member) {
     return (
@@ -117,20 +85,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
   }
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      testID="dashboard-scroll"
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={handleRefresh}
-          tintColor={colors.gold}
-          colors={[colors.gold]}
-          testID="dashboard-refresh"
-        />
-      }
-    >
+    <Screen testID="dashboard-scroll" refreshControl={refreshControl}>
       {showBanner && assignedMystery && assignedDecade !== undefined ? (
         <InAppBanner
           mysteryName={setName(currentWeek.mysterySet)}
@@ -148,49 +103,30 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
         completed={completed}
         busy={completion.busy}
         onPrayNow={openGuide}
-        onComplete={handleComplete}
-        onUndo={handleUndo}
+        onComplete={completion.handleComplete}
+        onUndo={completion.handleUndo}
       />
       <ProgressSection completions={userCompletions} />
       {!isAdmin ? (
         <Button
           label={t('dashboard.leaveGroup')}
           onPress={() => handleLeaveGroup({ isAdmin, group, groupId, uid })}
+          variant="outlined"
+          tone="destructive"
           style={styles.leave}
-          textStyle={styles.leaveText}
           testID="leave-group"
         />
       ) : null}
       <LanguagePicker />
-    </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    backgroundColor: colors.warmWhite,
-  },
-  content: {
-    padding: spacing.lg,
-    paddingBottom: spacing.xxl,
-  },
   greeting: {
     ...typography.h1,
   },
   leave: {
     marginTop: spacing.xl,
-    minHeight: 48,
-    borderWidth: 2,
-    borderColor: colors.error,
-    borderRadius: borderRadius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  leaveText: {
-    ...typography.button,
-    color: colors.error,
   },
 });

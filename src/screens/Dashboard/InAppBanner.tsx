@@ -1,8 +1,8 @@
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '../../shell/components/Button';
-import { borderRadius, colors, fonts, liningFigures, spacing, typography } from '../../shell/theme';
+import { Button } from '../../ui/components/Button';
+import { borderRadius, colors, fonts, liningFigures, spacing, typography } from '../../ui/theme';
 
 export interface InAppBannerProps {
   mysteryName: string;
@@ -23,9 +23,6 @@ export function InAppBanner({ mysteryName, decadeName, onPrayNow }: InAppBannerP
       <Button
         label={t('dashboard.prayNow')}
         onPress={onPrayNow}
-        style={styles.button}
-        pressedOpacity={0.8}
-        textStyle={styles.buttonText}
         testID="banner-pray-now"
         accessibilityHint={t('dashboard.bannerHint', names)}
       />
@@ -59,18 +56,5 @@ const styles = StyleSheet.create({
   assignment: {
     ...typography.h3,
     color: colors.navy,
-  },
-  button: {
-    backgroundColor: colors.navy,
-    borderRadius: borderRadius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    minHeight: 44,
-    minWidth: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: {
-    ...typography.button,
   },
 });

@@ -2,9 +2,9 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Completion } from '../../data/records';
-import { decadeName, mysteryName } from '../../shell/i18n/catalogueTexts';
-import { t } from '../../shell/i18n/i18n';
-import { borderRadius, colors, spacing, typography } from '../../shell/theme';
+import { decadeName, mysteryName } from '../../ui/i18n/catalogueTexts';
+import { t } from '../../ui/i18n/i18n';
+import { borderRadius, colors, spacing, typography } from '../../ui/theme';
 
 const RECENT_LIMIT = 10;
 

@@ -1,7 +1,6 @@
 // Dashboard and prayer guide tests: the clock, writes that can be made to fail inside the engine,
 // one small group with its weeks and completions, and the dashboard rendered as the first route.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Dimensions } from 'react-native';
 
 import { getDocumentStore } from '../../data/backend';
 import { storeError, type Fields } from '../../data/documentStore';
@@ -139,11 +138,7 @@ export async function seedDashboard(
   return { group, member };
 }
 
-/** Sets the window size that `useWindowDimensions` reports. */
-export function setWindowWidth(width: number, height = 1000): void {
-  const size = { width, height, scale: 2, fontScale: 1 };
-  Dimensions.set({ window: size, screen: size });
-}
+export { setWindowWidth } from '../../testing';
 
 export const writeFailures = { group: false, completions: false };
 

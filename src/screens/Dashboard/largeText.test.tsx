@@ -3,9 +3,9 @@
 // every text with a figure in it asks for lining figures.
 import { Dimensions, StyleSheet, Text, type TextStyle } from 'react-native';
 
-import { MIN_TEXT_SIZE } from '../../shell/theme';
+import { MIN_TEXT_SIZE } from '../../ui/theme';
 import { act, renderScreen, screen } from '../../testing';
-import { setLanguageChoice } from '../../shell/i18n/i18n';
+import { setLanguageChoice } from '../../ui/i18n/i18n';
 import { OnboardingScreen } from '../Onboarding/OnboardingScreen';
 import { PrayerGuideScreen } from '../PrayerGuide/PrayerGuideScreen';
 import { DashboardScreen } from './DashboardScreen';

@@ -1,8 +1,8 @@
 import { leaveGroup as leaveGroupRecords } from '../../data/groupLifecycle';
 import type { Group } from '../../data/records';
 import { setGroup, setMember } from '../../state/authStore';
-import { t } from '../../shell/i18n/i18n';
-import { showDialog } from '../../shell/platform/dialogs';
+import { t } from '../../ui/i18n/i18n';
+import { showDialog } from '../../ui/dialogs/dialogs';
 
 export interface LeaveGroupContext {
   isAdmin: boolean;

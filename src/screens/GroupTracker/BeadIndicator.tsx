@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, liningFigures, MIN_TEXT_SIZE, spacing } from '../../shell/theme';
+import { colors, fonts, liningFigures, MIN_TEXT_SIZE, spacing } from '../../ui/theme';
 
 export type BeadIndicatorStatus = 'complete' | 'incomplete' | 'pending';
 

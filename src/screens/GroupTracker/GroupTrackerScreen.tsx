@@ -1,13 +1,13 @@
 import { useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
 import type { WeekSchedule } from '../../rules/rotation';
-import { LoadingView } from '../../shell/components/LoadingView';
-import { MissingDataView } from '../../shell/components/MissingDataView';
+import { LoadingView } from '../../ui/components/LoadingView';
+import { MissingDataView } from '../../ui/components/MissingDataView';
 import { getCurrentWeekId, localYear } from '../../rules/weekCalendar';
-import { useHeaderRefresh } from '../../shell/navigation/HeaderRefreshButton';
-import { colors, spacing } from '../../shell/theme';
+import { useRefresh } from '../../ui/hooks/useRefresh';
+import { colors, spacing } from '../../ui/theme';
 import { useAuthStore } from '../../state/authStore';
 import { useCompletionStore } from '../../state/completionStore';
 import { loadYearSchedule, useScheduleStore } from '../../state/scheduleStore';
@@ -31,7 +31,6 @@ export function GroupTrackerScreen() {
 
   const members = useTrackerData(groupId, year, memberUids);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
-  const [refreshing, setRefreshing] = useState(false);
 
   const index = useMemo(() => buildTrackerIndex(allCompletions), [allCompletions]);
   const rows = useMemo(
@@ -47,16 +46,7 @@ export function GroupTrackerScreen() {
     });
   }, []);
 
-  const handleRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await loadYearSchedule(groupId, year);
-    } finally {
-      setRefreshing(false);
-    }
-  };
-
-  useHeaderRefresh(() => void handleRefresh(), refreshing, 'tracker-refresh-button');
+  const refreshControl = useRefresh(() => loadYearSchedule(groupId, year), 'tracker-refresh');
 
   const renderWeekRow: ListRenderItem<WeekSchedule> = ({ item }) => {
     const isCurrent = item.weekId === currentWeekId;
@@ -98,15 +88,7 @@ export function GroupTrackerScreen() {
       renderItem={renderWeekRow}
       extraData={{ expanded, index, members, currentWeekId, language: i18n.language }}
       ListHeaderComponent={<YearProgress members={members} index={index} />}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={handleRefresh}
-          tintColor={colors.gold}
-          colors={[colors.gold]}
-          testID="tracker-refresh"
-        />
-      }
+      refreshControl={refreshControl}
     />
   );
 }

@@ -2,9 +2,9 @@ import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '../../shell/components/Button';
-import { setName as setText } from '../../shell/i18n/catalogueTexts';
-import { borderRadius, colors, fonts, spacing, typography } from '../../shell/theme';
+import { Button } from '../../ui/components/Button';
+import { setName as setText } from '../../ui/i18n/catalogueTexts';
+import { colors, fonts, spacing, typography } from '../../ui/theme';
 import { BeadIndicator } from './BeadIndicator';
 import type { BeadStatus } from './trackerIndex';
 import { firstWord, type TrackerMember } from './trackerRows';
@@ -45,7 +45,9 @@ function WeekRowView({
     <Button
       onPress={() => onToggle(weekId)}
       disabled={isCurrent}
-      style={[styles.row, isCurrent && styles.current]}
+      variant="card"
+      highlighted={isCurrent}
+      style={styles.row}
       testID={`tracker-week-${weekId}`}
       // The name is the row's own visible text, so a voice-control user can say what they see;
       // the rest is told after it.
@@ -87,23 +89,9 @@ function WeekRowView({
 
 export const WeekRow = memo(WeekRowView);
 
-// The pale gold of a highlighted card; the theme has no token for it.
-const HIGHLIGHT_FILL = '#FFF8E7';
-
 const styles = StyleSheet.create({
   row: {
-    minHeight: 56,
-    backgroundColor: colors.cream,
-    borderRadius: borderRadius.md,
-    borderWidth: 2,
-    borderColor: 'transparent',
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
     marginBottom: spacing.sm,
-  },
-  current: {
-    backgroundColor: HIGHLIGHT_FILL,
-    borderColor: colors.gold,
   },
   top: {
     flexDirection: 'row',

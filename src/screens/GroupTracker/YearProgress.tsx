@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { borderRadius, colors, spacing, typography } from '../../shell/theme';
+import { borderRadius, colors, spacing, typography } from '../../ui/theme';
 import { progressPercent, type TrackerIndex } from './trackerIndex';
 import type { TrackerMember } from './trackerRows';
 

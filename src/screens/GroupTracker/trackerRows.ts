@@ -1,6 +1,6 @@
 // The tracker's members and the order of its week rows.
 import type { WeekSchedule } from '../../rules/rotation';
-import { t } from '../../shell/i18n/i18n';
+import { t } from '../../ui/i18n/i18n';
 
 export interface TrackerMember {
   uid: string;

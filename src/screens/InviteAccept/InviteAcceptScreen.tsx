@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
-import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
-import type { RootStackScreenProps } from '../../shell/navigation/types';
-import { t as translate } from '../../shell/i18n/i18n';
-import { colors, spacing, typography } from '../../shell/theme';
+import { Screen } from '../../ui/components/Screen';
+import { useSingleFlight } from '../../ui/hooks/useSingleFlight';
+import type { RootStackScreenProps } from '../../ui/navigation/routes';
+import { t as translate } from '../../ui/i18n/i18n';
+import { colors, spacing, typography } from '../../ui/theme';
 import { acceptInvite } from './acceptInvite';
 
 export function InviteAcceptScreen({ route }: RootStackScreenProps<'InviteAccept'>) {
@@ -31,7 +32,7 @@ export function InviteAcceptScreen({ route }: RootStackScreenProps<'InviteAccept
   const shownError = error ?? (token ? null : t('invite.noToken'));
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="invite-accept">
+    <Screen preset="centred" dark contentStyle={styles.content} testID="invite-accept">
       {shownError !== null ? (
         <Text style={styles.error} testID="invite-error" accessibilityRole="alert">
           {shownError}
@@ -49,19 +50,12 @@ export function InviteAcceptScreen({ route }: RootStackScreenProps<'InviteAccept
           </Text>
         </>
       )}
-    </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.navy },
-  content: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.lg,
-    gap: spacing.md,
-  },
+  content: { alignItems: 'center', gap: spacing.md },
   error: { ...typography.h2, color: colors.cream, textAlign: 'center' },
   status: { ...typography.body, color: colors.cream, textAlign: 'center' },
 });

@@ -3,7 +3,7 @@
 import { getOwnMember, joinGroup } from '../../data/groupLifecycle';
 import { findInvite } from '../../data/inviteRepository';
 import type { Group, Invite, Member } from '../../data/records';
-import { t } from '../../shell/i18n/i18n';
+import { t } from '../../ui/i18n/i18n';
 import { getAuthState, setGroup, setMember, signInAnonymously } from '../../state/authStore';
 
 export const INVALID_INVITE = 'This invite link is invalid. Please ask for a new invite.';

@@ -4,10 +4,10 @@ import { Text, TextInput, View } from 'react-native';
 import { LIMITS } from '../../data/recordLimits';
 import { mysterySets, type MysterySet } from '../../rules/mysteries';
 import { languageNames, languages, type Language } from '../../rules/i18n';
-import { Button } from '../../shell/components/Button';
-import { setName } from '../../shell/i18n/catalogueTexts';
-import { LanguageOptions } from '../../shell/i18n/LanguagePicker';
-import { colors } from '../../shell/theme';
+import { Button } from '../../ui/components/Button';
+import { setName } from '../../ui/i18n/catalogueTexts';
+import { LanguageOptions } from '../../ui/i18n/LanguagePicker';
+import { colors } from '../../ui/theme';
 import { styles } from './onboardingStyles';
 
 export interface GroupFormProps {
@@ -50,8 +50,8 @@ function StartingSetPicker({
             checked={selected}
             selected={selected}
             onPress={() => onChange(set)}
-            style={[styles.option, selected && styles.optionSelected]}
-            textStyle={[styles.optionText, selected && styles.optionTextSelected]}
+            variant="choice"
+            style={styles.option}
           />
         );
       })}
@@ -125,8 +125,7 @@ export function GroupForm(props: GroupFormProps) {
         testID="onboarding-create-group"
         busy={busy}
         onPress={props.onCreate}
-        style={[styles.navyButton, busy && styles.buttonDisabled]}
-        textStyle={styles.navyButtonText}
+        style={styles.createButton}
       />
     </View>
   );

@@ -1,22 +1,16 @@
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import type { Language } from '../../rules/i18n';
 import type { MysterySet } from '../../rules/mysteries';
-import { Button } from '../../shell/components/Button';
-import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
-import { LanguagePicker } from '../../shell/i18n/LanguagePicker';
-import { t as translate } from '../../shell/i18n/i18n';
-import { useCurrentLanguage } from '../../shell/i18n/useLanguage';
-import { colors } from '../../shell/theme';
+import { Button } from '../../ui/components/Button';
+import { Screen } from '../../ui/components/Screen';
+import { useSingleFlight } from '../../ui/hooks/useSingleFlight';
+import { LanguagePicker } from '../../ui/i18n/LanguagePicker';
+import { t as translate } from '../../ui/i18n/i18n';
+import { useCurrentLanguage } from '../../ui/i18n/useLanguage';
+import { colors } from '../../ui/theme';
 import { loadMemberData, signInAnonymously, useAuthStore } from '../../state/authStore';
 import { checkGroupForm, createGroup, failureMessage } from './createGroup';
 import { GroupForm } from './GroupForm';
@@ -89,7 +83,7 @@ export function OnboardingScreen() {
 
   if (!user) {
     return (
-      <View style={styles.centered} testID="onboarding-waiting">
+      <Screen preset="fixed" dark contentStyle={styles.waiting} testID="onboarding-waiting">
         <Title />
         <ActivityIndicator
           size="large"
@@ -97,51 +91,47 @@ export function OnboardingScreen() {
           accessibilityLabel={t('onboarding.settingUp')}
           testID="onboarding-waiting-spinner"
         />
-      </View>
+      </Screen>
     );
   }
 
-  if (member) return <View style={styles.screen} testID="onboarding-empty" />;
+  if (member) return <Screen preset="fixed" dark testID="onboarding-empty" />;
 
   return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    <Screen
+      preset="centred"
+      dark
+      keyboard
+      contentStyle={styles.scrollContent}
+      testID="onboarding-scroll"
     >
-      <ScrollView
-        contentContainerStyle={styles.scrollContent}
-        keyboardShouldPersistTaps="handled"
-        testID="onboarding-scroll"
-      >
-        <Title />
-        <Text style={styles.subtitle}>{t('onboarding.subtitle')}</Text>
-        {formOpen ? (
-          <GroupForm
-            groupName={groupName}
-            onGroupNameChange={setGroupName}
-            startingSet={startingSet}
-            onStartingSetChange={setStartingSet}
-            language={groupLanguage}
-            onLanguageChange={setGroupLanguage}
-            emails={emails}
-            onEmailChange={handleEmailChange}
-            busy={creation.busy}
-            onCreate={() => void handleCreateGroup()}
+      <Title />
+      <Text style={styles.subtitle}>{t('onboarding.subtitle')}</Text>
+      {formOpen ? (
+        <GroupForm
+          groupName={groupName}
+          onGroupNameChange={setGroupName}
+          startingSet={startingSet}
+          onStartingSetChange={setStartingSet}
+          language={groupLanguage}
+          onLanguageChange={setGroupLanguage}
+          emails={emails}
+          onEmailChange={handleEmailChange}
+          busy={creation.busy}
+          onCreate={() => void handleCreateGroup()}
+        />
+      ) : (
+        <View style={styles.landing}>
+          <Button
+            label={t('onboarding.createNew')}
+            testID="onboarding-create-new"
+            onPress={() => setFormOpen(true)}
+            tone="gold"
           />
-        ) : (
-          <View style={styles.landing}>
-            <Button
-              label={t('onboarding.createNew')}
-              testID="onboarding-create-new"
-              onPress={() => setFormOpen(true)}
-              style={styles.goldButton}
-              textStyle={styles.goldButtonText}
-            />
-            <Text style={styles.hint}>{t('onboarding.waitHint')}</Text>
-          </View>
-        )}
-        <LanguagePicker />
-      </ScrollView>
-    </KeyboardAvoidingView>
+          <Text style={styles.hint}>{t('onboarding.waitHint')}</Text>
+        </View>
+      )}
+      <LanguagePicker />
+    </Screen>
   );
 }

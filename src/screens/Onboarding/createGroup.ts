@@ -1,6 +1,6 @@
 // The onboarding form's checks and failure text; the writes are the data layer's.
 import type { AuthUser } from '../../data/documentStore';
-import { t } from '../../shell/i18n/i18n';
+import { t } from '../../ui/i18n/i18n';
 
 export { createGroup, type NewGroup } from '../../data/groupLifecycle';
 

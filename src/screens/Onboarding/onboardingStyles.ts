@@ -1,23 +1,10 @@
 import { StyleSheet } from 'react-native';
 
-import { borderRadius, colors, fonts, spacing, typography } from '../../shell/theme';
-
-const touchTarget = { minHeight: 48, minWidth: 44 };
+import { borderRadius, colors, fonts, spacing, typography } from '../../ui/theme';
 
 export const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.navy },
-  centered: {
-    flex: 1,
-    backgroundColor: colors.navy,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.lg,
-    gap: spacing.lg,
-  },
+  waiting: { gap: spacing.lg },
   scrollContent: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    padding: spacing.lg,
     paddingVertical: spacing.xl,
     gap: spacing.lg,
   },
@@ -34,16 +21,6 @@ export const styles = StyleSheet.create({
     textAlign: 'center',
   },
   landing: { alignItems: 'stretch', gap: spacing.md },
-  goldButton: {
-    ...touchTarget,
-    backgroundColor: colors.gold,
-    borderRadius: borderRadius.md,
-    paddingVertical: spacing.md,
-    paddingHorizontal: spacing.lg,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  goldButtonText: { ...typography.button, color: colors.navy, textAlign: 'center' },
   hint: { ...typography.body, color: colors.cream, textAlign: 'center' },
   card: {
     backgroundColor: colors.cream,
@@ -71,31 +48,6 @@ export const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   picker: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  option: {
-    ...touchTarget,
-    flexGrow: 1,
-    borderWidth: 2,
-    borderColor: colors.gold,
-    borderRadius: borderRadius.pill,
-    paddingVertical: spacing.sm,
-    paddingHorizontal: spacing.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  optionSelected: { backgroundColor: colors.gold },
-  optionText: { ...typography.body, fontFamily: fonts.serifBold, color: colors.textPrimary },
-  // Navy on gold is 4.55:1; light text on gold would be 3.1:1.
-  optionTextSelected: { color: colors.navy },
-  navyButton: {
-    ...touchTarget,
-    backgroundColor: colors.navy,
-    borderRadius: borderRadius.md,
-    paddingVertical: spacing.md,
-    paddingHorizontal: spacing.lg,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: spacing.lg,
-  },
-  buttonDisabled: { opacity: 0.7 },
-  navyButtonText: { ...typography.button, textAlign: 'center' },
+  option: { flexGrow: 1 },
+  createButton: { marginTop: spacing.lg },
 });

@@ -1,8 +1,8 @@
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '../../shell/components/Button';
-import { borderRadius, colors, spacing, typography } from '../../shell/theme';
+import { Button } from '../../ui/components/Button';
+import { spacing, typography } from '../../ui/theme';
 import { HAIL_MARY_COUNT } from './prayers';
 
 export interface HailMaryStepperProps {
@@ -28,8 +28,9 @@ function StepButton({
       label={label}
       onPress={onPress}
       disabled={disabled}
-      style={[styles.button, disabled && styles.faint]}
-      textStyle={styles.buttonText}
+      variant="outlined"
+      tone="gold"
+      style={styles.button}
       testID={testID}
       accessibilityHint={hint}
     />
@@ -78,22 +79,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   button: {
-    minHeight: 44,
     minWidth: 88,
-    borderWidth: 2,
-    borderColor: colors.gold,
-    borderRadius: borderRadius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  faint: {
-    opacity: 0.3,
-  },
-  buttonText: {
-    ...typography.button,
-    color: colors.goldDark,
   },
   counter: {
     ...typography.body,

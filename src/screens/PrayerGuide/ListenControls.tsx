@@ -2,8 +2,8 @@ import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { languageNames, type Language } from '../../rules/i18n';
-import { Button } from '../../shell/components/Button';
-import { borderRadius, colors, spacing, typography } from '../../shell/theme';
+import { Button } from '../../ui/components/Button';
+import { colors, spacing, typography } from '../../ui/theme';
 import type { Pace, ReadAloud } from './useReadAloud';
 
 function ControlButton({
@@ -22,7 +22,6 @@ function ControlButton({
       label={label}
       onPress={onPress}
       style={styles.button}
-      textStyle={styles.buttonText}
       testID={testID}
       accessibilityHint={hint}
     />
@@ -75,8 +74,7 @@ export function ListenControls({ reader, language }: { reader: ReadAloud; langua
               key={pace}
               label={paceLabel(pace)}
               onPress={() => reader.setPace(pace)}
-              style={[styles.pace, checked && styles.paceChecked]}
-              textStyle={[styles.paceText, checked && styles.paceTextChecked]}
+              variant="choice"
               testID={`listen-pace-${pace}`}
               role="radio"
               checked={checked}
@@ -111,40 +109,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   button: {
-    minHeight: 48,
     minWidth: 88,
-    borderRadius: borderRadius.md,
-    backgroundColor: colors.navy,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: {
-    ...typography.button,
-    textAlign: 'center',
-  },
-  pace: {
-    minHeight: 44,
-    minWidth: 44,
-    borderRadius: borderRadius.pill,
-    borderWidth: 2,
-    borderColor: colors.goldDark,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  paceChecked: {
-    backgroundColor: colors.navy,
-    borderColor: colors.navy,
-  },
-  paceText: {
-    ...typography.body,
-    color: colors.navy,
-  },
-  paceTextChecked: {
-    color: colors.textLight,
   },
   status: {
     ...typography.body,

@@ -1,26 +1,23 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { getMysteryById } from '../../rules/mysteries';
 import { isCompletionWindowOpen } from '../../rules/weekCalendar';
-import { Button } from '../../shell/components/Button';
-import { useSingleFlight } from '../../shell/hooks/useSingleFlight';
-import type { RootStackScreenProps } from '../../shell/navigation/types';
-import { borderRadius, colors, spacing, typography } from '../../shell/theme';
+import { Button } from '../../ui/components/Button';
+import { Screen } from '../../ui/components/Screen';
+import { useSingleFlight } from '../../ui/hooks/useSingleFlight';
+import type { RootStackScreenProps } from '../../ui/navigation/routes';
+import { colors, spacing, typography } from '../../ui/theme';
 import { useAuthStore } from '../../state/authStore';
 import { markComplete, selectCompleted, useCompletionStore } from '../../state/completionStore';
-import { isWideWindow, MysteryCard } from '../Dashboard/MysteryCard';
-import { useCurrentLanguage } from '../../shell/i18n/useLanguage';
-import { HailMaryStepper } from './HailMaryStepper';
+import { isWideWindow, MysteryCard } from '../../ui/components/MysteryCard';
+import { useCurrentLanguage } from '../../ui/i18n/useLanguage';
 import { ListenControls } from './ListenControls';
-import { PrayerText } from './PrayerText';
-import { HAIL_MARY_COUNT, hailMaryTitle, prayerText, prayerTitle } from './prayers';
+import { GuideColumn, PrayerList } from './PrayerList';
 import { readingPlan } from './readingPlan';
-import { readShowAllPreference, writeShowAllPreference } from './showAllPreference';
 import { useReadAloud } from './useReadAloud';
-
-const allHailMarys = Array.from({ length: HAIL_MARY_COUNT }, (_, index) => index + 1);
+import { useShowAll } from './useShowAll';
 
 export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>) {
   const { t } = useTranslation();
@@ -34,7 +31,7 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
   const windowOpen = isCompletionWindowOpen();
   const wide = isWideWindow(useWindowDimensions().width);
 
-  const [showAll, setShowAll] = useState(false);
+  const { showAll, toggleShowAll } = useShowAll();
   const [currentHailMary, setCurrentHailMary] = useState(1);
   const completion = useSingleFlight();
   const scrollRef = useRef<ScrollView>(null);
@@ -49,30 +46,13 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
     if (step.hailMary !== undefined) setCurrentHailMary(step.hailMary);
   });
 
-  useEffect(() => {
-    let live = true;
-    // The stored value can only turn the list on, even after an earlier press of the switch.
-    void readShowAllPreference().then((stored) => {
-      if (live && stored) setShowAll(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-
   if (!mystery) {
     return (
-      <View style={styles.notFound} testID="prayer-guide-not-found">
+      <Screen preset="fixed" testID="prayer-guide-not-found">
         <Text style={styles.notFoundText}>{t('guide.notFound')}</Text>
-      </View>
+      </Screen>
     );
   }
-
-  const toggleShowAll = () => {
-    const next = !showAll;
-    setShowAll(next);
-    void writeShowAllPreference(next);
-  };
 
   const scrollToTop = () => {
     scrollRef.current?.scrollTo({ y: 0, animated: true });
@@ -94,75 +74,31 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
       }
     });
 
-  const renderPrayers = () => (
-    <View style={[styles.column, wide && styles.columnWide]} testID="prayer-column">
-      <PrayerText
-        title={prayerTitle('ourFather')}
-        text={prayerText('ourFather')}
-        testID="prayer-ourFather"
-      />
-      {showAll ? (
-        allHailMarys.map((n) => (
-          <PrayerText
-            key={n}
-            title={hailMaryTitle(n)}
-            text={prayerText('hailMary')}
-            testID={`prayer-hailMary-${n}`}
-          />
-        ))
-      ) : (
-        <View style={styles.oneAtATime}>
-          <PrayerText
-            title={hailMaryTitle(currentHailMary)}
-            text={prayerText('hailMary')}
-            testID={`prayer-hailMary-${currentHailMary}`}
-          />
-          <HailMaryStepper current={currentHailMary} onChange={setCurrentHailMary} />
-        </View>
-      )}
-      <PrayerText
-        title={prayerTitle('gloryBe')}
-        text={prayerText('gloryBe')}
-        testID="prayer-gloryBe"
-      />
-      <PrayerText
-        title={prayerTitle('fatimaPrayer')}
-        text={prayerText('fatimaPrayer')}
-        testID="prayer-fatimaPrayer"
-      />
-      <PrayerText
-        title={prayerTitle('hailHolyQueen')}
-        text={prayerText('hailHolyQueen')}
-        testID="prayer-hailHolyQueen"
-      />
-    </View>
-  );
-
   const switchLabel = showAll ? t('guide.showOne') : t('guide.showAll');
 
   return (
-    <ScrollView
-      ref={scrollRef}
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      testID="prayer-guide-scroll"
-    >
+    <Screen scrollRef={scrollRef} contentStyle={styles.content} testID="prayer-guide-scroll">
       <MysteryCard mystery={mystery} decadeNumber={decadeNumber} />
       <Button
         label={switchLabel}
         onPress={toggleShowAll}
+        variant="pill"
+        tone="gold"
         style={styles.switch}
-        textStyle={styles.switchText}
         testID="toggle-show-all"
       />
       <ListenControls reader={reader} language={language} />
-      {renderPrayers()}
-      <View style={[styles.column, wide && styles.columnWide, styles.actions]}>
+      <PrayerList
+        wide={wide}
+        showAll={showAll}
+        currentHailMary={currentHailMary}
+        onHailMaryChange={setCurrentHailMary}
+      />
+      <GuideColumn wide={wide} style={styles.actions}>
         <Button
           label={t('guide.scrollTop')}
           onPress={scrollToTop}
-          style={[styles.button, styles.outlined]}
-          textStyle={[styles.buttonText, styles.outlinedText]}
+          variant="outlined"
           testID="scroll-to-top"
         />
         {windowOpen && !completed ? (
@@ -170,8 +106,7 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
             label={t('guide.markComplete')}
             onPress={() => void handleComplete()}
             busy={completion.busy}
-            style={[styles.button, styles.complete]}
-            textStyle={[styles.buttonText, styles.onGold]}
+            tone="gold"
             testID="guide-mark-complete"
             spinnerTestID="guide-busy"
           />
@@ -181,87 +116,27 @@ export function PrayerGuideScreen({ route }: RootStackScreenProps<'PrayerGuide'>
             {t('guide.completed')}
           </Text>
         ) : null}
-      </View>
-    </ScrollView>
+      </GuideColumn>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  notFound: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.warmWhite,
-    padding: spacing.lg,
-  },
   notFoundText: {
     ...typography.body,
     textAlign: 'center',
   },
-  page: {
-    flex: 1,
-    backgroundColor: colors.warmWhite,
-  },
+  // A narrower edge than other pages: the prayers have the width.
   content: {
     padding: spacing.md,
     paddingBottom: spacing.xxl,
     gap: spacing.lg,
   },
-  column: {
-    width: '100%',
-    gap: spacing.md,
-  },
-  columnWide: {
-    maxWidth: 600,
-    alignSelf: 'center',
-  },
-  oneAtATime: {
-    gap: spacing.sm,
-  },
   switch: {
     alignSelf: 'center',
-    minHeight: 44,
-    borderWidth: 2,
-    borderColor: colors.gold,
-    borderRadius: borderRadius.pill,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  switchText: {
-    ...typography.button,
-    color: colors.goldDark,
-    textAlign: 'center',
   },
   actions: {
     marginTop: spacing.md,
-  },
-  button: {
-    minHeight: 48,
-    borderRadius: borderRadius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  outlined: {
-    borderWidth: 2,
-    borderColor: colors.navy,
-  },
-  outlinedText: {
-    color: colors.navy,
-  },
-  complete: {
-    backgroundColor: colors.gold,
-  },
-  buttonText: {
-    ...typography.button,
-    textAlign: 'center',
-  },
-  // Navy on gold is 4.55:1; light text on gold is 3.1:1.
-  onGold: {
-    color: colors.navy,
   },
   // The palette's green is 2.75:1 on white, below what small text needs.
   badge: {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { borderRadius, colors, spacing, typography } from '../../shell/theme';
+import { borderRadius, colors, spacing, typography } from '../../ui/theme';
 
 export interface PrayerTextProps {
   title: string;

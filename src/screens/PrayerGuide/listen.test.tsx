@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { en } from '../../rules/i18n/catalogues/en';
 import { es } from '../../rules/i18n/catalogues/es';
-import { setLanguageChoice } from '../../shell/i18n/i18n';
+import { setLanguageChoice } from '../../ui/i18n/i18n';
 import { act, fireEvent, renderScreen, screen, createTestBackend } from '../../testing';
 import { THIS_WEEK } from '../Dashboard/dashboardTestKit';
 import { PrayerGuideScreen } from './PrayerGuideScreen';

@@ -1,5 +1,5 @@
 import { en } from '../../rules/i18n/catalogues/en';
-import { t } from '../../shell/i18n/i18n';
+import { t } from '../../ui/i18n/i18n';
 
 // The traditional English texts, each one paragraph shown as written; every language's own are in
 // its catalogue under "prayers".

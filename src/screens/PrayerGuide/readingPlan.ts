@@ -1,9 +1,4 @@
-import {
-  decadeName,
-  mysteryName,
-  mysteryScripture,
-  setName,
-} from '../../shell/i18n/catalogueTexts';
+import { decadeName, mysteryName, mysteryScripture, setName } from '../../ui/i18n/catalogueTexts';
 import { HAIL_MARY_COUNT, hailMaryTitle, prayerText, prayerTitle } from './prayers';
 
 export interface ReadingStep {

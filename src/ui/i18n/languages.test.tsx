@@ -1,0 +1,52 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { act, fireEvent, render, screen } from '../../testing';
+import {
+  currentLanguage,
+  LANGUAGE_CHOICE_KEY,
+  restoreLanguageChoice,
+  setLanguageChoice,
+} from './i18n';
+import { LanguagePicker } from './LanguagePicker';
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+afterEach(async () => {
+  await act(() => setLanguageChoice(null));
+});
+
+describe('the language in force', () => {
+  it('follows the device when nothing was picked', () => {
+    // The test device says en-US.
+    expect(currentLanguage()).toBe('en');
+  });
+
+  it.each([
+    ['pl', 'pl'],
+    ['xx', 'en'],
+  ])('at start, applies the kept pick %j as %s', async (stored, expected) => {
+    await AsyncStorage.setItem(LANGUAGE_CHOICE_KEY, stored);
+    await act(() => restoreLanguageChoice());
+    expect(currentLanguage()).toBe(expected);
+  });
+});
+
+describe('LanguagePicker', () => {
+  it('marks the option in force as checked and switches on a press', async () => {
+    render(<LanguagePicker />);
+    const device = screen.getByTestId('language-picker-device');
+    expect(device.props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByTestId('language-picker-pl').props.accessibilityState).toMatchObject({
+      checked: false,
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('language-picker-pl')));
+    expect(currentLanguage()).toBe('pl');
+    expect(screen.getByText('Język')).toBeTruthy();
+    expect(screen.getByTestId('language-picker-pl').props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    expect(screen.getByLabelText('Polski')).toBeTruthy();
+  });
+});
