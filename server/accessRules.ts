@@ -105,13 +105,13 @@ export function canListGroup(ctx: RuleContext, query: CollectionGroupQuery): boo
 }
 
 function canWriteGroup(ctx: RuleContext, g: string, before?: Fields, after?: Fields): boolean {
-  const { isMember } = facts(ctx);
+  const { isMember, peekAfter } = facts(ctx);
   const self = ctx.uid;
   if (!after) return false;
   if (!before) return after.adminUid === self && deepEqual(after.memberUids, [self]);
   const was = strings(before.memberUids);
   const now = after.memberUids;
-  if (!Array.isArray(now)) return false;
+  if (!Array.isArray(now) || new Set(now).size !== now.length) return false;
   const adminFields = ['notificationTime', 'timeZone', 'language', 'memberUids'];
   if (before.adminUid === self && onlyChanged(before, after, adminFields)) {
     // The admin may only take uids out, never put any in or reorder them.
@@ -131,8 +131,12 @@ function canWriteGroup(ctx: RuleContext, g: string, before?: Fields, after?: Fie
     )
   )
     return true;
-  const joined = was.includes(self) ? was : [...was, self];
-  return isMember(g) && deepEqual(now, joined);
+  if (was.includes(self)) return isMember(g) && deepEqual(now, was);
+  // A joiner adds itself, at the end, in the batch that makes its member record.
+  const recordMadeNow =
+    ctx.peek(`groups/${g}/members/${self}`) === undefined &&
+    peekAfter(`groups/${g}/members/${self}`) !== undefined;
+  return recordMadeNow && deepEqual(now, [...was, self]);
 }
 
 export function canWrite(ctx: RuleContext, change: WritePreview): boolean {

@@ -2,6 +2,7 @@
 // set of handlers, as separate function instances are) handle invitations at the same time.
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import type { Fields } from '../../src/data/documentStore';
 import { describeWithEmulator } from '../../src/data/firebase/testing/firestoreEmulator';
 import { groupFields, inviteFields } from '../../server/services/testing/serviceFixtures';
 import { createSmtpTransport } from '../../server/services/mailTransport';
@@ -52,7 +53,7 @@ describeWithEmulator('mail limits kept in Firestore', (emulator) => {
 
   /** Invitations stored, then their triggers fired all at once, spread over the instances. */
   const inviteAll = async (fns: CloudHandlers[], groups: string[], each: number) => {
-    const invites: [string, Record<string, unknown>][] = [];
+    const invites: [string, Fields][] = [];
     for (const g of groups) {
       await db.doc(`groups/${g}`).set(groupFields());
       for (let n = 0; n < each; n += 1) {
