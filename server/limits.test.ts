@@ -374,13 +374,17 @@ describe('the Origin of a WebSocket handshake', () => {
       port: 0,
       log: () => undefined,
       allowedOrigins: ['https://web.example.org'],
+      publicUrl: 'https://pray.example.org/',
     });
   });
   afterAll(() => server.close());
 
-  const handshake = (origin: string | undefined) =>
+  const handshake = (origin: string | undefined, host?: string) =>
     new Promise<number>((resolve) => {
-      const socket = new WebSocket(server.wsUrl, origin === undefined ? {} : { origin });
+      const socket = new WebSocket(server.wsUrl, {
+        ...(origin === undefined ? {} : { origin }),
+        ...(host === undefined ? {} : { headers: { host } }),
+      });
       socket.on('open', () => {
         socket.close();
         resolve(101);
@@ -400,10 +404,24 @@ describe('the Origin of a WebSocket handshake', () => {
     ['a named host with another scheme', 'http://web.example.org', 403],
     ["the server's host on another port", 'other-port', 403],
     ['the opaque origin "null"', 'null', 403],
+    ['the published address', 'https://pray.example.org', 101],
+    ['localhost on the server port', 'localhost', 101],
   ])('%s: %s', async (_name, origin, status) => {
     const own = server.url;
     const otherPort = `http://127.0.0.1:${server.port === 1 ? 2 : server.port - 1}`;
-    const sent = origin === 'own' ? own : origin === 'other-port' ? otherPort : origin;
+    const sent =
+      origin === 'own'
+        ? own
+        : origin === 'other-port'
+          ? otherPort
+          : origin === 'localhost'
+            ? `http://localhost:${server.port}`
+            : origin;
     expect(await handshake(sent)).toBe(status);
+  });
+
+  it('refuses a page on a domain rebound to the server, which names itself as the Host', async () => {
+    const rebound = `rebind.example.com:${server.port}`;
+    expect(await handshake(`http://${rebound}`, rebound)).toBe(403);
   });
 });

@@ -23,6 +23,7 @@ interface GroupLane {
 
 /** Real time spent delivering before the event loop is given back. */
 const SLICE_MS = 4;
+const RECHECK_MS = 250;
 
 function runFirst(lane: GroupLane, onError?: (error: unknown) => void) {
   const [key, send] = lane.jobs.entries().next().value as [object, () => number];
@@ -84,9 +85,10 @@ export function createDeliveryQueue(options: {
     turn.push(...resting);
     if (turn.length > resting.length) schedule('immediate');
     else if (resting.length > 0) {
-      // Every waiting group has spent its budget: come back when the first has a token again.
+      // Every waiting group has spent its budget: come back when the first has a token again,
+      // and look at least every RECHECK_MS (the clock is the limits', which tests move by hand).
       const short = Math.min(...resting.map((g) => 1 - (lanes.get(g)?.bucket.tokens() ?? 0)));
-      schedule(Math.max(10, Math.ceil((short / perSecond) * 1000)));
+      schedule(Math.max(10, Math.min(RECHECK_MS, Math.ceil((short / perSecond) * 1000))));
     }
   };
 
