@@ -1,49 +1,56 @@
 // `npm run dev`: the local backend beside Expo's dev server, for phones (Expo Go) and hot reload.
-// Extra arguments go to `expo start` (for example `npm run dev -- --web`).
+// Extra arguments go to `expo start` (for example `npm run dev -- --web` or `-- --port 19000`).
 import { spawn } from 'node:child_process';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { startServer } from '../server/createServer';
 import { allowedOriginsFromEnv } from '../server/origins';
 import { mailSettingsFromEnv, serverServices } from '../server/services';
 import { createDevInvitePage } from '../server/devInvitePage';
-import { appLinkSettingsFromEnv } from '../server/wellKnown';
-import { devLanAddress, devUrls } from './phoneDev';
+import { serverOptionsFromEnv } from '../server/serverSettings';
+import { devLanAddress, devServerOrigins, devUrls, metroPort } from './phoneDev';
 
-/** The port `expo start` is given (`--port N`), else Metro's own default. */
-function metroPort(): number {
-  const args = process.argv.slice(2);
-  const i = args.findIndex((arg) => arg === '--port' || arg === '-p');
-  const port = Number(i >= 0 ? args[i + 1] : (process.env.RCT_METRO_PORT ?? 8081));
-  return Number.isInteger(port) && port > 0 ? port : 8081;
+type Env = Record<string, string | undefined>;
+
+/** The backend as `npm run dev` starts it, for Expo's dev server on the port `args` give it. */
+export function devServerOptions(args: string[], env: Env, lan: string) {
+  // A phone on the same network must reach the backend, so development listens on every interface.
+  const options = serverOptionsFromEnv(env, {
+    host: '0.0.0.0',
+    dbPath: join(__dirname, '..', 'data', 'vesperlyn.db'),
+    log: (line) => console.log(`[backend] ${line}`),
+  });
+  const metro = metroPort(args, env);
+  const urls = devUrls(lan, options.port, metro);
+  return {
+    urls,
+    options: {
+      ...options,
+      // Phones with Expo Go speak plain ws:// to the machine's LAN address.
+      tls: undefined,
+      // The web app from Expo's dev server is a page of another origin.
+      allowedOrigins: [...allowedOriginsFromEnv(env), ...devServerOrigins(lan, metro)],
+      pages: [createDevInvitePage(urls.expoGo)],
+      services: [
+        serverServices({
+          dataDir: dirname(options.dbPath),
+          inviteWebBaseUrl: urls.web,
+          ...mailSettingsFromEnv(env),
+        }),
+      ],
+    },
+  };
 }
 
 async function main(): Promise<void> {
-  const port = Number(process.env.VESPERLYN_PORT ?? 8787);
-  // A phone on the same network must reach the backend, so development listens on every interface.
-  const host = process.env.VESPERLYN_HOST ?? '0.0.0.0';
-  const dbPath = resolve(process.env.VESPERLYN_DB ?? join(__dirname, '..', 'data', 'vesperlyn.db'));
+  const args = process.argv.slice(2);
   const lan = await devLanAddress();
-  const urls = devUrls(lan, port, metroPort());
-  const server = await startServer({
-    port,
-    host,
-    dbPath,
-    // The web app from Expo's dev server is a page of another origin.
-    allowedOrigins: [...allowedOriginsFromEnv(), 'http://localhost:8081', 'http://127.0.0.1:8081'],
-    log: (line) => console.log(`[backend] ${line}`),
-    appLinks: appLinkSettingsFromEnv(),
-    pages: [createDevInvitePage(urls.expoGo)],
-    services: [
-      serverServices({
-        dataDir: dirname(dbPath),
-        inviteWebBaseUrl: urls.web,
-        ...mailSettingsFromEnv(),
-      }),
-    ],
-  });
+  const { urls, options } = devServerOptions(args, process.env, lan);
+  const server = await startServer(options);
   console.log(`[backend] ready at ${urls.backend} (phones on this network use this address)`);
   console.log(`[backend] invite links: ${urls.web}/invite/...; starting Expo's dev server...`);
+  // expo-dev-client is installed, so the QR code opens a development build until `s` is pressed.
+  console.log("[backend] Expo Go: press s in Expo's terminal before scanning the QR code.");
 
   // Expo Go is handed the same address, and the app is told where the backend is.
   const env = {
@@ -51,11 +58,11 @@ async function main(): Promise<void> {
     REACT_NATIVE_PACKAGER_HOSTNAME: lan,
     EXPO_PUBLIC_BACKEND_URL: process.env.EXPO_PUBLIC_BACKEND_URL || urls.backend,
   };
-  const expo = spawn(
-    process.platform === 'win32' ? 'npx.cmd' : 'npx',
-    ['expo', 'start', ...process.argv.slice(2)],
-    { stdio: 'inherit', cwd: join(__dirname, '..'), env },
-  );
+  const expo = spawn(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['expo', 'start', ...args], {
+    stdio: 'inherit',
+    cwd: join(__dirname, '..'),
+    env,
+  });
   const stop = () => {
     expo.kill('SIGINT');
     server.close().finally(() => process.exit(0));
@@ -65,7 +72,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

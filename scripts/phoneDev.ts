@@ -30,3 +30,22 @@ export function devUrls(
     expoGo: `exp://${host}:${metroPort}`,
   };
 }
+
+/** The port `expo start` is given (`--port N` or `-p N`), else Metro's own default. */
+export function metroPort(
+  args: string[],
+  env: Record<string, string | undefined> = process.env,
+): number {
+  const i = args.findIndex((arg) => arg === '--port' || arg === '-p');
+  const given = args.find((arg) => arg.startsWith('--port='))?.slice('--port='.length);
+  const port = Number(i >= 0 ? args[i + 1] : (given ?? env.RCT_METRO_PORT ?? 8081));
+  return Number.isInteger(port) && port > 0 ? port : 8081;
+}
+
+/** The pages of Expo's dev server, on whichever port it was given, may open the backend. */
+export function devServerOrigins(address: string, port: number): string[] {
+  const host = address.includes(':') ? `[${address}]` : address;
+  return [
+    ...new Set([`http://localhost:${port}`, `http://127.0.0.1:${port}`, `http://${host}:${port}`]),
+  ];
+}

@@ -1,33 +1,27 @@
 // `npm start`: the local backend and the web app at one address. Builds the web bundle first when it
-// is missing or stale.
-import { dirname, join, resolve } from 'node:path';
+// is missing or stale. The server's settings are those of `npm run server` (TLS included).
+import { join } from 'node:path';
 
 import { startServer } from '../server/createServer';
-import { mailSettingsFromEnv, serverServices } from '../server/services';
-import { appLinkSettingsFromEnv } from '../server/wellKnown';
+import { serverOptionsFromEnv } from '../server/serverSettings';
 import { distDir, ensureWebBuild } from './webBuild';
+
+type Env = Record<string, string | undefined>;
+
+/** What `npm start` gives the server: the web build, and the data folder of the checkout. */
+export function startOptions(env: Env, log: (line: string) => void = console.log) {
+  const options = serverOptionsFromEnv(env, {
+    host: '127.0.0.1',
+    dbPath: join(__dirname, '..', 'data', 'vesperlyn.db'),
+    log: (line) => log(`${new Date().toISOString()} ${line}`),
+  });
+  // The build this command has just made, whatever VESPERLYN_STATIC_DIR says.
+  return { ...options, staticDir: distDir };
+}
 
 async function main(): Promise<void> {
   await ensureWebBuild();
-  const port = Number(process.env.VESPERLYN_PORT ?? 8787);
-  const host = process.env.VESPERLYN_HOST ?? '127.0.0.1';
-  const dbPath = resolve(process.env.VESPERLYN_DB ?? join(__dirname, '..', 'data', 'vesperlyn.db'));
-  const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host;
-  const server = await startServer({
-    port,
-    host,
-    dbPath,
-    staticDir: distDir,
-    appLinks: appLinkSettingsFromEnv(),
-    log: (line) => console.log(`${new Date().toISOString()} ${line}`),
-    services: [
-      serverServices({
-        dataDir: dirname(dbPath),
-        inviteWebBaseUrl: `http://${shownHost}:${port}`,
-        ...mailSettingsFromEnv(),
-      }),
-    ],
-  });
+  const server = await startServer(startOptions(process.env));
   console.log(`\nVesperlyn is running at ${server.url}\n(press Ctrl+C to stop)`);
   const stop = () => {
     server.close().finally(() => process.exit(0));
@@ -36,7 +30,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

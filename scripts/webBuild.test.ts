@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { precompress, preloadFonts } from './webBuild';
+import { precompress, preloadFonts, sourceStamp } from './webBuild';
 
 describe('steps after the export', () => {
   let dir: string;
@@ -54,5 +54,37 @@ describe('steps after the export', () => {
     }
     expect(result.files).toBe(1); // this index.html is too small to be worth it
     expect(result.after).toBeLessThan(result.before / 5);
+  });
+});
+
+describe('the source stamp', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vesperlyn-stamp-'));
+    mkdirSync(join(dir, 'src'));
+    writeFileSync(join(dir, 'src', 'App.tsx'), 'export {};\n');
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const withEnvFile = (name: string, text: string) => {
+    writeFileSync(join(dir, name), text);
+    return sourceStamp({}, dir);
+  };
+
+  it.each(['.env', '.env.local', '.env.production', '.env.production.local'])(
+    'changes with a Firebase setting changed in %s',
+    (name) => {
+      const before = withEnvFile(name, 'EXPO_PUBLIC_FIREBASE_API_KEY=one\n');
+      expect(withEnvFile(name, 'EXPO_PUBLIC_FIREBASE_API_KEY=two\n')).not.toBe(before);
+      expect(withEnvFile(name, 'export EXPO_PUBLIC_BACKEND_URL=wss://a\n')).not.toBe(before);
+    },
+  );
+
+  it('stays the same when only settings the bundle never sees change', () => {
+    const before = withEnvFile('.env', 'EXPO_PUBLIC_FIREBASE_API_KEY=one\nSMTP_URL=smtp://a\n');
+    expect(withEnvFile('.env', 'EXPO_PUBLIC_FIREBASE_API_KEY=one\nSMTP_URL=smtp://b\n')).toBe(
+      before,
+    );
+    expect(withEnvFile('.env.development', 'EXPO_PUBLIC_FIREBASE_API_KEY=x\n')).toBe(before);
   });
 });

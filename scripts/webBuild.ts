@@ -134,15 +134,34 @@ export function precompress(dir: string): { files: number; before: number; after
   return { files: count, before, after };
 }
 
+// The files `expo export` reads build-time settings from, in the order it reads them.
+const ENV_FILES = ['.env.production.local', '.env.local', '.env.production', '.env'];
+const PUBLIC_SETTING = /^\s*(?:export\s+)?EXPO_PUBLIC_\w+\s*=/;
+
+/** The EXPO_PUBLIC_ lines of the .env files in `dir`, each with its file's name. */
+export function envFileSettings(dir: string): string[] {
+  return ENV_FILES.flatMap((name) => {
+    const file = join(dir, name);
+    if (!existsSync(file)) return [];
+    return readFileSync(file, 'utf8')
+      .split(/\r?\n/)
+      .filter((line) => PUBLIC_SETTING.test(line))
+      .map((line) => `${name}:${line.trim()}`);
+  });
+}
+
 /** A hash of every source file's path, size and content: a rebuild follows any change. */
-export function sourceStamp(env: Record<string, string | undefined> = process.env): string {
+export function sourceStamp(
+  env: Record<string, string | undefined> = process.env,
+  dir: string = root,
+): string {
   const files: string[] = [];
-  for (const entry of sourceRoots) listFiles(join(root, entry), files);
+  for (const entry of sourceRoots) listFiles(join(dir, entry), files);
   const hash = createHash('sha256');
   // The build's own steps: a change to them rebuilds too.
   hash.update(BUILD_STEPS);
   for (const file of files.sort()) {
-    hash.update(relative(root, file));
+    hash.update(relative(dir, file));
     hash.update(readFileSync(file));
   }
   // Build-time settings are part of the bundle.
@@ -151,6 +170,8 @@ export function sourceStamp(env: Record<string, string | undefined> = process.en
     .sort()) {
     hash.update(`${key}=${env[key]}`);
   }
+  // Expo reads .env files itself, so a setting changed there never reaches this process's env.
+  for (const line of envFileSettings(dir)) hash.update(line);
   return hash.digest('hex');
 }
 
@@ -202,4 +223,12 @@ export async function ensureWebBuild(log: (line: string) => void = console.log):
     return;
   }
   await buildWeb(log);
+}
+
+/** `npm run build:web`: the web build whether or not it is current (the container image uses it). */
+if (require.main === module) {
+  buildWeb().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
 }

@@ -1,8 +1,7 @@
 // The embedded backend: the document engine loaded from SQLite, served over HTTP and WebSocket.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createServer as createTlsServer } from 'node:https';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 
 import { createDocumentEngine, type DocumentEngine } from '../src/data/engine/documentEngine';
 import { MAX_FRAME_BYTES } from '../src/data/local/wire';
@@ -16,8 +15,10 @@ import {
   type ServerLimits,
 } from './limits';
 import { createConnectionCaps, startIdleSweep, type ConnectionCaps } from './connectionCaps';
-import { allowedOriginsFromEnv, createOriginCheck, loopbackOrigins, normalOrigin } from './origins';
+import { openHttp, openWebSockets, originCheckFor } from './handshakes';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
+import { openDataFolder } from './dataFolder';
+import { createOperations, type Operations, type ServiceMonitor } from './operations';
 import { openDatabase } from './persistence';
 import { createSession, type Session, type SessionOptions } from './session/createSession';
 import { createStorageQuota } from './storageQuota';
@@ -32,6 +33,8 @@ import { createWellKnownHandler, type AppLinkSettings } from './wellKnown';
 export type ServerService = (context: {
   engine: DocumentEngine;
   log: (line: string) => void;
+  /** Where the service reports its runs and readings (for /healthz and /metrics). */
+  monitor: ServiceMonitor;
 }) => { stop(): void | Promise<void> } | void;
 
 export interface StartServerOptions {
@@ -57,6 +60,8 @@ export interface StartServerOptions {
   tls?: TlsSettings;
   /** What /.well-known/ tells phones about the app; without it those files are 404. */
   appLinks?: AppLinkSettings;
+  /** Turns on /metrics for requests bearing it; VESPERLYN_METRICS_TOKEN. */
+  metricsToken?: string;
   /** Pages of the host program, asked before the static files; each gives true when it answered. */
   pages?: ((req: IncomingMessage, res: ServerResponse) => boolean)[];
 }
@@ -69,8 +74,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-// Frames up to this size are read and refused with an error; larger ones close the connection.
-const MAX_PAYLOAD_BYTES = 8 * MAX_FRAME_BYTES;
 // A client that stops reading is cut off before its backlog eats the server's memory.
 const MAX_BUFFERED_BYTES = 16 * MAX_FRAME_BYTES;
 
@@ -84,9 +87,20 @@ function listen(server: Server, port: number, host: string): Promise<void> {
   });
 }
 
-/** The database, the engine over it, and the checkpointer of a file database. */
+/**
+ * The data folder (held for this server alone, its database checked), the database, the engine
+ * over it, and the checkpointer of a file database.
+ */
 function openStorage(dbPath: string | undefined, log: (line: string) => void) {
-  const db = openDatabase(dbPath);
+  const folder = dbPath ? openDataFolder(dbPath, log) : undefined;
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(dbPath);
+  } catch (error) {
+    folder?.release();
+    throw error;
+  }
+  folder?.opened();
   const initial = [...db.load((path) => log(`Skipped an unreadable stored document: ${path}`))];
   const engine = createDocumentEngine({ initial, persistence: db.persistence });
   let checkpointer: Checkpointer | undefined;
@@ -98,25 +112,29 @@ function openStorage(dbPath: string | undefined, log: (line: string) => void) {
       db.setAutoCheckpoint(1000);
     });
   }
-  return { db, engine, checkpointer, initial };
+  return { db, engine, checkpointer, folder, initial };
 }
 
-type Tracked = Session & { lastHeard: number; close(): void };
+interface Heard {
+  lastHeard: number;
+  listeners(): number;
+  close(): void;
+}
 
 /**
- * Each WebSocket connection gets its session; a client that stops reading is cut off. Gives the
- * sessions open, for the idle sweep.
+ * Each WebSocket connection gets its session, counted against its address; a client that stops
+ * reading is cut off. Gives when each was last heard from, for the idle sweep.
  */
 function acceptSessions(
   wss: WebSocketServer,
-  caps: ConnectionCaps,
-  options: Omit<SessionOptions, 'send' | 'address'> & { limits: ServerLimits },
-): Set<Tracked> {
-  const open = new Set<Tracked>();
+  options: Omit<SessionOptions, 'send' | 'address' | 'metrics'> & { limits: ServerLimits },
+  parts: { operations: Operations; sessions: Set<Session>; caps: ConnectionCaps },
+): Set<Heard> {
+  const heard = new Set<Heard>();
   const { clock } = options.limits;
   wss.on('connection', (socket: WebSocket, request: IncomingMessage) => {
     const address = addressKey(request.socket.remoteAddress);
-    const gone = caps.opened(address);
+    const gone = parts.caps.opened(address);
     const send = (text: string) => {
       if (socket.readyState !== socket.OPEN) return;
       if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
@@ -125,16 +143,21 @@ function acceptSessions(
       }
       socket.send(text);
     };
-    const session = createSession({ ...options, send, address });
-    const tracked: Tracked = {
-      handle: session.handle,
-      listeners: session.listeners,
+    const session = createSession({
+      ...options,
+      send,
+      address,
+      metrics: parts.operations.connection(),
+    });
+    parts.sessions.add(session);
+    const entry: Heard = {
       lastHeard: clock(),
+      listeners: session.listeners,
       close: () => socket.terminate(),
     };
-    open.add(tracked);
+    heard.add(entry);
     socket.on('message', (data, isBinary) => {
-      tracked.lastHeard = clock();
+      entry.lastHeard = clock();
       const bytes = Buffer.isBuffer(data)
         ? data
         : Array.isArray(data)
@@ -143,61 +166,39 @@ function acceptSessions(
       session.handle(bytes, isBinary);
     });
     socket.on('close', () => {
-      open.delete(tracked);
+      parts.sessions.delete(session);
+      heard.delete(entry);
       gone();
       session.close();
     });
     socket.on('error', (error) => options.log(`Connection error: ${error.message}`));
   });
   wss.on('error', (error) => options.log(`WebSocket server error: ${error.message}`));
-  return open;
-}
-
-/** HTTP or HTTPS with the handshake deadlines of the limits. */
-function openHttp(
-  options: StartServerOptions,
-  handler: (req: IncomingMessage, res: ServerResponse) => void,
-  settings: LimitSettings,
-): Server {
-  const deadline = settings.handshakeTimeoutSeconds * 1000;
-  const http: Server = options.tls
-    ? createTlsServer(
-        { cert: options.tls.cert, key: options.tls.key, handshakeTimeout: deadline },
-        handler,
-      )
-    : createServer(handler);
-  http.headersTimeout = deadline;
-  return http;
-}
-
-/**
- * The pages that may open a WebSocket: the configured origins, the published address, and the
- * loopback forms of the server's own port (a local start). Never the request's own Host, which
- * a page on a rebinding domain chooses.
- */
-function originCheckFor(options: StartServerOptions, port: number) {
-  const published = options.publicUrl ? normalOrigin(options.publicUrl) : undefined;
-  return createOriginCheck([
-    ...(options.allowedOrigins ?? allowedOriginsFromEnv()),
-    ...(published ? [published] : []),
-    ...loopbackOrigins(port, options.tls !== undefined),
-  ]);
+  return heard;
 }
 
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
-  const { db, engine, checkpointer, initial } = openStorage(options.dbPath, log);
+  const { db, engine, checkpointer, folder, initial } = openStorage(options.dbPath, log);
   const accounts = createAccounts(db);
+  const sessions = new Set<Session>();
+  const operations = createOperations({
+    probe: () => db.probe(),
+    dbPath: options.dbPath,
+    clock: options.clock,
+    metricsToken: options.metricsToken,
+    connections: () => sessions,
+  });
   const settings = { ...limitSettingsFromEnv(), ...options.limits };
-  const limits = createServerLimits(settings, options.clock, log);
+  const limits = createServerLimits(settings, options.clock, log, operations.refusal);
   const storage = createStorageQuota(settings, initial, limits.noteRefusal);
   initial.length = 0;
   const stopCounting = engine.observe((change) => storage.record(change));
   const caps = createConnectionCaps(settings, limits.noteRefusal);
   const files = createHttpHandler(options.staticDir);
   const wellKnown = createWellKnownHandler(options.appLinks);
-  const pages = [wellKnown, ...(options.pages ?? [])];
+  const pages = [operations.page, wellKnown, ...(options.pages ?? [])];
   const http = openHttp(
     options,
     (req, res) => {
@@ -207,23 +208,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   );
   caps.watchSockets(http, options.tls !== undefined);
   let originAllowed: (origin: string | undefined) => boolean = () => false;
-  const wss = new WebSocketServer({
-    server: http,
-    maxPayload: MAX_PAYLOAD_BYTES,
-    verifyClient: ({ req }, done) => {
-      if (!originAllowed(req.headers.origin)) {
-        log(`Refused a WebSocket from origin ${JSON.stringify(req.headers.origin)}`);
-        return done(false, 403, 'Origin not allowed');
-      }
-      const refused = caps.refuseWebSocket(addressKey(req.socket.remoteAddress));
-      if (refused) return done(false, 503, refused);
-      done(true);
-    },
-  });
-  const sessions = acceptSessions(wss, caps, {
+  const wss = openWebSockets(http, caps, () => originAllowed, log);
+  const sessionOptions = {
     ...{ engine, accounts, accessRules: options.accessRules ?? true, log, limits, storage },
-  });
-  const stopIdleSweep = startIdleSweep(settings.idleTimeoutSeconds, limits.clock, () => sessions);
+  };
+  const heard = acceptSessions(wss, sessionOptions, { operations, sessions, caps });
+  const stopIdleSweep = startIdleSweep(settings.idleTimeoutSeconds, limits.clock, () => heard);
 
   try {
     await listen(http, options.port ?? 0, host);
@@ -232,11 +222,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     wss.close();
     await checkpointer?.stop();
     db.close();
+    folder?.release();
     throw error;
   }
+  http.on('error', (error) => log(`HTTP server error: ${error.message}`));
   const port = (http.address() as AddressInfo).port;
   originAllowed = originCheckFor(options, port);
-  http.on('error', (error) => log(`HTTP server error: ${error.message}`));
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const secure = options.tls ? 's' : '';
   const url = `http${secure}://${shownHost}:${port}`;
@@ -244,7 +235,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 
   const stops: (() => void | Promise<void>)[] = [];
   for (const service of options.services ?? []) {
-    const running = service({ engine, log });
+    const running = service({ engine, log, monitor: operations.monitor });
     if (running) stops.push(() => running.stop());
   }
   log(`Vesperlyn server listening on ${url} (database: ${options.dbPath ?? 'in memory'})`);
@@ -270,6 +261,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       await new Promise<void>((resolve) => http.close(() => resolve()));
       await checkpointer?.stop();
       db.close();
+      folder?.release();
     })());
 
   return { url, wsUrl, port, engine, close };

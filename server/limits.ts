@@ -179,10 +179,13 @@ export function createServerLimits(
   settings: LimitSettings,
   clock: Clock = monotonicClock,
   log: (line: string) => void = () => undefined,
+  /** Told of every refusal, logged or not (the metrics count them). */
+  onRefusal: (limit: string) => void = () => undefined,
 ): ServerLimits {
   // limit + key -> refusals not yet logged, and when the last line was written
   const refusals = new Map<string, { since: number; unlogged: number }>();
   const noteRefusal = (limit: string, key: string) => {
+    onRefusal(limit);
     const name = `${limit} (${key})`;
     const t = clock();
     const entry = refusals.get(name);

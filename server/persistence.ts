@@ -21,6 +21,8 @@ export interface ServerDatabase {
   writeMany(documents: Iterable<[string, Fields | null]>): void;
   insertAccount(row: AccountRow): void;
   findAccount(uid: string): AccountRow | undefined;
+  /** Writes a row and reads it back (for /healthz); throws when the database cannot. */
+  probe(): void;
   /** Pages of WAL after which a commit also checkpoints; 0 leaves checkpoints to someone else. */
   setAutoCheckpoint(pages: number): void;
   close(): void;
@@ -39,6 +41,7 @@ export function openDatabase(dbPath?: string): ServerDatabase {
       secret_hash TEXT NOT NULL,
       created_at TEXT NOT NULL
     ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS health_probe (id INTEGER PRIMARY KEY CHECK (id = 1), at TEXT NOT NULL);
   `);
   const upsert = db.prepare('INSERT OR REPLACE INTO documents (path, fields) VALUES (?, ?)');
   const remove = db.prepare('DELETE FROM documents WHERE path = ?');
@@ -48,6 +51,16 @@ export function openDatabase(dbPath?: string): ServerDatabase {
   const findAccount = db.prepare(
     'SELECT uid, secret_hash AS secretHash FROM accounts WHERE uid = ?',
   );
+  const probeWrite = db.prepare('INSERT OR REPLACE INTO health_probe (id, at) VALUES (1, ?)');
+  const probeRead = db.prepare('SELECT at FROM health_probe WHERE id = 1');
+  let probes = 0;
+  const probe = () => {
+    probes += 1;
+    const mark = `${new Date().toISOString()} ${probes}`;
+    probeWrite.run(mark);
+    const read = probeRead.get() as { at: string } | undefined;
+    if (read?.at !== mark) throw new Error('the probe row read back differs from what was written');
+  };
   const write = (path: string, fields: Fields | null) => {
     if (fields === null) remove.run(path);
     else upsert.run(path, JSON.stringify(fields));
@@ -80,6 +93,7 @@ export function openDatabase(dbPath?: string): ServerDatabase {
     insertAccount: (row) =>
       void insertAccount.run(row.uid, row.secretHash, new Date().toISOString()),
     findAccount: (uid) => findAccount.get(uid) as AccountRow | undefined,
+    probe,
     setAutoCheckpoint: (pages) => void db.pragma(`wal_autocheckpoint = ${Math.floor(pages)}`),
     close: () => db.close(),
   };

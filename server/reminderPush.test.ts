@@ -1,57 +1,39 @@
 // The reminder as a newcomer meets it: `npm run server` on a seeded database, its clock set to a
 // Saturday by faketime, sending to a push stub on loopback. Then the server is stopped and started
 // again later the same day: the ledger keeps it from sending twice.
-import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from './persistence';
 import { groupFields } from './services/testing/serviceFixtures';
 import { startPushStub, type PushStub } from './services/testing/pushStub';
+import {
+  findFaketimeLibrary,
+  startServerAt,
+  stopFakedClockServers,
+  type FakedClockServer,
+} from './testing/fakedClock';
 
-const ROOT = join(__dirname, '..');
-const hasFaketime = spawnSync('faketime', ['-f', '@2026-05-09 00:00:00', 'true']).status === 0;
+const hasFaketime = findFaketimeLibrary() !== undefined;
 if (!hasFaketime) console.log('Skipping the faked-clock server reminder test: faketime not found');
 const maybe = hasFaketime ? describe : describe.skip;
 
-function runServerAt(clock: string, dbPath: string, stub: PushStub) {
-  const child = spawn(
-    'faketime',
-    ['-f', `@${clock}`, process.execPath, '--import', 'tsx', join(ROOT, 'server', 'main.ts')],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        TZ: 'UTC',
-        VESPERLYN_PORT: '0',
-        VESPERLYN_DB: dbPath,
-        EXPO_BASE_URL: stub.baseUrl,
-        // Timers and the event loop keep the real monotonic clock.
-        FAKETIME_DONT_FAKE_MONOTONIC: '1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const waitFor = async (pattern: RegExp) => {
-    for (let i = 0; i < 300 && !pattern.test(output); i += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    if (!pattern.test(output)) throw new Error(`No ${pattern} in: ${output}`);
-  };
-  return {
-    waitFor,
-    output: () => output,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
-      child.stdout.destroy();
-      child.stderr.destroy();
-    },
-  };
+function runServerAt(clock: string, dbPath: string, stub: PushStub): FakedClockServer {
+  return startServerAt(clock, { TZ: 'UTC', VESPERLYN_DB: dbPath, EXPO_BASE_URL: stub.baseUrl });
+}
+
+/** Whether anything still accepts connections on the port the server said it listens on. */
+function listening(server: FakedClockServer): Promise<boolean> {
+  const port = Number(/listening on http:\/\/[^\s]*:(\d+)/.exec(server.output())?.[1]);
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
 }
 
 maybe('a reminder from the running server', () => {
@@ -61,6 +43,7 @@ maybe('a reminder from the running server', () => {
     dir = mkdtempSync(join(tmpdir(), 'vesperlyn-reminder-'));
     stub = await startPushStub();
   });
+  afterEach(stopFakedClockServers);
   afterAll(async () => {
     await stub.close();
     rmSync(dir, { recursive: true, force: true });
@@ -84,6 +67,8 @@ maybe('a reminder from the running server', () => {
     const first = runServerAt('2026-05-09 09:30:05', dbPath, stub);
     await first.waitFor(/Sent 1 reminder/);
     await first.stop();
+    // The stop reached the server itself, not only a wrapper around it.
+    expect(await listening(first)).toBe(false);
     expect(stub.messages).toEqual([
       expect.objectContaining({
         to: 'ExponentPushToken[ann]',

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { get } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -6,19 +5,8 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 
 import { startServer, type RunningServer } from './createServer';
+import { selfSigned } from './testing/selfSigned';
 import { tlsSettingsFromEnv } from './tls';
-
-// A self-signed certificate for 127.0.0.1, made here with the system's openssl.
-function selfSigned(dir: string): { certPath: string; keyPath: string } {
-  const certPath = join(dir, 'cert.pem');
-  const keyPath = join(dir, 'key.pem');
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-    '-keyout', keyPath, '-out', certPath, '-days', '2', '-subj', '/CN=127.0.0.1',
-    '-addext', 'subjectAltName=IP:127.0.0.1',
-  ], { stdio: 'ignore' }); // prettier-ignore
-  return { certPath, keyPath };
-}
 
 let dir: string;
 let certPath: string;

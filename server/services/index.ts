@@ -17,6 +17,8 @@ import { createLanes } from './lanes';
 import { startReminderService } from './reminderService';
 import { toLogger, type ServiceLog } from './serviceLog';
 import type { ServiceContext, ServicesEngine } from './settings';
+import type { ServiceMonitor } from '../operations';
+import { watchServices } from './serviceWatch';
 
 export type { ServiceLog } from './serviceLog';
 export { runScheduleKeeper, runKeeperForAllGroups } from './scheduleKeeper';
@@ -37,6 +39,8 @@ export interface ServicesOptions {
   now?: () => Date;
   /** The push service's access token for reminders; EXPO_ACCESS_TOKEN by default. */
   expoAccessToken?: string;
+  /** Where each service reports its runs and readings (for /healthz and /metrics). */
+  monitor?: ServiceMonitor;
 }
 
 export interface Services {
@@ -74,17 +78,27 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
   let stopped = false;
   const lanes = createLanes(log);
   const keeper = createKeeperRuns(engine, now, log);
+  const watch = watchServices(
+    options.monitor,
+    { keeperMs: KEEPER_INTERVAL_MS, mailMs: EXPIRY_INTERVAL_MS },
+    { keeperStalledMs: keeper.stalledMs, heldMail: mailer.held, now },
+  );
   const keepAll = () =>
     lanes.enqueue('keeper', 'Schedule keeper failed', async () => {
       const groups = await engine.getDocuments({ collection: paths.groups() });
       for (const group of groups) keeper.keepGroup(group.id);
+      watch.keeperRan();
     });
   const expire = () =>
     lanes.enqueue('expiry', 'Invite expiry failed', async () => {
       const marked = await expireInvites(engine, now());
       if (marked.length > 0) log.info(`Marked ${marked.length} invitation(s) expired`);
     });
-  const sweepMail = () => lanes.enqueue('mail', 'Invitation mail sweep failed', mailer.sweep);
+  const sweepMail = () =>
+    lanes.enqueue('mail', 'Invitation mail sweep failed', async () => {
+      await mailer.sweep();
+      watch.mailRan();
+    });
   const heldMail = createHeldMailTimer(sweepMail);
 
   const unobserve = engine.observe(({ path, before, after }) => {
@@ -109,6 +123,7 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
     now,
     accessToken: options.expoAccessToken,
     sweepAtStart: false,
+    monitor: options.monitor,
   });
   const timers = [
     setInterval(keepAll, KEEPER_INTERVAL_MS),
@@ -155,5 +170,6 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
 export function serverServices(
   options: Omit<ServicesOptions, 'log'> & { log?: ServiceLog },
 ): (context: ServiceContext) => Services {
-  return ({ engine, log }) => startServices(engine, { ...options, log: options.log ?? log });
+  return ({ engine, log, monitor }) =>
+    startServices(engine, { monitor, ...options, log: options.log ?? log });
 }

@@ -41,6 +41,8 @@ export interface InviteMailer {
   sweep(): Promise<void>;
   /** Invitations waiting for room in an hour. */
   waiting(): number;
+  /** Mails held back by a limit now, and since when the oldest of them waits. */
+  held(): { count: number; oldestSince?: Date };
 }
 
 function isOpen(fields: Fields, now: Date): boolean {
@@ -49,12 +51,15 @@ function isOpen(fields: Fields, now: Date): boolean {
   return !(deadline < now.getTime());
 }
 
-/** Logs each held invitation once, not at every turn that finds it still waiting. */
+/**
+ * Logs each held invitation once, not at every turn that finds it still waiting, and keeps when
+ * it was first held.
+ */
 function heldLogger(options: InviteMailerOptions, limits: MailLimits) {
-  const logged = new Set<string>();
+  const logged = new Map<string, number>();
   const held = (mail: WaitingMail, groupFull: boolean, inMs: number) => {
     if (!logged.has(mail.path)) {
-      logged.add(mail.path);
+      logged.set(mail.path, options.now().getTime());
       const which = groupFull
         ? `group ${mail.groupId} reached ${limits.perGroupPerHour} mails an hour`
         : `the server reached ${limits.perHour} mails an hour`;
@@ -63,7 +68,17 @@ function heldLogger(options: InviteMailerOptions, limits: MailLimits) {
     }
     options.onHeld?.(inMs);
   };
-  return Object.assign(held, { sent: (path: string) => logged.delete(path) });
+  const now = () => {
+    let oldest: number | undefined;
+    for (const since of logged.values()) if (oldest === undefined || since < oldest) oldest = since;
+    return { count: logged.size, oldestSince: oldest === undefined ? undefined : new Date(oldest) };
+  };
+  return Object.assign(held, {
+    /** Not waiting any more: sent, or no longer open. */
+    sent: (path: string) => logged.delete(path),
+    now,
+    paths: () => [...logged.keys()],
+  });
 }
 
 export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
@@ -78,6 +93,7 @@ export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
     const { path, groupId, fields } = mail;
     if (!isOpen(fields, now()) || !(await ledger.claim(path, now()))) {
       queue.remove(path);
+      held.sent(path);
       return 'sent';
     }
     const charged = await budget.take(groupId);
@@ -161,8 +177,16 @@ export function createInviteMailer(options: InviteMailerOptions): InviteMailer {
       if (i % 50 === 49) await new Promise((resolve) => setImmediate(resolve));
       await enqueue(invite.path, invite.fields);
     }
+    // A held invitation that has expired or been cancelled meanwhile is not waiting any more.
+    const seen = new Set(open.map((invite) => invite.path));
+    for (const path of held.paths()) {
+      if (!seen.has(path)) {
+        queue.remove(path);
+        held.sent(path);
+      }
+    }
     await drain();
   };
 
-  return { mailInvite, sweep, waiting: () => queue.size() };
+  return { mailInvite, sweep, waiting: () => queue.size(), held: held.now };
 }

@@ -14,6 +14,8 @@ export interface KeeperRuns {
   keepGroupSoon(groupId: string): void;
   /** Groups waiting for their run. */
   waiting(): number;
+  /** How long groups have waited without one finishing (0 when none waits), in milliseconds. */
+  stalledMs(): number;
   idle(): Promise<void>;
   /** Drops the waiting runs and the debounces; the run under way finishes. */
   stop(): void;
@@ -24,12 +26,16 @@ export function createKeeperRuns(store: DocumentStore, now: () => Date, log: Log
   const queue = createFairQueue((groupId, error) =>
     log.error(`Schedule keeper failed for group ${groupId}: ${errorText(error)}`),
   );
+  // When the keeper last finished a group, or was handed work while it had none.
+  let movedAt = now().getTime();
   const keepGroup = (groupId: string) => {
     if (stopped) return;
+    if (queue.size() === 0) movedAt = now().getTime();
     queue.push(
       groupId,
       async () => {
         const { written } = await runScheduleKeeper(store, groupId, now());
+        movedAt = now().getTime();
         if (written > 0) log.info(`Schedule keeper wrote ${written} week(s) of group ${groupId}`);
       },
       { coalesce: true },
@@ -49,6 +55,7 @@ export function createKeeperRuns(store: DocumentStore, now: () => Date, log: Log
       );
     },
     waiting: () => queue.size(),
+    stalledMs: () => (queue.size() > 0 ? Math.max(0, now().getTime() - movedAt) : 0),
     idle: () => queue.idle(),
     stop() {
       stopped = true;

@@ -2,6 +2,7 @@
 // time catches up while the week's window is open) and every minute after, one run at a time.
 import { join } from 'node:path';
 import type { DocumentStore } from '../../src/data/documentStore';
+import type { ServiceMonitor } from '../operations';
 import { createExpoPushClient, type PushClient } from './pushClient';
 import { openReminderLedger } from './reminderLedger';
 import { createReminderSender } from './reminders';
@@ -21,6 +22,8 @@ export interface ReminderServiceOptions {
   intervalMs?: number;
   /** False to leave the first sweep to the caller (after other start-up work). */
   sweepAtStart?: boolean;
+  /** Told of every finished sweep, for /healthz and /metrics. */
+  monitor?: ServiceMonitor;
 }
 
 export interface ReminderService {
@@ -43,12 +46,22 @@ export function startReminderService(options: ReminderServiceOptions): ReminderS
   });
   let stopped = false;
   let running: Promise<void> = Promise.resolve();
+  const intervalMs = options.intervalMs ?? REMINDER_INTERVAL_MS;
+  const ran = options.monitor?.every('reminders', intervalMs);
+  let lastFinished = options.now().getTime();
+  options.monitor?.gauge(
+    'vesperlyn_reminder_lag_seconds',
+    'Seconds since the reminder sweep last finished (it runs every minute).',
+    () => Math.round((options.now().getTime() - lastFinished) / 1000),
+  );
   const sweepNow = () => {
     if (stopped) return running;
     running = running.then(async () => {
       try {
         await sender.sweep();
         await sender.checkReceipts();
+        lastFinished = options.now().getTime();
+        ran?.();
       } catch (error) {
         log.error(`Reminder sweep failed: ${errorText(error)}`);
       }
@@ -56,7 +69,7 @@ export function startReminderService(options: ReminderServiceOptions): ReminderS
     return running;
   };
   if (options.sweepAtStart !== false) void sweepNow();
-  const timer = setInterval(() => void sweepNow(), options.intervalMs ?? REMINDER_INTERVAL_MS);
+  const timer = setInterval(() => void sweepNow(), intervalMs);
   timer.unref();
   return {
     sweepNow,

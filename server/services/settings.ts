@@ -3,6 +3,7 @@ import type { DocumentStore, Unsubscribe } from '../../src/data/documentStore';
 import type { ChangeObserver } from '../../src/data/engine/documentEngine';
 import { countSetting } from '../limits';
 import { DEFAULT_MAIL_LIMITS, type MailLimits } from './inviteMailer';
+import type { ServiceMonitor } from '../operations';
 import type { ServiceLog } from './serviceLog';
 
 export interface MailSettings {
@@ -56,4 +57,6 @@ export type ServicesEngine = DocumentStore & { observe(observer: ChangeObserver)
 export interface ServiceContext {
   engine: ServicesEngine;
   log: ServiceLog;
+  /** Where runs and readings go for /healthz and /metrics. */
+  monitor?: ServiceMonitor;
 }

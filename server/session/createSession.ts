@@ -6,6 +6,7 @@ import { isStoreError, storeError } from '../../src/data/documentStore';
 import type { DocumentEngine } from '../../src/data/engine/documentEngine';
 import type { ServerFrame } from '../../src/data/local/wire';
 import type { Accounts } from '../accounts';
+import type { ConnectionMetrics } from '../operations';
 import { createServerLimits, DEFAULT_LIMITS, type ServerLimits } from '../limits';
 import { errorReply, frameIdOf, okReply, parseFrame, serializeCapped } from '../protocol';
 import { createConnectionQuota, exhausted } from './quota';
@@ -30,13 +31,15 @@ export interface SessionOptions {
   address?: string;
   /** The server's storage counters. */
   storage?: StorageQuota;
+  /** Counts the answered requests. */
+  metrics?: ConnectionMetrics;
 }
 
 export interface Session {
   handle(data: Buffer | string, isBinary: boolean): void;
-  /** Listeners open: a connection with none that sends nothing may be closed as idle. */
-  listeners(): number;
   close(): void;
+  /** Listeners open now: a connection with none that sends nothing may be closed as idle. */
+  listeners(): number;
 }
 
 export function createSession(options: SessionOptions): Session {
@@ -98,7 +101,9 @@ export function createSession(options: SessionOptions): Session {
         const text = serializeCapped(okReply(id, handlers[op](body)), maxReplyBytes);
         if (text === undefined) throw quota.replyTooLarge();
         sendCounted(text);
+        options.metrics?.request(op, 'ok');
       } catch (error) {
+        options.metrics?.request(op, isStoreError(error) ? error.code : 'internal');
         if (isStoreError(error)) {
           sendFrame(errorReply(id, error));
         } else {
@@ -111,7 +116,7 @@ export function createSession(options: SessionOptions): Session {
         quota.chargeWork(Math.floor((engine.scanned() - scannedBefore) / SCANNED_PER_TOKEN));
       }
     },
-    listeners: () => subscriptions.size(),
+    listeners: () => subscriptions.count(),
     close() {
       quota.release();
       subscriptions.stopAll();

@@ -51,6 +51,8 @@ export interface Subscriptions {
   recheck(): void;
   size(): number;
   stopAll(): void;
+  /** Listeners open now. */
+  count(): number;
 }
 
 type Out = { sendCounted(text: string): void; maxReplyBytes: number };
@@ -216,5 +218,6 @@ export function createSubscriptions(
       for (const subscription of subscriptions.values()) subscription.stop();
       subscriptions.clear();
     },
+    count: () => subscriptions.size,
   };
 }

@@ -25,8 +25,10 @@ let opened = 0;
 
 /** The SDK logs every refused connection; tests read outcomes, not its console. */
 export function quietSdk(): void {
+  // A log level reaches only the loggers that exist: Firestore's is made when its module loads,
+  // which the stores here do lazily, after this call, so the whole SDK is loaded first.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (require('firebase/app') as typeof import('firebase/app')).setLogLevel('silent');
+  (require('../sdk') as typeof import('../sdk')).modules.app.setLogLevel('silent');
 }
 
 /** A Firebase backend on the emulator, with an app of its own so several can share a process. */
