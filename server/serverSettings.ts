@@ -39,6 +39,7 @@ export function serverOptionsFromEnv(
   const tls = tlsSettingsFromEnv(env);
   const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host;
   const mail = mailSettingsFromEnv(env);
+  const published = `http${tls ? 's' : ''}://${shownHost}:${port}`;
   return {
     port,
     host,
@@ -49,11 +50,11 @@ export function serverOptionsFromEnv(
     appLinks: appLinkSettingsFromEnv(env),
     metricsToken: env.VESPERLYN_METRICS_TOKEN?.trim() || undefined,
     // The pages of the published address may connect; the request's Host never decides it.
-    publicUrl: mail.inviteWebBaseUrl,
+    publicUrl: mail.inviteWebBaseUrl ?? published,
     services: [
       serverServices({
         dataDir: dirname(dbPath),
-        inviteWebBaseUrl: `http${tls ? 's' : ''}://${shownHost}:${port}`,
+        inviteWebBaseUrl: published,
         ...mail,
       }),
     ],

@@ -13,7 +13,7 @@ import { createConnectionQuota, exhausted } from './quota';
 import { identityRequests, readRequests, writeRequests } from './requests';
 import { createRuleGate } from './ruleGate';
 import type { StorageQuota } from '../storageQuota';
-import { SCANNED_PER_TOKEN } from './queryCost';
+import { workTokens } from './queryCost';
 import { createSubscriptions } from './subscriptions';
 import type { Handlers, SessionParts } from './types';
 
@@ -95,8 +95,9 @@ export function createSession(options: SessionOptions): Session {
         return;
       }
       const { id, op, body } = parsed.frame;
-      // The documents its queries looked at, and those its writes made listeners look at again.
-      const scannedBefore = engine.scanned();
+      // The documents its queries looked at, those its writes made listeners look at again, and
+      // the listeners they woke.
+      const before = { scanned: engine.scanned(), woken: engine.woken() };
       try {
         const text = serializeCapped(okReply(id, handlers[op](body)), maxReplyBytes);
         if (text === undefined) throw quota.replyTooLarge();
@@ -113,7 +114,7 @@ export function createSession(options: SessionOptions): Session {
           );
         }
       } finally {
-        quota.chargeWork(Math.floor((engine.scanned() - scannedBefore) / SCANNED_PER_TOKEN));
+        quota.chargeWork(workTokens(before, { scanned: engine.scanned(), woken: engine.woken() }));
       }
     },
     listeners: () => subscriptions.count(),

@@ -1,12 +1,27 @@
 // What a query may cost, judged before it runs: how many filters it has and how many documents it
-// would have to look at; then how many it answers with. The work queries do (listeners' re-runs
-// after a write included) is paid for by the request that caused it, one token per
-// SCANNED_PER_TOKEN documents looked at.
+// would have to look at; then how many it answers with. The work a request causes is paid for by
+// it: the documents its queries look at (listeners' re-runs after its writes included), the
+// listeners its writes wake, the bytes they store.
 import type { CollectionGroupQuery, DocumentQuery } from '../../src/data/documentStore';
 import { exhausted } from './quota';
 import type { SessionParts } from './types';
 
 export const SCANNED_PER_TOKEN = 1000;
+/** A write pays one token for every this many listeners it wakes ... */
+export const WOKEN_PER_TOKEN = 4;
+/** ... and one for every this many bytes it stores. */
+export const STORED_BYTES_PER_TOKEN = 1024;
+
+/** The work a request caused, in tokens, from the engine's counters before and after it. */
+export function workTokens(
+  before: { scanned: number; woken: number },
+  after: { scanned: number; woken: number },
+): number {
+  return (
+    Math.floor((after.scanned - before.scanned) / SCANNED_PER_TOKEN) +
+    Math.floor((after.woken - before.woken) / WOKEN_PER_TOKEN)
+  );
+}
 
 export function checkQueryCost(
   { engine, limits }: SessionParts,

@@ -6,7 +6,7 @@ import { parseDocumentPath } from '../../src/data/engine/pathRules';
 import { checkCollectionGroupQuery, checkQuery } from '../../src/data/engine/queries';
 import type { Accounts } from '../accounts';
 import { canGet, canList, canListGroup } from '../accessRules';
-import { checkQueryCost, checkResultSize } from './queryCost';
+import { checkQueryCost, checkResultSize, STORED_BYTES_PER_TOKEN } from './queryCost';
 import type { Handlers, SessionParts } from './types';
 
 export function identityRequests(
@@ -82,6 +82,11 @@ export function writeRequests({ engine, gate, quota, uid, storage }: SessionPart
     storage?.check(preview.changes);
     quota.countCreations(uid() ?? '', preview.changes);
     engine.applyBatch(ops);
+    const stored = preview.changes.reduce(
+      (sum, c) => sum + (c.after ? Buffer.byteLength(JSON.stringify(c.after)) : 0),
+      0,
+    );
+    quota.chargeWork(Math.floor(stored / STORED_BYTES_PER_TOKEN));
     return null;
   };
   const write = (op: WriteOp) => writeBatch([op]);

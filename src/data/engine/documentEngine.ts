@@ -59,6 +59,8 @@ export interface DocumentEngine extends DocumentStore {
    * work by the difference.
    */
   scanned(): number;
+  /** Listeners woken by writes so far: the server makes a write pay for its fan-out. */
+  woken(): number;
 }
 
 export interface EngineOptions {
@@ -134,6 +136,7 @@ export function createDocumentEngine(options: EngineOptions = {}): DocumentEngin
   };
 
   let scannedCount = 0;
+  let wokenCount = 0;
   const queryNow = (query: DocumentQuery): StoredDocument[] => {
     checkQuery(query);
     const out: StoredDocument[] = [];
@@ -183,6 +186,7 @@ export function createDocumentEngine(options: EngineOptions = {}): DocumentEngin
         }
       }
     }
+    wokenCount += docsHeard.size + queriesHeard.size;
     for (const [listener, path] of docsHeard) {
       const doc = snapshot(path);
       deliver(() => listener.active && listener.onChange(doc));
@@ -350,6 +354,7 @@ export function createDocumentEngine(options: EngineOptions = {}): DocumentEngin
     documentIds: (collection) => [...(collections.get(collection)?.keys() ?? [])].sort(),
     collectionSize: (collection) => collections.get(collection)?.size ?? 0,
     scanned: () => scannedCount,
+    woken: () => wokenCount,
   };
   return engine;
 }
