@@ -238,8 +238,10 @@ async function newcomer(wsUrl: string, credentials: { uid: string; secret: strin
     client = await openRawClient(wsUrl);
     const signedIn = await client.call({ id: 1, op: 'authenticate', ...credentials });
     const asked = await client.call({ id: 2, op: 'ping' });
+    if (!signedIn.ok || !asked.ok) console.log(`newcomer: ${JSON.stringify([signedIn, asked])}`);
     return signedIn.ok && asked.ok;
-  } catch {
+  } catch (error) {
+    console.log(`newcomer: ${String(error)}`);
     return false;
   } finally {
     client?.close();

@@ -198,6 +198,47 @@ describe('a server under test', () => {
     });
   });
 
+  describe('what a write costs its writer', () => {
+    it('one token more for every four listeners it wakes, and for every KiB it stores', async () => {
+      await start({ requestBurst: 8, requestsPerSecond: 1, identityRequestBurst: 1000 });
+      const admin = await groupOf('g1');
+      const listener = await raw();
+      await call(listener, { op: 'authenticate', uid: admin.uid, secret: admin.secret });
+      for (let n = 0; n < 8; n += 1) {
+        // The listening connection has a burst of eight as well.
+        if (n === 4) t += 60_000;
+        await call(listener, { op: 'subscribeDocument', sub: `s${n}`, path: 'groups/g1' });
+      }
+      t += 60_000;
+      const merge = (time: string) =>
+        call(admin.client, { op: 'merge', path: 'groups/g1', fields: { notificationTime: time } });
+      // Each write: one for the request, two for the eight listeners it wakes.
+      const oks = [];
+      for (const time of ['01:00', '02:00', '03:00', '04:00']) oks.push((await merge(time)).ok);
+      expect(oks).toEqual([true, true, true, false]);
+      t += 3_000;
+      expect((await merge('05:00')).ok).toBe(true);
+
+      t += 60_000;
+      // A week of twenty long uids, about 2.8 KiB: one for the request, two for what it stores.
+      const assignments = Object.fromEntries(
+        Array.from({ length: 20 }, (_, i) => [`${i}`.padStart(128, 'u'), (i % 5) + 1]),
+      );
+      const week = (weekId: string) =>
+        call(admin.client, {
+          op: 'set',
+          path: `groups/g1/schedule/${weekId}`,
+          fields: { weekId, mysterySet: 'joyful', assignments, isManualOverride: false },
+        });
+      // Three a burst of eight, where eight small ones would go.
+      const weeks = [];
+      for (const id of ['2026-01-03', '2026-01-10', '2026-01-17', '2026-01-24']) {
+        weeks.push((await week(id)).ok);
+      }
+      expect(weeks).toEqual([true, true, true, false]);
+    });
+  });
+
   describe('query cost', () => {
     it.each<[string, Partial<LimitSettings>, object]>([
       [
@@ -239,7 +280,7 @@ describe('a server under test', () => {
     it('makes a request pay for the documents its queries and the listeners it wakes look at', async () => {
       await start({ requestBurst: 12, requestsPerSecond: 1 });
       const admin = await groupOf('g1');
-      for (let n = 0; n < 3000; n += 1) {
+      for (let n = 0; n < 750; n += 1) {
         server.engine.apply({
           kind: 'set',
           path: `groups/g1/completions/w${n}_${admin.uid}`,
@@ -251,7 +292,7 @@ describe('a server under test', () => {
         collection: 'groups/g1/completions',
         filters: [{ field: 'weekId', op: '==', value: 'w1' }],
       };
-      // 1 for the request and 3 for the 3,000 documents looked at.
+      // 1 for the request and 3 for the 750 documents looked at.
       const replies = [];
       for (let i = 0; i < 4; i += 1) replies.push(await call(admin.client, { op: 'query', query }));
       expect(replies.map((r) => r.ok)).toEqual([true, true, true, false]);
@@ -304,7 +345,7 @@ describe('requests of identities behind one address', () => {
     }
   });
 
-  it('when the server is busy, serve only those who spend no more than their own refill', async () => {
+  it('when the server is busy, serve only those who spent at most a second of their own refill', async () => {
     t = 1_000_000;
     server = await startServer({
       port: 0,
@@ -314,14 +355,15 @@ describe('requests of identities behind one address', () => {
         serverRequestBurst: 10,
         serverRequestsPerSecond: 1,
         identityRequestBurst: 20,
+        identityRequestsPerSecond: 5,
         requestBurst: 100,
       },
     });
     const heavy = await signedIn();
     const light = await signedIn();
     try {
-      // The heavy identity drives the server below zero, then is refused once it has spent half
-      // its own bucket, though its bucket still holds tokens.
+      // The heavy identity drives the server below zero, then is refused once it has spent more
+      // than a second of its own refill, though its bucket still holds tokens.
       const served = await pings(heavy, 14);
       expect(served).toBeGreaterThanOrEqual(9);
       expect(served).toBeLessThan(14);

@@ -20,7 +20,10 @@ export interface LimitSettings {
   /** The bucket that all connections of one signed-in identity share, wherever they come from. */
   identityRequestsPerSecond: number;
   identityRequestBurst: number;
-  /** The whole server's: past it, only those spending no more than their own refill get in. */
+  /**
+   * The whole server's: past it, only those who have spent at most one second of their own
+   * refill get in.
+   */
   serverRequestsPerSecond: number;
   serverRequestBurst: number;
   /** Groups one identity may create in 24 hours. */
@@ -83,7 +86,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   identityRequestsPerSecond: 40,
   identityRequestBurst: 600,
   serverRequestsPerSecond: 2000,
-  serverRequestBurst: 4000,
+  serverRequestBurst: 2000,
   groupsPerDay: 3,
   invitesPerGroupPerDay: 20,
   maxDocumentBytes: 32 * 1024,

@@ -6,7 +6,7 @@ import type { CollectionGroupQuery, DocumentQuery } from '../../src/data/documen
 import { exhausted } from './quota';
 import type { SessionParts } from './types';
 
-export const SCANNED_PER_TOKEN = 1000;
+export const SCANNED_PER_TOKEN = 250;
 /** A write pays one token for every this many listeners it wakes ... */
 export const WOKEN_PER_TOKEN = 4;
 /** ... and one for every this many bytes it stores. */

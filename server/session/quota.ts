@@ -77,6 +77,8 @@ export function createConnectionQuota(limits: ServerLimits, address: string): Co
   const shared = () => byIdentity?.held ?? byAddress;
   const sharedBurst = () =>
     byIdentity ? settings.identityRequestBurst : settings.addressRequestBurst;
+  const sharedRate = () =>
+    byIdentity ? settings.identityRequestsPerSecond : settings.addressRequestsPerSecond;
   // The connection's own bucket, its identity's (or address's) and the server's.
   const charge = (cost: number) => {
     own.charge(cost);
@@ -100,8 +102,8 @@ export function createConnectionQuota(limits: ServerLimits, address: string): Co
         return false;
       }
       // A busy server still serves whoever spends less than their own refill: a flood from some
-      // keys never crowds out the rest.
-      if (limits.server.tokens() < 0 && left < sharedBurst() / 2) {
+      // keys (fresh identities with full buckets too) never crowds out the rest.
+      if (limits.server.tokens() < 0 && left < sharedBurst() - sharedRate()) {
         limits.noteRefusal('server busy', key);
         return false;
       }
