@@ -95,9 +95,9 @@ export function createSession(options: SessionOptions): Session {
         return;
       }
       const { id, op, body } = parsed.frame;
-      // The documents its queries looked at, those its writes made listeners look at again, and
-      // the listeners they woke.
-      const before = { scanned: engine.scanned(), woken: engine.woken() };
+      // The documents its queries looked at, those its writes made listeners look at again, the
+      // listeners they woke, and the time it took (a slow disk makes writes dear).
+      const before = { scanned: engine.scanned(), woken: engine.woken(), at: limits.clock() };
       try {
         const text = serializeCapped(okReply(id, handlers[op](body)), maxReplyBytes);
         if (text === undefined) throw quota.replyTooLarge();
@@ -114,7 +114,8 @@ export function createSession(options: SessionOptions): Session {
           );
         }
       } finally {
-        quota.chargeWork(workTokens(before, { scanned: engine.scanned(), woken: engine.woken() }));
+        const after = { scanned: engine.scanned(), woken: engine.woken(), at: limits.clock() };
+        quota.chargeWork(workTokens(before, after));
       }
     },
     listeners: () => subscriptions.count(),
