@@ -4,11 +4,13 @@
 //
 // Settings: VESPERLYN_ANDROID_PACKAGE and VESPERLYN_IOS_BUNDLE_ID (both "app.vesperlyn"),
 // VESPERLYN_EAS_PROJECT_ID (push tokens need it), EXPO_PUBLIC_BACKEND_URL, the six
-// EXPO_PUBLIC_FIREBASE_* settings, EXPO_PUBLIC_INVITE_WEB_BASE_URL (its host opens the app).
+// EXPO_PUBLIC_FIREBASE_* settings, EXPO_PUBLIC_INVITE_WEB_BASE_URL (its host opens the app),
+// EXPO_PUBLIC_FIREBASE_EMULATOR_HOST with EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT and
+// EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_PORT (a demo project on the emulators; never in a release).
 import type { ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-import { backendUrl, checkReleaseBackend } from './scripts/phoneSettings';
+import { backendUrl, checkReleaseBackend, emulatorHost } from './scripts/phoneSettings';
 
 type Env = Record<string, string | undefined>;
 
@@ -49,8 +51,11 @@ const withCleartextTraffic: ConfigPlugin = (config) =>
 
 export function phoneAppConfig(env: Env): ExpoConfig {
   const profile = env.EAS_BUILD_PROFILE?.trim();
-  if (profile && RELEASE_PROFILES.has(profile)) checkReleaseBackend(env);
+  const release = !!profile && RELEASE_PROFILES.has(profile);
+  if (release) checkReleaseBackend(env);
   const backend = backendUrl(env);
+  // The emulators speak plain http.
+  const emulators = emulatorHost(env, release);
   const hosts = inviteLinkHosts(env);
   const projectId = env.VESPERLYN_EAS_PROJECT_ID?.trim();
 
@@ -109,7 +114,7 @@ export function phoneAppConfig(env: Env): ExpoConfig {
     ],
     extra: projectId ? { eas: { projectId } } : {},
   };
-  return backend?.startsWith('ws://') ? withCleartextTraffic(config) : config;
+  return backend?.startsWith('ws://') || emulators ? withCleartextTraffic(config) : config;
 }
 
 export default (): ExpoConfig => phoneAppConfig(process.env);

@@ -45,6 +45,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist-firebase/*',
       'web-build/*',
       '.expo/*',
       'data/*',
@@ -64,6 +65,17 @@ module.exports = defineConfig([
       'e2e/**',
     ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Small modules in the lower layers: a file past 300 lines or a function past 110 holds two
+    // ideas, and the big closures must not grow back. Exempt are the catalogues (texts) and the
+    // contract suites with their tables (tests, shared by every backend's test file).
+    files: ['src/data/**', 'src/state/**', 'src/rules/**'],
+    ignores: [...testFiles, 'src/rules/i18n/catalogues/*', 'src/data/contract/**'],
+    rules: {
+      'max-lines': ['error', { max: 300 }],
+      'max-lines-per-function': ['error', { max: 110 }],
+    },
   },
   ...importRules(['src/rules/**'], upper('data', 'state', 'ui', 'screens', 'app', 'server')),
   ...importRules(['src/data/**'], upper('state', 'ui', 'screens', 'app', 'server')),
@@ -88,6 +100,10 @@ module.exports = defineConfig([
             {
               group: ['**/data/backend', '**/data/paths'],
               message: 'screens call the data modules; only they know the backend and the paths',
+            },
+            {
+              group: ['**/data/groupLifecycle', '**/data/groupRepository'],
+              message: "a group's operations are one call each: src/state/groupOperations",
             },
             testKit,
           ],

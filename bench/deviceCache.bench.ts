@@ -3,13 +3,15 @@
 // of every week, for one year and for ten years of praying together.
 import { performance } from 'node:perf_hooks';
 
+import './paintingStub';
 import { setBackend } from '../src/data/backend';
 import {
   getUserCompletions,
   subscribeToAllCompletions,
   subscribeToCompletions,
 } from '../src/data/completionRepository';
-import { CACHE_ENTRY_PREFIX, DEFAULT_MAX_ENTRIES, withDeviceCache } from '../src/data/deviceCache';
+import { DEFAULT_MAX_ENTRIES, withDeviceCache } from '../src/data/device/deviceCache';
+import { cacheEntryKey, isCacheEntryKey } from '../src/data/deviceStorage';
 import { storeError, type DocumentStore, type Fields } from '../src/data/documentStore';
 import { createMemoryBackend } from '../src/data/engine/memoryBackend';
 import { findMembership } from '../src/data/membershipRepository';
@@ -145,7 +147,7 @@ async function run(years: number): Promise<void> {
   await online.cache.settled();
   stops.forEach((stop) => stop());
 
-  const entries = [...storage.items].filter(([key]) => key.startsWith(CACHE_ENTRY_PREFIX));
+  const entries = [...storage.items].filter(([key]) => isCacheEntryKey(key));
   const bytes = [...storage.items].reduce(
     (sum, [key, value]) => sum + key.length + value.length,
     0,
@@ -174,7 +176,7 @@ async function run(years: number): Promise<void> {
 
   console.log(
     `${years} year(s), ${MEMBERS} members: ${entries.length} entries (cap ${DEFAULT_MAX_ENTRIES}), ` +
-      `${(bytes / 1024).toFixed(1)} KiB stored; largest ${largest[0].slice(CACHE_ENTRY_PREFIX.length, CACHE_ENTRY_PREFIX.length + 40)}… ` +
+      `${(bytes / 1024).toFixed(1)} KiB stored; largest ${largest[0].slice(cacheEntryKey('').length, cacheEntryKey('').length + 40)}… ` +
       `${(largest[1].length / 1024).toFixed(1)} KiB; offline start read back ${delivered} completions in ${readBack.toFixed(1)} ms`,
   );
 }

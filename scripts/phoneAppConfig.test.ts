@@ -131,3 +131,38 @@ describe('the backend of a release phone build', () => {
     expect(config.mods !== undefined).toBe(cleartext);
   });
 });
+
+describe('a build on the Firebase emulators', () => {
+  const DEMO = {
+    ...FIREBASE,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-vesperlyn',
+    EXPO_PUBLIC_FIREBASE_EMULATOR_HOST: '127.0.0.1',
+  };
+
+  it('is accepted for a demo project, with cleartext traffic for the emulators', () => {
+    const config = phoneAppConfig({ ...DEMO, EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: '8080' });
+    expect((config as { mods?: unknown }).mods).toBeDefined();
+  });
+
+  it.each(['preview', 'production'])('is refused in a %s build', (profile) => {
+    expect(() => phoneAppConfig({ ...DEMO, EAS_BUILD_PROFILE: profile })).toThrow(
+      /A release build never talks to the Firebase emulators/,
+    );
+  });
+
+  it.each([
+    ['a real project', { EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'vesperlyn-demo' }],
+    ['no project', { EXPO_PUBLIC_FIREBASE_PROJECT_ID: '' }],
+  ])('is refused for %s', (_name, env) => {
+    expect(() => phoneAppConfig({ ...DEMO, ...env })).toThrow(/needs the six Firebase settings/);
+  });
+
+  it.each([
+    ['EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT', 'eighty'],
+    ['EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_PORT', '70000'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => phoneAppConfig({ ...DEMO, [name]: value })).toThrow(
+      new RegExp(`${name} must be a port number`),
+    );
+  });
+});

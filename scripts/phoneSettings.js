@@ -45,4 +45,43 @@ function checkReleaseBackend(env) {
   );
 }
 
-module.exports = { FIREBASE_SETTINGS, firebaseConfigured, backendUrl, checkReleaseBackend };
+const EMULATOR_PORTS = [
+  'EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT',
+  'EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_PORT',
+];
+
+/**
+ * The Firebase emulator host built in, checked; undefined when unset. Emulators are for a demo
+ * project ("demo-…") in a build of one's own, never for a release build.
+ */
+function emulatorHost(env, release) {
+  const host = env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST?.trim();
+  if (!host) return undefined;
+  if (release) {
+    throw new Error(
+      'A release build never talks to the Firebase emulators: unset EXPO_PUBLIC_FIREBASE_EMULATOR_HOST.',
+    );
+  }
+  const projectId = env.EXPO_PUBLIC_FIREBASE_PROJECT_ID?.trim() ?? '';
+  if (!firebaseConfigured(env) || !projectId.startsWith('demo-')) {
+    throw new Error(
+      'EXPO_PUBLIC_FIREBASE_EMULATOR_HOST needs the six Firebase settings of a demo project ' +
+        `(EXPO_PUBLIC_FIREBASE_PROJECT_ID starting with "demo-"), not ${JSON.stringify(projectId)}.`,
+    );
+  }
+  for (const name of EMULATOR_PORTS) {
+    const value = env[name]?.trim();
+    if (value && !(/^\d+$/.test(value) && Number(value) > 0 && Number(value) < 65536)) {
+      throw new Error(`${name} must be a port number, not ${JSON.stringify(value)}`);
+    }
+  }
+  return host;
+}
+
+module.exports = {
+  FIREBASE_SETTINGS,
+  firebaseConfigured,
+  backendUrl,
+  checkReleaseBackend,
+  emulatorHost,
+};

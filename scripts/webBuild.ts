@@ -10,7 +10,24 @@ import { writeAppShell } from './webAppShell';
 
 const root = join(__dirname, '..');
 export const distDir = join(root, 'dist');
-const stampFile = join(distDir, '.source-stamp');
+
+type Env = Record<string, string | undefined>;
+
+/** Where a build goes and the settings it is made with: `npm start`'s is dist/ and this process's. */
+export interface WebBuildTarget {
+  outDir: string;
+  env: Env;
+  /**
+   * Clears Metro's cache first (the default). A build beside other Metro runs keeps it: the cache
+   * key holds the EXPO_PUBLIC_ settings (metro.config.js), so nothing stale is reused.
+   */
+  clearCache?: boolean;
+  /** Keeps the Expo CLI's listing to itself, showing it only when the build fails. */
+  quiet?: boolean;
+}
+
+const defaultTarget = (): WebBuildTarget => ({ outDir: distDir, env: process.env });
+const stampFile = (target: WebBuildTarget) => join(target.outDir, '.source-stamp');
 
 const sourceRoots = [
   'src',
@@ -151,10 +168,7 @@ export function envFileSettings(dir: string): string[] {
 }
 
 /** A hash of every source file's path, size and content: a rebuild follows any change. */
-export function sourceStamp(
-  env: Record<string, string | undefined> = process.env,
-  dir: string = root,
-): string {
+export function sourceStamp(env: Env = process.env, dir: string = root): string {
   const files: string[] = [];
   for (const entry of sourceRoots) listFiles(join(dir, entry), files);
   const hash = createHash('sha256');
@@ -175,54 +189,78 @@ export function sourceStamp(
   return hash.digest('hex');
 }
 
-export function webBuildIsCurrent(): boolean {
+export function webBuildIsCurrent(target: WebBuildTarget = defaultTarget()): boolean {
   return (
-    existsSync(join(distDir, 'index.html')) &&
-    existsSync(stampFile) &&
-    readFileSync(stampFile, 'utf8').trim() === sourceStamp()
+    existsSync(join(target.outDir, 'index.html')) &&
+    existsSync(stampFile(target)) &&
+    readFileSync(stampFile(target), 'utf8').trim() === sourceStamp(target.env)
   );
 }
 
 /** Runs `expo export` for the web, streaming its progress, and stamps the result. */
-export async function buildWeb(log: (line: string) => void = console.log): Promise<void> {
-  const stamp = sourceStamp();
+export async function buildWeb(
+  log: (line: string) => void = console.log,
+  target: WebBuildTarget = defaultTarget(),
+): Promise<void> {
+  const { outDir } = target;
+  const stamp = sourceStamp(target.env);
   log('Building the web app (this takes about a minute the first time)...');
   const started = Date.now();
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.platform === 'win32' ? 'npx.cmd' : 'npx',
       // --clear: Metro's cache does not notice a changed EXPO_PUBLIC_ setting.
-      ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+      [
+        'expo',
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outDir,
+        ...(target.clearCache === false ? [] : ['--clear']),
+      ],
       {
         cwd: root,
-        stdio: 'inherit',
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
+        stdio: target.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+        env: {
+          ...(target.env as NodeJS.ProcessEnv),
+          EXPO_OFFLINE: '1',
+          CI: target.env.CI ?? '1',
+        },
       },
     );
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export exited with code ${code}`)),
+      code === 0
+        ? resolve()
+        : reject(new Error(`expo export exited with code ${code}\n${output.slice(-4000)}`)),
     );
   });
-  const fonts = preloadFonts(distDir);
+  const fonts = preloadFonts(outDir);
   log(`Preloading ${fonts.length} fonts from index.html.`);
   // After the page's own tags, before compression: the worker and manifest are served packed too.
-  await writeAppShell(distDir, log);
-  const packed = precompress(distDir);
+  await writeAppShell(outDir, log);
+  const packed = precompress(outDir);
   log(
     `Compressed ${packed.files} files: ${(packed.before / 1024).toFixed(0)} KiB to ` +
       `${(packed.after / 1024).toFixed(0)} KiB (brotli).`,
   );
-  writeFileSync(stampFile, `${stamp}\n`);
+  writeFileSync(stampFile(target), `${stamp}\n`);
   log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
 
-export async function ensureWebBuild(log: (line: string) => void = console.log): Promise<void> {
-  if (webBuildIsCurrent()) {
+export async function ensureWebBuild(
+  log: (line: string) => void = console.log,
+  target: WebBuildTarget = defaultTarget(),
+): Promise<void> {
+  if (webBuildIsCurrent(target)) {
     log('Web app is up to date.');
     return;
   }
-  await buildWeb(log);
+  await buildWeb(log, target);
 }
 
 /** `npm run build:web`: the web build whether or not it is current (the container image uses it). */

@@ -9,12 +9,8 @@ import {
   subscribeToCompletions,
 } from '../src/data/completionRepository';
 import { eventually, recorder } from '../src/data/contract/waitFor';
-import {
-  CACHE_ENTRY_PREFIX,
-  CACHE_INDEX_KEY,
-  withDeviceCache,
-  type DeviceCache,
-} from '../src/data/deviceCache';
+import { withDeviceCache, type DeviceCache } from '../src/data/device/deviceCache';
+import { cacheEntryKey, deviceKeys, isCacheEntryKey } from '../src/data/deviceStorage';
 import type { Backend } from '../src/data/backend';
 import type { Fields } from '../src/data/documentStore';
 import { subscribeToGroup } from '../src/data/groupRepository';
@@ -27,6 +23,7 @@ import { startServer, type RunningServer } from './createServer';
 import { memoryStorage, nodeClient } from './testing/clients';
 
 const quiet = { log: () => undefined };
+const CACHE_INDEX_KEY = deviceKeys.cacheIndex.key;
 const G = 'g1';
 const WEEK = '2026-01-10';
 const NEXT = '2026-01-17';
@@ -105,8 +102,7 @@ function identityOf(backend: Backend): Promise<string | null> {
   });
 }
 
-const entryKeys = (storage: Storage) =>
-  [...storage.items.keys()].filter((key) => key.startsWith(CACHE_ENTRY_PREFIX)).sort();
+const entryKeys = (storage: Storage) => [...storage.items.keys()].filter(isCacheEntryKey).sort();
 
 describe('the device cache over the local server', () => {
   let dir: string;
@@ -152,10 +148,8 @@ describe('the device cache over the local server', () => {
     // This week's schedule brought the next week's along.
     await eventually(
       () =>
-        storage.items.has(`${CACHE_ENTRY_PREFIX}d:${paths.scheduleWeek(G, NEXT)}`) &&
-        storage.items.has(
-          `${CACHE_ENTRY_PREFIX}q:${JSON.stringify([paths.completions(G), [], null])}`,
-        ),
+        storage.items.has(cacheEntryKey(`d:${paths.scheduleWeek(G, NEXT)}`)) &&
+        storage.items.has(cacheEntryKey(`q:${JSON.stringify([paths.completions(G), [], null])}`)),
       "next week's schedule and the group's completions",
     );
     await first.cache.settled();
@@ -176,7 +170,7 @@ describe('the device cache over the local server', () => {
           null,
         ])}`,
       ]
-        .map((key) => CACHE_ENTRY_PREFIX + key)
+        .map(cacheEntryKey)
         .sort(),
     );
     expect(shown).toEqual([]);
@@ -241,7 +235,7 @@ describe('the device cache over the local server', () => {
     const stop = subscribeToGroup(G, groups.onChange);
     await groups.waitFor((g) => g?.memberUids.includes(uid) === true, 'the group');
     stop();
-    await eventually(() => storage.items.has(`${CACHE_ENTRY_PREFIX}m:${uid}`), 'the membership');
+    await eventually(() => storage.items.has(cacheEntryKey(`m:${uid}`)), 'the membership');
     await first.cache.settled();
 
     first.close();
@@ -292,7 +286,7 @@ describe('the device cache over the local server', () => {
     await groups.waitFor((g) => g?.memberUids.includes(uid) === true, 'the group');
     await backend.cache.settled();
     expect(entryKeys(storage).length).toBeGreaterThanOrEqual(3);
-    storage.items.set(`${CACHE_ENTRY_PREFIX}d:${paths.scheduleWeek(G, '2026-02-07')}`, '{}');
+    storage.items.set(cacheEntryKey(`d:${paths.scheduleWeek(G, '2026-02-07')}`), '{}');
 
     await leave(server, backend, uid);
     await eventually(() => entryKeys(storage).length === 0, 'an empty cache');
@@ -321,8 +315,8 @@ describe('the device cache over the local server', () => {
     await backend.cache.settled();
     expect(entryKeys(storage)).toEqual(
       [paths.group(G), paths.scheduleWeek(G, NEXT), paths.scheduleWeek(G, WEEK)]
-        .map((path) => `${CACHE_ENTRY_PREFIX}d:${path}`)
-        .concat(`${CACHE_ENTRY_PREFIX}m:${uid}`)
+        .map((path) => cacheEntryKey(`d:${path}`))
+        .concat(cacheEntryKey(`m:${uid}`))
         .sort(),
     );
   });
@@ -334,7 +328,7 @@ describe('the device cache over storage holding something else', () => {
     const server = await startServer({ port: 0, ...quiet });
     const plain = memoryStorage({
       [CACHE_INDEX_KEY]: 'not json',
-      [`${CACHE_ENTRY_PREFIX}d:groups/g1`]: '{"left":"over"}',
+      [cacheEntryKey(`d:groups/g1`)]: '{"left":"over"}',
     });
     const storage = Object.assign(plain, { getAllKeys: async () => [...plain.items.keys()] });
     const client = nodeClient(server.wsUrl, { storage });

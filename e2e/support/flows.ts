@@ -24,7 +24,11 @@ export function midweek(weekId: string): Date {
 }
 
 /** The invite links the server mailed to an address, oldest first (from its outbox). */
-export function mailedInviteLinks(dataDir: string, address: string): string[] {
+export function mailedInviteLinks(
+  dataDir: string,
+  address: string,
+  include: (file: string) => boolean = () => true,
+): string[] {
   const outbox = join(dataDir, 'outbox');
   let files: string[] = [];
   try {
@@ -33,7 +37,7 @@ export function mailedInviteLinks(dataDir: string, address: string): string[] {
     return [];
   }
   const links: string[] = [];
-  for (const file of files) {
+  for (const file of files.filter(include)) {
     const text = readFileSync(join(outbox, file), 'utf8');
     if (!text.toLowerCase().includes(`to: ${address.toLowerCase()}`)) continue;
     const match = /https?:\/\/[^\s"<>]+\/invite\/[0-9a-z]{13}/.exec(text);

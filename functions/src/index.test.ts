@@ -34,7 +34,8 @@ describeWithEmulator('the Cloud Functions', (emulator) => {
       VESPERLYN_MAIL_FROM: '',
     });
     fns = await import('./index');
-    db = getFirestore(initializeApp({ projectId: PROJECT }));
+    // A named app, as firebase-functions makes one: the functions must still make their default.
+    db = getFirestore(initializeApp({ projectId: PROJECT }, 'test'));
   });
   afterAll(async () => {
     testEnv.cleanup();

@@ -23,6 +23,11 @@ const mailFrom = defineString('VESPERLYN_MAIL_FROM', { default: '' });
 
 let handlers: CloudHandlers | undefined;
 
+// firebase-functions makes an app of its own (a named one) while it reads the event, so "some app
+// exists" does not mean the default one does.
+const DEFAULT_APP = '[DEFAULT]';
+const defaultApp = () => getApps().find((app) => app.name === DEFAULT_APP) ?? initializeApp();
+
 /** A secret cannot be empty: "none" stands for sending without an access token. */
 function accessToken(value: string): string | undefined {
   const token = value.trim();
@@ -32,11 +37,10 @@ function accessToken(value: string): string | undefined {
 /** One set per instance, made on first use, when the secrets can be read. */
 function cloud(): CloudHandlers {
   if (!handlers) {
-    if (getApps().length === 0) initializeApp();
     const smtp = smtpUrl.value().trim();
     const base = inviteWebBaseUrl.value().trim().replace(/\/+$/, '');
     handlers = createCloudHandlers({
-      db: getFirestore(),
+      db: getFirestore(defaultApp()),
       log: { info: (m) => logger.info(m), error: (m) => logger.error(m) },
       push: createExpoPushClient(accessToken(expoAccessToken.value())),
       mail:

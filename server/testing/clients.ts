@@ -2,24 +2,18 @@
 import { WebSocket } from 'ws';
 
 import { createLocalBackend, type LocalBackend } from '../../src/data/local/localBackend';
-import type { KeyValueStorage } from '../../src/data/local/localAuth';
+import type { DeviceStorage } from '../../src/data/deviceStorage';
+import { memoryStorage as deviceMemory } from '../../src/data/testSupport/memoryStorage';
 import type { WebSocketConstructor } from '../../src/data/local/connection';
 
-export function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage & {
-  items: Map<string, string>;
-} {
-  const items = new Map(Object.entries(initial));
-  return {
-    items,
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => void items.set(key, value),
-    removeItem: async (key) => void items.delete(key),
-  };
+/** Device storage in memory that does not list its keys; a test that wants it to adds `getAllKeys`. */
+export function memoryStorage(initial: Record<string, string> = {}) {
+  return deviceMemory(initial, { listsKeys: false });
 }
 
 export function nodeClient(
   wsUrl: string,
-  options: { storage?: KeyValueStorage; initialDelayMs?: number; maxDelayMs?: number } = {},
+  options: { storage?: DeviceStorage; initialDelayMs?: number; maxDelayMs?: number } = {},
 ): LocalBackend {
   return createLocalBackend({
     url: wsUrl,
@@ -33,7 +27,7 @@ export function nodeClient(
 /** A client that has signed in, with its uid. */
 export async function signedInClient(
   wsUrl: string,
-  options: { storage?: KeyValueStorage } = {},
+  options: { storage?: DeviceStorage } = {},
 ): Promise<LocalBackend & { uid: string }> {
   const client = nodeClient(wsUrl, options);
   const { uid } = await client.auth.signInAnonymously();

@@ -4,7 +4,8 @@ import { Alert } from 'react-native';
 import type { Backend } from '../data/backend';
 import { setBackend } from '../data/backend';
 import { resetConnectivity } from '../data/connectivity';
-import { CACHE_INDEX_KEY, withDeviceCache } from '../data/deviceCache';
+import { withDeviceCache } from '../data/device/deviceCache';
+import { deviceKeys } from '../data/deviceStorage';
 import { storeError, type DocumentStore, type Unsubscribe } from '../data/documentStore';
 // eslint-disable-next-line no-restricted-imports -- the phone side runs on the real in-process engine
 import { createMemoryBackend, type MemoryBackend } from '../data/engine/memoryBackend';
@@ -163,7 +164,9 @@ describe('a phone that opens with no connection', () => {
     expect(screen.getByText('Hello, Ben')).toBeTruthy();
     expect(screen.queryByTestId('offline-note')).toBeNull();
     online.unmount();
-    expect(JSON.parse((await AsyncStorage.getItem(CACHE_INDEX_KEY)) ?? '{}')).toMatchObject({
+    expect(
+      JSON.parse((await AsyncStorage.getItem(deviceKeys.cacheIndex.key)) ?? '{}'),
+    ).toMatchObject({
       uid: UID,
       groupId: GROUP,
     });

@@ -1,11 +1,11 @@
-// The admin screen's records: its three lists, the admin log and the group's notification time.
+// The admin screen's records: its three lists and the admin log. Each entry of the log rides in
+// the batch of the action it records.
 import { getCurrentWeekId } from '../rules/weekCalendar';
 import { getDocumentStore } from './backend';
 import type { BatchWrite } from './documentStore';
 import { readInvite, readLogEntry, readMember } from './fieldReaders';
 import { paths } from './paths';
 import type { AdminAction, AdminLogEntry, Invite, Member } from './records';
-import { deviceTimeZone } from './timeZone';
 
 export interface AdminDataSinks {
   members: (members: Member[]) => void;
@@ -42,6 +42,26 @@ export interface NewLogEntry {
   weekId?: string;
 }
 
+/** The entry of each admin action; the sentences are stored as written, in English. */
+export const logEntries = {
+  invite: (email: string, adminUid: string): NewLogEntry => ({
+    action: 'invite_member',
+    details: `Invited ${email} to the group`,
+    adminUid,
+  }),
+  removal: (member: Pick<Member, 'displayName' | 'email'>, adminUid: string): NewLogEntry => ({
+    action: 'remove_member',
+    details: `Removed ${member.displayName} (${member.email}) from the group`,
+    adminUid,
+  }),
+  swap: (firstUid: string, secondUid: string, adminUid: string, weekId: string): NewLogEntry => ({
+    action: 'swap',
+    details: `Swapped decades between ${firstUid} and ${secondUid}`,
+    adminUid,
+    weekId,
+  }),
+};
+
 function logRecord(entry: NewLogEntry, now: Date): AdminLogEntry {
   return {
     weekId: entry.weekId ?? getCurrentWeekId(now),
@@ -57,17 +77,4 @@ export function logEntryWrite(groupId: string, entry: NewLogEntry, now: Date): B
   const id = getDocumentStore().newDocumentId(paths.adminLog(groupId));
   const fields = { ...logRecord(entry, now) };
   return { kind: 'set', path: paths.adminLogEntry(groupId, id), fields };
-}
-
-export async function addLogEntry(groupId: string, entry: NewLogEntry, now: Date): Promise<void> {
-  await getDocumentStore().addDocument(paths.adminLog(groupId), { ...logRecord(entry, now) });
-}
-
-/** The time as typed, with the device's zone, so a reminder sender knows whose 08:00 it is. */
-export async function saveNotificationTime(groupId: string, time: string): Promise<void> {
-  const timeZone = deviceTimeZone();
-  await getDocumentStore().mergeDocument(paths.group(groupId), {
-    notificationTime: time,
-    ...(timeZone ? { timeZone } : {}),
-  });
 }

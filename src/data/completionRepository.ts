@@ -2,11 +2,11 @@
 // never hand on a withdrawn record.
 import { isCompletionWindowOpen } from '../rules/weekCalendar';
 import { getDocumentStore } from './backend';
-import type { DocumentQuery, Fields, StoredDocument, Unsubscribe } from './documentStore';
+import type { DocumentQuery, StoredDocument, Unsubscribe } from './documentStore';
 import { readCompletion } from './fieldReaders';
 import { queueOfflineCompletion } from './offlineQueue';
 import { paths } from './paths';
-import type { Completion } from './records';
+import { completionFields, type Completion } from './records';
 
 function buildCompletion(
   uid: string,
@@ -21,17 +21,6 @@ function buildCompletion(
     decadeNumber,
     mysteryId,
     completedAt: new Date().toISOString(),
-  };
-}
-
-function completionFields(c: Completion): Fields {
-  return {
-    id: c.id,
-    weekId: c.weekId,
-    uid: c.uid,
-    decadeNumber: c.decadeNumber,
-    mysteryId: c.mysteryId,
-    completedAt: c.completedAt,
   };
 }
 
@@ -98,26 +87,34 @@ function subscribe(query: DocumentQuery, receiver: (list: Completion[]) => void)
   return getDocumentStore().subscribeToQuery(query, (docs) => receiver(liveCompletions(docs)));
 }
 
+/**
+ * Every week of every year, members who have left included: the tracker's listener, and what the
+ * device cache brings along.
+ */
+export function allCompletionsQuery(groupId: string): DocumentQuery {
+  return { collection: paths.completions(groupId) };
+}
+
+function weekCompletionsQuery(groupId: string, weekId: string): DocumentQuery {
+  return {
+    collection: paths.completions(groupId),
+    filters: [{ field: 'weekId', op: '==', value: weekId }],
+  };
+}
+
 export function subscribeToCompletions(
   groupId: string,
   weekId: string,
   receiver: (list: Completion[]) => void,
 ): Unsubscribe {
-  return subscribe(
-    {
-      collection: paths.completions(groupId),
-      filters: [{ field: 'weekId', op: '==', value: weekId }],
-    },
-    receiver,
-  );
+  return subscribe(weekCompletionsQuery(groupId, weekId), receiver);
 }
 
-/** Every week of every year, members who have left included. */
 export function subscribeToAllCompletions(
   groupId: string,
   receiver: (list: Completion[]) => void,
 ): Unsubscribe {
-  return subscribe({ collection: paths.completions(groupId) }, receiver);
+  return subscribe(allCompletionsQuery(groupId), receiver);
 }
 
 export async function getCompletionsForYear(groupId: string, year: number): Promise<Completion[]> {

@@ -57,7 +57,7 @@ describe('the storage lease between tabs', () => {
   it('takes over a lease whose holder stopped renewing it (a closed tab)', async () => {
     const { storage, events } = sharedStorage();
     storage.setItem(
-      '@vesperlyn_lock:queue',
+      '@rosary_lock:queue',
       JSON.stringify({ owner: 'gone', until: Date.now() + 60 }),
     );
     const started = Date.now();

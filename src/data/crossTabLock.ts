@@ -1,6 +1,7 @@
 // A lock shared by every tab of one browser. The Web Locks API where the browser has it; else a
 // lease kept in localStorage, announced to the other tabs by its storage events. A phone runs one
 // JavaScript context, where the caller's own serial queue is lock enough.
+import { lockKey } from './deviceStorage';
 
 interface LockManagerLike {
   request<T>(name: string, callback: () => Promise<T>): Promise<T>;
@@ -79,7 +80,7 @@ export async function withStorageLease<T>(
   const settleMs = options.settleMs ?? SETTLE_MS;
   const pollMs = options.pollMs ?? POLL_MS;
   const now = options.now ?? Date.now;
-  const key = `@vesperlyn_lock:${name}`;
+  const key = lockKey(name);
   const owner = `${now()}-${Math.random().toString(36).slice(2)}`;
   const claim = () => storage.setItem(key, JSON.stringify({ owner, until: now() + leaseMs }));
 

@@ -4,7 +4,7 @@ import { createMemoryBackend, type MemoryBackend } from './engine/memoryBackend'
 import { createGroup, joinGroup, leaveGroup, removeMember } from './groupLifecycle';
 import { cancelInvite, createInvite } from './inviteRepository';
 import type { Group, Invite } from './records';
-import { saveNotificationTime } from './adminRepository';
+import { saveNotificationTime } from './groupRepository';
 
 const NOW = new Date('2026-03-11T14:00:00.000Z');
 const ADMIN = 'admin-uid';

@@ -3,10 +3,10 @@
 import { generateYearSchedule, formatDateId, getNextSaturday } from '../rules/rotation';
 import type { MysterySet } from '../rules/mysteries';
 import { localYear } from '../rules/weekCalendar';
-import { logEntryWrite } from './adminRepository';
+import { logEntries, logEntryWrite } from './adminRepository';
 import { getDocumentStore } from './backend';
 import type { BatchWrite } from './documentStore';
-import { readMember } from './fieldReaders';
+import { groupCreationWrite, memberListedWrite, memberUnlistedWrite } from './groupRepository';
 import { acceptInviteWrite, newInviteWrites } from './inviteRepository';
 import { paths } from './paths';
 import type { Group, Invite, Member } from './records';
@@ -62,9 +62,8 @@ function planCreation(
     rotationPosition: 1,
     joinedAt: createdAt,
   };
-  const { id: _id, ...stored } = group;
   const writes: BatchWrite[] = [
-    { kind: 'set', path: paths.group(groupId), fields: { ...stored } },
+    groupCreationWrite(group),
     { kind: 'set', path: paths.member(groupId, uid), fields: { ...admin } },
     ...emails.flatMap((email) => newInviteWrites(store, groupId, email, now).writes),
   ];
@@ -108,14 +107,8 @@ export async function createGroup(input: NewGroup): Promise<string> {
   return plan.group.id;
 }
 
-/** The member document of `uid` in a group, or null. */
-export async function getOwnMember(groupId: string, uid: string): Promise<Member | null> {
-  const doc = await getDocumentStore().getDocument(paths.member(groupId, uid));
-  return doc.exists ? readMember(doc.fields) : null;
-}
-
 /** The part of an e-mail before its first "@", or all of it. */
-export function displayNameOf(email: string): string {
+function displayNameOf(email: string): string {
   const at = email.indexOf('@');
   return at < 0 ? email : email.slice(0, at);
 }
@@ -143,16 +136,7 @@ export async function joinGroup(
   const listed = group.memberUids.includes(uid);
   const writes: BatchWrite[] = [
     { kind: 'set', path: paths.member(group.id, uid), fields: { ...member } },
-    ...(listed
-      ? []
-      : [
-          {
-            kind: 'addToArray',
-            path: paths.group(group.id),
-            field: 'memberUids',
-            value: uid,
-          } as const,
-        ]),
+    ...(listed ? [] : [memberListedWrite(group.id, uid)]),
     acceptInviteWrite(group.id, invite.id),
   ];
   await getDocumentStore().commitBatch(writes);
@@ -160,10 +144,7 @@ export async function joinGroup(
 }
 
 function departureWrites(groupId: string, uid: string): BatchWrite[] {
-  return [
-    { kind: 'delete', path: paths.member(groupId, uid) },
-    { kind: 'removeFromArray', path: paths.group(groupId), field: 'memberUids', value: uid },
-  ];
+  return [{ kind: 'delete', path: paths.member(groupId, uid) }, memberUnlistedWrite(groupId, uid)];
 }
 
 /** The member document and the uid in the group's list go together. */
@@ -178,14 +159,6 @@ export async function removeMember(
   adminUid: string,
   now: Date,
 ): Promise<void> {
-  const log = logEntryWrite(
-    groupId,
-    {
-      action: 'remove_member',
-      details: `Removed ${member.displayName} (${member.email}) from the group`,
-      adminUid,
-    },
-    now,
-  );
+  const log = logEntryWrite(groupId, logEntries.removal(member, adminUid), now);
   await getDocumentStore().commitBatch([...departureWrites(groupId, member.uid), log]);
 }

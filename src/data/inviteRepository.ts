@@ -2,6 +2,7 @@
 // finds its invitation by one document read, without listing any group's invitations. The two are
 // written and removed together, in one batch: an invitation is never listed without a token that
 // finds it.
+import { logEntries, logEntryWrite } from './adminRepository';
 import { getDocumentStore } from './backend';
 import { isStoreError, type BatchWrite, type DocumentStore, type Fields } from './documentStore';
 import { readGroup, readInvite, textField } from './fieldReaders';
@@ -37,9 +38,18 @@ export function newInviteWrites(
   };
 }
 
-export async function createInvite(groupId: string, email: string, now: Date): Promise<Invite> {
+/** A new invitation; given the inviting admin, its "invite_member" log entry lands with it. */
+export async function createInvite(
+  groupId: string,
+  email: string,
+  now: Date,
+  loggedBy?: string,
+): Promise<Invite> {
   const store = getDocumentStore();
   const { invite, writes } = newInviteWrites(store, groupId, email, now);
+  if (loggedBy !== undefined) {
+    writes.push(logEntryWrite(groupId, logEntries.invite(email, loggedBy), now));
+  }
   await store.commitBatch(writes);
   return invite;
 }

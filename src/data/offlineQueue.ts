@@ -4,18 +4,17 @@
 // localStorage itself). A flush holds the lock only to read and to take out what it wrote, never
 // while it waits on the network, and takes out exactly the items it wrote, so an item another tab
 // appended meanwhile stays.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { getBackend, getDocumentStore } from './backend';
 import { setQueuedCompletions } from './connectivity';
-import type { Fields, Unsubscribe } from './documentStore';
+import { deviceKeys, readStored, readText, writeStored } from './deviceStorage';
+import type { Unsubscribe } from './documentStore';
 import { paths } from './paths';
 import { watchConnection } from './reachability';
-import type { Completion } from './records';
+import { completionFields, holdsLaterAction, type Completion } from './records';
 import { withCrossTabLock } from './crossTabLock';
 import { createSerialQueue } from './serialQueue';
 
-export const OFFLINE_QUEUE_KEY = '@rosary_offline_queue';
+export const OFFLINE_QUEUE_KEY = deviceKeys.offlineQueue.key;
 
 export interface OfflineQueueItem {
   groupId: string;
@@ -29,14 +28,12 @@ function locked<T>(task: () => Promise<T>): Promise<T> {
   return serial(() => withCrossTabLock(LOCK_NAME, task));
 }
 
-async function readItems(): Promise<unknown[]> {
-  const raw = await AsyncStorage.getItem(OFFLINE_QUEUE_KEY);
-  return raw === null || raw === '' ? [] : parseQueue(raw);
+function readItems(): Promise<unknown[]> {
+  return readStored(deviceKeys.offlineQueue);
 }
 
 async function writeItems(items: unknown[]): Promise<void> {
-  if (items.length > 0) await AsyncStorage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify(items));
-  else await AsyncStorage.removeItem(OFFLINE_QUEUE_KEY);
+  await writeStored(deviceKeys.offlineQueue, items);
   setQueuedCompletions(items.filter(isItem).length);
   notifyQueueChanged();
 }
@@ -81,34 +78,9 @@ function isItem(value: unknown): value is OfflineQueueItem {
   );
 }
 
-// A value that is not a JSON array fails the operation and is left as it is: rewriting it would
-// lose whatever it holds.
-function parseQueue(raw: string): unknown[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    parsed = undefined;
-  }
-  if (!Array.isArray(parsed)) {
-    throw new Error(`The stored offline queue (${OFFLINE_QUEUE_KEY}) is not a JSON array`);
-  }
-  return parsed;
-}
-
-// The six members in their stored order; `undoneAt` is never queued.
-function queuedForm(groupId: string, c: Completion): OfflineQueueItem {
-  return {
-    groupId,
-    completion: {
-      id: c.id,
-      weekId: c.weekId,
-      uid: c.uid,
-      decadeNumber: c.decadeNumber,
-      mysteryId: c.mysteryId,
-      completedAt: c.completedAt,
-    },
-  };
+// The stored fields in their stored order; `undoneAt` is never queued.
+function queuedForm(groupId: string, completion: Completion): OfflineQueueItem {
+  return { groupId, completion: completionFields(completion) as unknown as Completion };
 }
 
 export function queueOfflineCompletion(groupId: string, completion: Completion): Promise<void> {
@@ -119,35 +91,22 @@ export function queueOfflineCompletion(groupId: string, completion: Completion):
   });
 }
 
-function later(stored: unknown, than: number): boolean {
-  return typeof stored === 'string' && Date.parse(stored) > than;
-}
-
-/**
- * Writes one queued item, unless the document already holds a later completion or a later
- * withdrawal: the member acted after this record was queued, and that action wins.
- */
+/** Writes one queued item, unless the member acted on that document after it was queued. */
 async function writeItem(item: OfflineQueueItem): Promise<void> {
   const store = getDocumentStore();
   const path = paths.completion(item.groupId, item.completion.id);
-  const queuedAt = Date.parse(item.completion.completedAt);
   const current = await store.getDocument(path);
-  if (
-    current.exists &&
-    (later(current.fields.completedAt, queuedAt) || later(current.fields.undoneAt, queuedAt))
-  ) {
-    return;
-  }
-  await store.setDocument(path, item.completion as unknown as Fields);
+  if (current.exists && holdsLaterAction(current.fields, item.completion.completedAt)) return;
+  await store.setDocument(path, completionFields(item.completion));
 }
 
 const flushSerial = createSerialQueue();
 
 export function flushOfflineQueue(): Promise<void> {
   return flushSerial(async () => {
-    const raw = await locked(() => AsyncStorage.getItem(OFFLINE_QUEUE_KEY));
+    const raw = await locked(() => readText(deviceKeys.offlineQueue));
     if (raw === null || raw === '') return;
-    const items = parseQueue(raw);
+    const items = deviceKeys.offlineQueue.parse(raw);
     const written = new Set<number>();
     for (const [index, item] of items.entries()) {
       try {

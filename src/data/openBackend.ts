@@ -4,8 +4,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { Backend } from './backend';
 import { readBackendSettings } from './backendSettings';
-import { withDeviceCache } from './deviceCache';
+import { withDeviceCache } from './device/deviceCache';
 import { openFirebaseBackend } from './firebase';
+import { readEmulatorTarget } from './firebase/emulatorSettings';
 import { createLocalBackend } from './local/localBackend';
 
 export const LOCAL_SERVER_PORT = 8787;
@@ -64,7 +65,11 @@ export function openDefaultBackend(): Backend {
 function openBareBackend(): Backend {
   // A production build carries the six Firebase settings; the SDK itself loads on first use.
   const settings = readBackendSettings();
-  if (settings) return openFirebaseBackend(settings);
+  if (settings) {
+    return openFirebaseBackend(settings, {
+      connectToEmulator: readEmulatorTarget(settings.projectId),
+    });
+  }
 
   const location = (
     globalThis as { location?: { protocol?: string; hostname?: string; host?: string } }

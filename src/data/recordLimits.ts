@@ -1,5 +1,7 @@
 // The bounds of every stored field, shared by the app's writers and the local server's rules;
-// firestore.rules repeats them by hand.
+// firestore.rules repeats them by hand. The lists of allowed values are their homes' own.
+import { languages } from '../rules/i18n/languages';
+import { ADMIN_ACTIONS as adminActions } from './records';
 
 export const LIMITS = {
   /** A group's name, as typed. */
@@ -24,9 +26,9 @@ export const LIMITS = {
   documentBytes: 16384,
 } as const;
 
-export const LANGUAGES = ['en', 'es', 'pt-BR', 'pl', 'fr', 'it', 'tl'] as const;
+export const LANGUAGES: readonly string[] = languages;
 
-export const ADMIN_ACTIONS = ['swap', 'invite_member', 'remove_member'] as const;
+export const ADMIN_ACTIONS: readonly string[] = adminActions;
 
 /** "2026-03-07T09:15:00.000Z": how every instant is stored. */
 export const INSTANT_FORM =

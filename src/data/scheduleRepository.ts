@@ -7,8 +7,10 @@ import {
   type MysterySet,
 } from '../rules/mysteries';
 import type { WeekSchedule } from '../rules/rotation';
+import { logEntries, logEntryWrite } from './adminRepository';
 import { getDocumentStore } from './backend';
-import type { Fields, FieldValue, Unsubscribe } from './documentStore';
+import type { BatchWrite, DocumentQuery, Fields, FieldValue, Unsubscribe } from './documentStore';
+import { domainError } from './errors';
 import {
   booleanField,
   isRecord,
@@ -75,32 +77,39 @@ export async function getWeekSchedule(
   return doc.exists ? rehydrate(doc.fields) : null;
 }
 
-export async function getYearSchedule(groupId: string, year: number): Promise<WeekSchedule[]> {
-  const docs = await getDocumentStore().getDocuments({
+/** The year's schedule as one query: the tracker's read, and what the device cache brings along. */
+export function yearScheduleQuery(groupId: string, year: number): DocumentQuery {
+  return {
     collection: paths.schedule(groupId),
     filters: [
       { field: 'weekId', op: '>=', value: `${year}-01-01` },
       { field: 'weekId', op: '<=', value: `${year}-12-31` },
     ],
-  });
+  };
+}
+
+export async function getYearSchedule(groupId: string, year: number): Promise<WeekSchedule[]> {
+  const docs = await getDocumentStore().getDocuments(yearScheduleQuery(groupId, year));
   return docs.map((doc) => rehydrate(doc.fields));
 }
 
 /**
- * Swaps the decades of two members in one week. Read, then update: not a transaction. The map is
- * swapped as stored, so an entry the readers cannot use is written back as it was, never dropped.
+ * The write that swaps the decades of two members in one week, from the week as read now: not a
+ * transaction. The map is swapped as stored, so an entry the readers cannot use is written back
+ * as it was, never dropped.
  */
-export async function applyAdminOverride(
+async function swapWrite(
   groupId: string,
   weekId: string,
   firstUid: string,
   secondUid: string,
-): Promise<void> {
-  const doc = await getDocumentStore().getDocument(paths.scheduleWeek(groupId, weekId));
-  if (!doc.exists) throw new Error(`Schedule not found for week ${weekId}`);
+): Promise<BatchWrite> {
+  const path = paths.scheduleWeek(groupId, weekId);
+  const doc = await getDocumentStore().getDocument(path);
+  if (!doc.exists) throw domainError('schedule-missing', { week: weekId });
   const assignments = isRecord(doc.fields.assignments) ? doc.fields.assignments : {};
   if (!Object.hasOwn(assignments, firstUid) || !Object.hasOwn(assignments, secondUid)) {
-    throw new Error('One or both members not found in assignments');
+    throw domainError('swap-member-missing');
   }
   const firstDecade = assignments[firstUid];
   const secondDecade = assignments[secondUid];
@@ -114,13 +123,30 @@ export async function applyAdminOverride(
     ),
   );
   const decades = Object.values(swapped);
-  if (new Set(decades).size !== decades.length) {
-    throw new Error('Swap would result in duplicate decade assignments');
+  if (new Set(decades).size !== decades.length) throw domainError('swap-duplicate');
+  return { kind: 'update', path, fields: { assignments: swapped, isManualOverride: true } };
+}
+
+/** The admin who swapped, for the log entry that rides in the swap's batch. */
+export interface SwapLog {
+  adminUid: string;
+  now: Date;
+}
+
+/** Swaps the decades of two members in one week; with `log`, the log entry lands with it. */
+export async function applyAdminOverride(
+  groupId: string,
+  weekId: string,
+  firstUid: string,
+  secondUid: string,
+  log?: SwapLog,
+): Promise<void> {
+  const writes = [await swapWrite(groupId, weekId, firstUid, secondUid)];
+  if (log) {
+    const entry = logEntries.swap(firstUid, secondUid, log.adminUid, weekId);
+    writes.push(logEntryWrite(groupId, entry, log.now));
   }
-  await getDocumentStore().updateDocument(paths.scheduleWeek(groupId, weekId), {
-    assignments: swapped,
-    isManualOverride: true,
-  });
+  await getDocumentStore().commitBatch(writes);
 }
 
 export function subscribeToWeekSchedule(

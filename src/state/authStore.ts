@@ -4,7 +4,8 @@ import { create } from 'zustand';
 
 import { getAuthService } from '../data/backend';
 import { onRetryRequested, setWaitingForGroup } from '../data/connectivity';
-import type { AuthUser, StoreError, Unsubscribe } from '../data/documentStore';
+import type { AuthUser, Unsubscribe } from '../data/documentStore';
+import { isUnreachable } from '../data/errors';
 import { findMembership } from '../data/membershipRepository';
 import type { Group, Member } from '../data/records';
 import { backoffDelay } from '../rules/backoff';
@@ -68,8 +69,7 @@ async function lookUpMembership(uid: string): Promise<boolean> {
     return true;
   } catch (error) {
     console.error('Failed to load member data:', error);
-    const code = (error as Partial<StoreError> | null)?.code;
-    return code !== 'unavailable' && code !== 'deadline-exceeded';
+    return !isUnreachable(error);
   }
 }
 

@@ -4,16 +4,15 @@ import { createSwitchableStore } from '../data/testSupport/switchableStore';
 import { setBackend } from '../data/backend';
 import { paths } from '../data/paths';
 import type { Completion } from '../data/records';
+import { markComplete, undoCompletion } from '../data/completionRepository';
 import {
   getCompletionState,
   isCompleted,
   loadUserCompletions,
-  markComplete,
   resetCompletionStore,
   selectCompleted,
   subscribeToAllCompletions,
   subscribeToWeekCompletions,
-  undoCompletion,
 } from './completionStore';
 import { installEngineBackend } from '../testing/backend';
 import { settle } from '../testing/fixtures';
@@ -191,7 +190,7 @@ describe('selectCompleted', () => {
   });
 });
 
-describe('markComplete', () => {
+describe('markComplete (of the completion repository)', () => {
   it('changes no field of the store', async () => {
     installEngineBackend();
     const before = getCompletionState();
@@ -210,7 +209,9 @@ describe('markComplete', () => {
     setBackend({ ...engine.backend, store: switchable.store });
     switchable.setOffline(true);
 
-    await expect(markComplete('gA', 'uAmy', WEEK, 2, 'joyful_2')).resolves.toBeUndefined();
+    await expect(markComplete('gA', 'uAmy', WEEK, 2, 'joyful_2')).resolves.toMatchObject({
+      id: `${WEEK}_uAmy`,
+    });
 
     expect(await AsyncStorage.getItem('@rosary_offline_queue')).toContain(`${WEEK}_uAmy`);
   });

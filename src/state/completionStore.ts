@@ -1,5 +1,6 @@
 // The group's completions as its listeners deliver them, and one member's own as last loaded.
-// Writes change no field here: their effect comes back through the week listener.
+// Marking and withdrawing are the completion repository's (markComplete, undoCompletion): they
+// change no field here, and their effect comes back through the week listener.
 import { create } from 'zustand';
 
 import * as completions from '../data/completionRepository';
@@ -43,20 +44,6 @@ export async function loadUserCompletions(groupId: string, uid: string): Promise
     useCompletionStore.setState({ isLoading: false });
     throw error;
   }
-}
-
-export async function markComplete(
-  groupId: string,
-  uid: string,
-  weekId: string,
-  decadeNumber: number,
-  mysteryId: string,
-): Promise<void> {
-  await completions.markComplete(groupId, uid, weekId, decadeNumber, mysteryId);
-}
-
-export async function undoCompletion(groupId: string, uid: string, weekId: string): Promise<void> {
-  await completions.undoCompletion(groupId, uid, weekId);
 }
 
 /** Only what the running week listener has delivered counts. */

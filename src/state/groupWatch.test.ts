@@ -51,6 +51,21 @@ describe('the published group follows its document', () => {
     expect(getAuthState().group).toBe(published);
   });
 
+  it.each([
+    ['its language', { language: 'es' }],
+    ['its time zone', { timeZone: 'America/Lima' }],
+    ['its name', { name: 'Saint Rita' }],
+  ])('publishes a change of %s: the whole record is compared', async (_field, change) => {
+    const engine = installEngineBackend({ user: admin });
+    await seed({}, engine.store);
+    stopWatch = startGroupWatch();
+    await loadMemberData('uAdmin');
+    await settle();
+    await engine.store.mergeDocument(paths.group('gA'), change);
+    await settle();
+    expect(getAuthState().group).toMatchObject(change);
+  });
+
   it('follows a group published before it started', async () => {
     const engine = installEngineBackend({ user: admin });
     await seed({}, engine.store);

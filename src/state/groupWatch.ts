@@ -1,28 +1,16 @@
 // While a group is published the session follows its document, so members who join or leave on
-// other devices (and the admin's own changes) reach every screen without a restart.
+// other devices (and the admin's own changes: language, notification time) reach every screen
+// without a restart. A delivery that changes no field keeps the published record.
 import type { Unsubscribe } from '../data/documentStore';
 import { subscribeToGroup } from '../data/groupRepository';
-import type { Group } from '../data/records';
+import { sameRecord } from '../data/records';
 import { useAuthStore } from './authStore';
-
-function sameGroup(a: Group, b: Group): boolean {
-  return (
-    a.name === b.name &&
-    a.adminUid === b.adminUid &&
-    a.memberUids.length === b.memberUids.length &&
-    a.memberUids.every((uid, i) => uid === b.memberUids[i]) &&
-    a.notificationTime === b.notificationTime &&
-    a.createdAt === b.createdAt &&
-    a.cycleStartDate === b.cycleStartDate &&
-    a.startingMystery === b.startingMystery
-  );
-}
 
 function followGroup(groupId: string): Unsubscribe | undefined {
   try {
     return subscribeToGroup(groupId, (fresh) => {
       const { group, user, member } = useAuthStore.getState();
-      if (!fresh || group?.id !== groupId || sameGroup(group, fresh)) return;
+      if (!fresh || group?.id !== groupId || sameRecord(group, fresh)) return;
       const uid = user?.uid ?? member?.uid;
       useAuthStore.setState({ group: fresh, isAdmin: !!uid && fresh.adminUid === uid });
     });

@@ -107,6 +107,23 @@ export const week = (weekId: string, uids: string[]): Fields => ({
   isManualOverride: false,
 });
 
+/** A new invitation and its token record, as the two writes of a batch. */
+const inviteBatch = (c: CaseContext): BatchWrite[] => {
+  const id = newId();
+  const token = newToken();
+  return [
+    { kind: 'set', path: paths.invite(c.fx.g, id), fields: inviteRecord(c.fx.g, token) },
+    { kind: 'set', path: paths.inviteToken(token), fields: { groupId: c.fx.g, inviteId: id } },
+  ];
+};
+
+/** A new admin log entry in the caller's name, as one write of a batch. */
+const logEntry = (c: CaseContext, action: string): BatchWrite => ({
+  kind: 'set',
+  path: paths.adminLogEntry(c.fx.g, newId()),
+  fields: { weekId: c.fx.week, action, details: 'Logged', adminUid: c.self, timestamp: NOW() },
+});
+
 export const accessMatrix: AccessCase[] = [
   // groups/{g}
   ...(
@@ -450,18 +467,7 @@ export const accessMatrix: AccessCase[] = [
       [
         'batch: create an invitation and its token',
         ['admin'],
-        (c) => {
-          const id = newId();
-          const token = newToken();
-          return c.store.commitBatch([
-            { kind: 'set', path: paths.invite(c.fx.g, id), fields: inviteRecord(c.fx.g, token) },
-            {
-              kind: 'set',
-              path: paths.inviteToken(token),
-              fields: { groupId: c.fx.g, inviteId: id },
-            },
-          ]);
-        },
+        (c) => c.store.commitBatch(inviteBatch(c)),
       ],
       [
         'batch: cancel an invitation whose token record is missing',
@@ -643,6 +649,43 @@ export const accessMatrix: AccessCase[] = [
             adminUid: c.self,
             timestamp: NOW(),
           }),
+      ],
+      // Each admin action writes its entry in its own batch.
+      [
+        'batch: an invitation, its token and its "invite_member" entry',
+        ['admin'],
+        (c) => c.store.commitBatch([...inviteBatch(c), logEntry(c, 'invite_member')]),
+      ],
+      [
+        'batch: a swap of the week and its "swap" entry',
+        ['admin'],
+        (c) =>
+          c.store.commitBatch([
+            {
+              kind: 'update',
+              path: paths.scheduleWeek(c.fx.g, c.fx.week),
+              fields: {
+                assignments: { [c.fx.uid.admin]: 2, [c.fx.uid.member]: 1 },
+                isManualOverride: true,
+              },
+            },
+            logEntry(c, 'swap'),
+          ]),
+      ],
+      [
+        'batch: the member removed and its "remove_member" entry',
+        ['admin'],
+        (c) =>
+          c.store.commitBatch([
+            { kind: 'delete', path: paths.member(c.fx.g, c.fx.uid.member) },
+            {
+              kind: 'removeFromArray',
+              path: paths.group(c.fx.g),
+              field: 'memberUids',
+              value: c.fx.uid.member,
+            },
+            logEntry(c, 'remove_member'),
+          ]),
       ],
       [
         'change an entry',

@@ -1,10 +1,11 @@
 import { setBackend } from '../backend';
 import { subscribeToCompletions } from '../completionRepository';
 import { recorder } from '../contract/waitFor';
-import { createDeviceCache, type CacheStorage } from '../deviceCache';
+import { createDeviceCache } from '../device/deviceCache';
 import { findMembership } from '../membershipRepository';
 import { paths } from '../paths';
 import type { Completion } from '../records';
+import { memoryStorage } from '../testSupport/memoryStorage';
 import type { FirebaseBackend } from './firebaseBackend';
 import { describeWithEmulator, freePort, OPEN_RULES } from './testing/firestoreEmulator';
 import { openEmulatorBackend } from './testing/testBackends';
@@ -17,16 +18,6 @@ const UID = 'uBen';
 const G = 'gA';
 const WEEK = '2026-01-10';
 
-function deviceStorage(): CacheStorage & { items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => void items.set(key, value),
-    removeItem: async (key) => void items.delete(key),
-  };
-}
-
 describeWithEmulator('the device cache over Firestore', (emulator) => {
   const opened: FirebaseBackend[] = [];
   beforeAll(async () => {
@@ -38,7 +29,7 @@ describeWithEmulator('the device cache over Firestore', (emulator) => {
   });
 
   it('a restarted phone whose SDK holds nothing opens from the device cache', async () => {
-    const storage = deviceStorage();
+    const storage = memoryStorage({}, { listsKeys: false });
     const online = openEmulatorBackend(emulator(), PROJECT);
     opened.push(online);
     await online.store.setDocument(paths.group(G), {

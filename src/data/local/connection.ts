@@ -1,16 +1,11 @@
-// One WebSocket to the local server, kept open: requests with ids, listeners that are set up again
-// on every new socket, reconnection with backoff. While the socket is down, requests fail at once
-// with "unavailable" instead of waiting for it to come back.
+// One WebSocket to the local server, kept open: requests with ids (requests.ts), listeners that
+// are set up again on every new socket (subscriptions.ts), reconnection with backoff. While the
+// socket is down, requests fail at once with "unavailable" instead of waiting for it to come back.
 import { backoffDelay } from '../../rules/backoff';
-import { storeError, toStoreError, type StoreError, type Unsubscribe } from '../documentStore';
-import {
-  MAX_FRAME_BYTES,
-  utf8Length,
-  type ClientRequest,
-  type ServerEvent,
-  type ServerFrame,
-  type WireError,
-} from './wire';
+import type { StoreError, Unsubscribe } from '../documentStore';
+import { createRequests, unavailable, type Requests } from './requests';
+import { createSubscriptions, safely, type Subscriptions } from './subscriptions';
+import type { ClientRequest, ServerEvent, ServerFrame } from './wire';
 
 /** The part of the WebSocket API the client uses: the browser's, React Native's and `ws`'s. */
 export interface WebSocketLike {
@@ -52,128 +47,13 @@ export interface Connection {
   close(): void;
 }
 
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: StoreError): void;
-  timer: ReturnType<typeof setTimeout>;
-}
-
-interface Listener {
-  make: (sub: number) => ClientRequest;
-  onEvent: (event: ServerEvent) => void;
-  onError: (error: StoreError) => void;
-}
-
 type State = 'connecting' | 'handshaking' | 'ready' | 'waiting' | 'closed';
 
 const OPEN = 1;
-const fromWire = (error: WireError) => toStoreError(error);
-const unavailable = (message: string) => storeError('unavailable', message);
 
-function safely(fn: () => void): void {
-  try {
-    fn();
-  } catch (error) {
-    console.error(error);
-  }
-}
-
-export function createConnection(options: ConnectionOptions): Connection {
-  const Impl =
-    options.WebSocketImpl ??
-    (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket ??
-    undefined;
-  const initialDelay = options.initialDelayMs ?? 250;
-  const maxDelay = options.maxDelayMs ?? 10000;
-  const requestTimeout = options.requestTimeoutMs ?? 15000;
-  const connectTimeout = options.connectTimeoutMs ?? 5000;
-  const heartbeatEvery = options.heartbeatMs ?? 20000;
-
-  let state: State = 'connecting';
-  let firstAttempt = true;
-  let socket: WebSocketLike | undefined;
-  let attempts = 0;
-  let nextId = 1;
-  let nextSub = 1;
-  const pending = new Map<number, Pending>();
-  const queued: (() => void)[] = [];
-  const listeners = new Map<number, Listener>();
-  let retryTimer: ReturnType<typeof setTimeout> | undefined;
-  let connectTimer: ReturnType<typeof setTimeout> | undefined;
-  let heartbeat: ReturnType<typeof setInterval> | undefined;
-
-  const failQueued = (error: StoreError) => {
-    for (const job of queued.splice(0)) safely(job);
-    for (const [id, entry] of [...pending]) {
-      clearTimeout(entry.timer);
-      pending.delete(id);
-      entry.reject(error);
-    }
-  };
-
-  const transmit = (frame: object): StoreError | undefined => {
-    const text = JSON.stringify(frame);
-    if (utf8Length(text) > MAX_FRAME_BYTES) {
-      return storeError('invalid-argument', `The request is larger than ${MAX_FRAME_BYTES} bytes`);
-    }
-    try {
-      socket!.send(text);
-      return undefined;
-    } catch {
-      return unavailable('The connection to the server was lost');
-    }
-  };
-
-  const sendRequest = (request: ClientRequest): Promise<unknown> =>
-    new Promise((resolve, reject) => {
-      const id = nextId++;
-      // The id first: a server that refuses a frame unread still finds it.
-      const failure = transmit({ id, ...request });
-      if (failure) {
-        reject(failure);
-        return;
-      }
-      const timer = setTimeout(() => {
-        pending.delete(id);
-        reject(storeError('deadline-exceeded', 'The server did not answer in time'));
-      }, requestTimeout);
-      pending.set(id, { resolve, reject, timer });
-    });
-
-  const establish = (sub: number, listener: Listener) => {
-    sendRequest(listener.make(sub)).catch((error: StoreError) => {
-      if (error.code === 'unavailable' || !listeners.has(sub)) return;
-      listeners.delete(sub);
-      safely(() => listener.onError(error));
-    });
-  };
-
-  const dropSocket = () => {
-    clearTimeout(connectTimer);
-    clearInterval(heartbeat);
-    if (socket) {
-      socket.onopen = socket.onclose = socket.onerror = socket.onmessage = null;
-      try {
-        socket.close();
-      } catch {
-        // already closing
-      }
-      socket = undefined;
-    }
-  };
-
-  const lost = (message: string) => {
-    if (state === 'closed' || state === 'waiting') return;
-    dropSocket();
-    firstAttempt = false;
-    state = 'waiting';
-    failQueued(unavailable(message));
-    const delay = backoffDelay(attempts, initialDelay, maxDelay) * (0.75 + Math.random() / 2);
-    attempts += 1;
-    retryTimer = setTimeout(connect, delay);
-  };
-
-  const onMessage = (data: unknown) => {
+/** Each frame the server sends to whom it is for: a listener's event, or a request's reply. */
+function routeFrames(subs: Subscriptions, requests: Requests): (data: unknown) => void {
+  return (data) => {
     if (typeof data !== 'string') return;
     let frame: ServerFrame;
     try {
@@ -181,63 +61,156 @@ export function createConnection(options: ConnectionOptions): Connection {
     } catch {
       return;
     }
-    if ('sub' in frame) {
-      const listener = listeners.get(frame.sub as number);
-      if (!listener) return;
-      if ('error' in frame) {
-        listeners.delete(frame.sub as number);
-        safely(() => listener.onError(fromWire(frame.error)));
-      } else {
-        safely(() => listener.onEvent(frame));
-      }
-      return;
-    }
-    const entry = typeof frame.id === 'number' ? pending.get(frame.id) : undefined;
-    if (!entry) return;
-    pending.delete(frame.id as number);
-    clearTimeout(entry.timer);
-    if (frame.ok) entry.resolve(frame.result);
-    else entry.reject(fromWire(frame.error));
+    if ('sub' in frame) subs.deliver(frame as ServerEvent);
+    else requests.answer(frame);
+  };
+}
+
+/**
+ * The handshake on a socket just opened. False when the socket was replaced meanwhile or went
+ * down (the next one tries again); a throw refuses the connection.
+ */
+async function shakeHands(
+  options: ConnectionOptions,
+  send: (request: ClientRequest) => Promise<unknown>,
+  current: () => boolean,
+): Promise<boolean> {
+  const hello = await options.handshake();
+  if (!current()) return false;
+  if (hello) {
+    const result = await send(hello).then(
+      (value) => ({ ok: true as const, value }),
+      (error: StoreError) => ({ ok: false as const, error }),
+    );
+    if (!current()) return false;
+    if (!result.ok && result.error.code === 'unavailable') return false;
+    options.onHandshake(result);
+  }
+  return true;
+}
+
+/** The socket and where it stands, shared by the connection's parts. */
+interface Link {
+  state: State;
+  /** No connection has been made yet: requests wait for the first. */
+  firstAttempt: boolean;
+  socket: WebSocketLike | undefined;
+  /** Requests that wait for a socket now opening or proving its identity. */
+  queued: (() => void)[];
+  connectTimer?: ReturnType<typeof setTimeout>;
+  heartbeat?: ReturnType<typeof setInterval>;
+}
+
+function dropSocket(link: Link): void {
+  clearTimeout(link.connectTimer);
+  clearInterval(link.heartbeat);
+  const { socket } = link;
+  if (!socket) return;
+  socket.onopen = socket.onclose = socket.onerror = socket.onmessage = null;
+  try {
+    socket.close();
+  } catch {
+    // already closing
+  }
+  link.socket = undefined;
+}
+
+function requestOn<T>(link: Link, requests: Requests, request: ClientRequest): Promise<T> {
+  if (link.state === 'ready' && link.socket?.readyState === OPEN) {
+    return requests.send(request) as Promise<T>;
+  }
+  // Only the very first connection, or a socket already open and proving its identity, is worth
+  // waiting for; anything else is an outage.
+  if (link.state === 'handshaking' || (link.state === 'connecting' && link.firstAttempt)) {
+    return new Promise<T>((resolve, reject) => {
+      link.queued.push(() => {
+        if (link.state === 'ready') (requests.send(request) as Promise<T>).then(resolve, reject);
+        else reject(unavailable('The server cannot be reached'));
+      });
+    });
+  }
+  return Promise.reject(unavailable('The server cannot be reached'));
+}
+
+interface Timing {
+  initialDelay: number;
+  maxDelay: number;
+  connectTimeout: number;
+  heartbeatEvery: number;
+}
+
+function timingOf(options: ConnectionOptions): Timing {
+  return {
+    initialDelay: options.initialDelayMs ?? 250,
+    maxDelay: options.maxDelayMs ?? 10000,
+    connectTimeout: options.connectTimeoutMs ?? 5000,
+    heartbeatEvery: options.heartbeatMs ?? 20000,
+  };
+}
+
+export function createConnection(options: ConnectionOptions): Connection {
+  const Impl =
+    options.WebSocketImpl ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
+  const timing = timingOf(options);
+
+  const link: Link = { state: 'connecting', firstAttempt: true, socket: undefined, queued: [] };
+  let attempts = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  const requests = createRequests(
+    (text) => link.socket!.send(text),
+    options.requestTimeoutMs ?? 15000,
+  );
+  const subs = createSubscriptions(requests.send);
+
+  const route = routeFrames(subs, requests);
+
+  const failQueued = (error: StoreError) => {
+    for (const job of link.queued.splice(0)) safely(job);
+    requests.failAll(error);
+  };
+
+  const lost = (message: string) => {
+    if (link.state === 'closed' || link.state === 'waiting') return;
+    dropSocket(link);
+    link.firstAttempt = false;
+    link.state = 'waiting';
+    failQueued(unavailable(message));
+    const { initialDelay, maxDelay } = timing;
+    const delay = backoffDelay(attempts, initialDelay, maxDelay) * (0.75 + Math.random() / 2);
+    attempts += 1;
+    retryTimer = setTimeout(connect, delay);
   };
 
   const becomeReady = () => {
-    state = 'ready';
+    link.state = 'ready';
     attempts = 0;
-    firstAttempt = false;
-    for (const job of queued.splice(0)) job();
-    for (const [sub, listener] of listeners) establish(sub, listener);
+    link.firstAttempt = false;
+    for (const job of link.queued.splice(0)) job();
+    subs.establish();
     if (options.onReady) safely(options.onReady);
-    heartbeat = setInterval(() => {
-      sendRequest({ op: 'ping' }).catch((error: StoreError) => {
+    // A socket can stay open while nothing comes through it: a ping with no answer ends it.
+    link.heartbeat = setInterval(() => {
+      requests.send({ op: 'ping' }).catch((error: StoreError) => {
         if (error.code === 'deadline-exceeded') lost('The server stopped answering');
       });
-    }, heartbeatEvery);
+    }, timing.heartbeatEvery);
   };
 
   const onOpen = async (opened: WebSocketLike) => {
-    state = 'handshaking';
+    link.state = 'handshaking';
     try {
-      const hello = await options.handshake();
-      if (socket !== opened || state !== 'handshaking') return;
-      if (hello) {
-        const result = await sendRequest(hello).then(
-          (value) => ({ ok: true as const, value }),
-          (error: StoreError) => ({ ok: false as const, error }),
-        );
-        if (socket !== opened) return;
-        if (!result.ok && result.error.code === 'unavailable') return;
-        options.onHandshake(result);
-      }
-      clearTimeout(connectTimer);
+      const current = () => link.socket === opened && link.state === 'handshaking';
+      if (!(await shakeHands(options, requests.send, current))) return;
+      clearTimeout(link.connectTimer);
       becomeReady();
     } catch {
-      if (socket === opened) lost('The server refused the connection');
+      if (link.socket === opened) lost('The server refused the connection');
     }
   };
 
   function connect(): void {
-    if (state === 'closed') return;
-    state = 'connecting';
+    if (link.state === 'closed') return;
+    link.state = 'connecting';
     if (!Impl) {
       lost('No WebSocket implementation on this platform');
       return;
@@ -249,49 +222,36 @@ export function createConnection(options: ConnectionOptions): Connection {
       lost('Could not open a connection to the server');
       return;
     }
-    socket = opened;
+    link.socket = opened;
     opened.onopen = () => void onOpen(opened);
-    opened.onmessage = (event) => onMessage(event.data);
+    opened.onmessage = (event) => route(event.data);
     opened.onclose = () => lost('The connection to the server was lost');
     opened.onerror = () => lost('The connection to the server failed');
-    connectTimer = setTimeout(() => lost('The server did not answer in time'), connectTimeout);
+    const tooLate = () => lost('The server did not answer in time');
+    link.connectTimer = setTimeout(tooLate, timing.connectTimeout);
   }
 
   connect();
 
   return {
-    request<T>(request: ClientRequest): Promise<T> {
-      if (state === 'ready' && socket?.readyState === OPEN)
-        return sendRequest(request) as Promise<T>;
-      // Only the very first connection, or a socket already open and proving its identity, is
-      // worth waiting for; anything else is an outage.
-      if (state === 'handshaking' || (state === 'connecting' && firstAttempt)) {
-        return new Promise<T>((resolve, reject) => {
-          queued.push(() => {
-            if (state === 'ready') (sendRequest(request) as Promise<T>).then(resolve, reject);
-            else reject(unavailable('The server cannot be reached'));
-          });
-        });
-      }
-      return Promise.reject(unavailable('The server cannot be reached'));
-    },
+    request: (request) => requestOn(link, requests, request),
     subscribe(make, onEvent, onError) {
-      const sub = nextSub++;
-      const listener = { make, onEvent, onError };
-      listeners.set(sub, listener);
-      if (state === 'ready') establish(sub, listener);
+      const sub = subs.add(make, onEvent, onError);
+      if (link.state === 'ready') subs.establish(sub);
       return () => {
-        if (!listeners.delete(sub)) return;
-        if (state === 'ready') sendRequest({ op: 'unsubscribe', sub }).catch(() => undefined);
+        if (!subs.remove(sub)) return;
+        if (link.state === 'ready') {
+          requests.send({ op: 'unsubscribe', sub }).catch(() => undefined);
+        }
       };
     },
     close() {
-      if (state === 'closed') return;
-      state = 'closed';
+      if (link.state === 'closed') return;
+      link.state = 'closed';
       clearTimeout(retryTimer);
-      dropSocket();
+      dropSocket(link);
       failQueued(unavailable('The connection was closed'));
-      listeners.clear();
+      subs.clear();
     },
   };
 }

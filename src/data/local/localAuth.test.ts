@@ -1,9 +1,5 @@
-import {
-  createLocalAuth,
-  IDENTITY_KEY,
-  UNREADABLE_IDENTITY_KEY,
-  type KeyValueStorage,
-} from './localAuth';
+import type { DeviceStorage } from '../deviceStorage';
+import { createLocalAuth, IDENTITY_KEY, UNREADABLE_IDENTITY_KEY } from './localAuth';
 import type { Credentials } from './wire';
 
 // Device storage as AsyncStorage keeps it, whose reads can be made to fail a number of times.
@@ -11,7 +7,7 @@ function deviceStorage(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial));
   let failingReads = 0;
   let reads = 0;
-  const storage: KeyValueStorage = {
+  const storage: DeviceStorage = {
     getItem: async (key) => {
       reads += 1;
       if (failingReads > 0) {
@@ -34,7 +30,7 @@ function deviceStorage(initial: Record<string, string> = {}) {
 const kept: Credentials = { uid: 'kept-uid', secret: 'kept-secret' };
 const fresh: Credentials = { uid: 'new-uid', secret: 'new-secret' };
 
-function open(storage: KeyValueStorage) {
+function open(storage: DeviceStorage) {
   const signInRemotely = jest.fn(async () => fresh);
   const auth = createLocalAuth({
     storage,

@@ -1,19 +1,15 @@
 // Anonymous identities of the local server. The uid and its secret live in device-local storage, so
 // the same identity comes back after a restart; the connection presents them on every new socket.
 import { backoffDelay } from '../../rules/backoff';
+import { deviceKeys, writeStored, type DeviceStorage } from '../deviceStorage';
 import { storeError, type AuthService, type AuthUser, type StoreError } from '../documentStore';
 import type { Credentials } from './wire';
 
-/** Device-local text storage: AsyncStorage, or anything with its three calls. */
-export interface KeyValueStorage {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+const identity = deviceKeys.localIdentity;
 
-export const IDENTITY_KEY = '@rosary_local_identity';
+export const IDENTITY_KEY = identity.key;
 /** Where a stored identity that cannot be read is kept before a new one takes its key. */
-export const UNREADABLE_IDENTITY_KEY = '@rosary_local_identity_unreadable';
+export const UNREADABLE_IDENTITY_KEY = deviceKeys.unreadableIdentity.key;
 
 export interface LocalAuth extends AuthService {
   /** The stored pair once storage has been read. */
@@ -22,56 +18,53 @@ export interface LocalAuth extends AuthService {
   forget(): Promise<void>;
 }
 
-function parseCredentials(text: string | null): Credentials | null {
-  if (!text) return null;
-  try {
-    const value = JSON.parse(text) as Partial<Credentials> | null;
-    return typeof value?.uid === 'string' && typeof value.secret === 'string'
-      ? { uid: value.uid, secret: value.secret }
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export function createLocalAuth(options: {
-  storage: KeyValueStorage;
+export interface LocalAuthOptions {
+  storage: DeviceStorage;
   signInRemotely(): Promise<Credentials>;
   signOutRemotely(): Promise<void>;
   /** Waits between reads of a storage that failed: first delay and cap. */
   retryDelayMs?: number;
   maxRetryDelayMs?: number;
-}): LocalAuth {
-  const { storage } = options;
+}
+
+/**
+ * The stored identity, and the stored text when it is no identity (kept aside before anything
+ * replaces it). A read that fails says nothing about what is stored: going on without an identity
+ * would make a new one over the old, so the read is tried again until it succeeds.
+ */
+async function readIdentity(
+  options: LocalAuthOptions,
+): Promise<{ current: Credentials | null; unreadable: string | null }> {
   const firstDelay = options.retryDelayMs ?? 250;
   const maxDelay = options.maxRetryDelayMs ?? 10000;
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      const text = await options.storage.getItem(identity.key);
+      const current = identity.parse(text);
+      if (current || !text) return { current, unreadable: null };
+      console.error('The stored identity cannot be read; it is kept aside');
+      return { current, unreadable: text };
+    } catch (error) {
+      console.error('Failed to read the stored identity, trying again:', error);
+      await sleep(backoffDelay(attempt, firstDelay, maxDelay));
+    }
+  }
+}
+
+export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
+  const { storage } = options;
   let current: Credentials | null = null;
-  // Text under the identity key that is no identity: kept aside before anything replaces it.
   let unreadable: string | null = null;
   let pendingSignIn: Promise<AuthUser> | undefined;
   const listeners = new Set<(user: AuthUser | null) => void>();
 
-  // A read that fails says nothing about what is stored: going on without an identity would make
-  // a new one over the old. Nothing is announced until a read succeeds.
-  const load = async (): Promise<void> => {
-    for (let attempt = 0; ; attempt += 1) {
-      try {
-        const text = await storage.getItem(IDENTITY_KEY);
-        current = parseCredentials(text);
-        if (!current && text) {
-          unreadable = text;
-          console.error('The stored identity cannot be read; it is kept aside');
-        }
-        return;
-      } catch (error) {
-        console.error('Failed to read the stored identity, trying again:', error);
-        await sleep(backoffDelay(attempt, firstDelay, maxDelay));
-      }
-    }
-  };
-  const loaded: Promise<void> = load();
+  // Nothing is announced until a read succeeds.
+  const loaded: Promise<void> = readIdentity(options).then((read) => {
+    current = read.current;
+    unreadable = read.unreadable;
+  });
 
   const user = (): AuthUser | null => (current ? { uid: current.uid } : null);
   const publish = () => {
@@ -93,11 +86,11 @@ export function createLocalAuth(options: {
       throw storeError('internal', 'The server gave no identity');
     }
     if (unreadable !== null) {
-      await storage.setItem(UNREADABLE_IDENTITY_KEY, unreadable);
+      await writeStored(deviceKeys.unreadableIdentity, unreadable, storage);
       unreadable = null;
     }
     // Stored before it is announced: an identity the device could lose must not be used.
-    await storage.setItem(IDENTITY_KEY, JSON.stringify(credentials));
+    await writeStored(identity, credentials, storage);
     current = credentials;
     publish();
     return { uid: credentials.uid };
@@ -107,7 +100,7 @@ export function createLocalAuth(options: {
     await loaded;
     if (!current) return;
     current = null;
-    await storage.removeItem(IDENTITY_KEY).catch((error: StoreError) => {
+    await writeStored(identity, null, storage).catch((error: StoreError) => {
       console.error('Failed to remove the stored identity:', error);
     });
     publish();

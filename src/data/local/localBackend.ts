@@ -4,17 +4,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Backend } from '../backend';
 import { storeError } from '../documentStore';
 import { createConnection, type WebSocketConstructor } from './connection';
-import { createLocalAuth, type KeyValueStorage } from './localAuth';
+import type { DeviceStorage } from '../deviceStorage';
+import { createLocalAuth } from './localAuth';
 import { createLocalStore } from './localStore';
 import type { Credentials } from './wire';
 
-export type { KeyValueStorage } from './localAuth';
 export type { WebSocketConstructor, WebSocketLike } from './connection';
 
 export interface LocalBackendOptions {
   /** The server's WebSocket address, e.g. ws://127.0.0.1:8787. */
   url: string;
-  storage?: KeyValueStorage;
+  storage?: DeviceStorage;
   /** Where there is no global WebSocket (Node 20 in tests): `ws`'s WebSocket. */
   WebSocketImpl?: WebSocketConstructor;
   /** Reconnection backoff: first delay and cap. */

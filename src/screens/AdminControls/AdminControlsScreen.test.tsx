@@ -1,5 +1,6 @@
 import { Share } from 'react-native';
 
+import { storeError } from '../../data/documentStore';
 import { paths } from '../../data/paths';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
 import { getInviteLink } from '../../ui/inviteLink';
@@ -302,22 +303,25 @@ describe('inviting a new member', () => {
     expect(await collection(paths.invites(GROUP_ID))).toHaveLength(1);
   });
 
-  it('reports a failed log entry, keeps the invitation and the typed text', async () => {
+  it('writes the invitation only with its log entry: a refused entry leaves neither', async () => {
     const backend = createAdminBackend();
     await seedAdminGroup();
     await showAdmin();
-    const add = backend.store.addDocument.bind(backend.store);
+    const commit = backend.store.commitBatch.bind(backend.store);
     jest
-      .spyOn(backend.store, 'addDocument')
-      .mockImplementation((path, fields) =>
-        path === paths.adminLog(GROUP_ID) ? Promise.reject(new Error('denied')) : add(path, fields),
+      .spyOn(backend.store, 'commitBatch')
+      .mockImplementation((writes) =>
+        writes.some((write) => write.path.startsWith(`${paths.adminLog(GROUP_ID)}/`))
+          ? Promise.reject(storeError('permission-denied', 'denied'))
+          : commit(writes),
       );
     typeInvite('dan@example.com');
     fireEvent.press(screen.getByTestId('admin-send-invite'));
 
     await waitForDialog('Error');
     expect(dialogs(alert)).toEqual([['Error', 'Failed to send invite.']]);
-    expect(await collection(paths.invites(GROUP_ID))).toHaveLength(1);
+    expect(await collection(paths.invites(GROUP_ID))).toEqual([]);
+    expect(await collection(paths.adminLog(GROUP_ID))).toEqual([]);
     expect(screen.getByLabelText('Email address').props.value).toBe('dan@example.com');
     expect(screen.getByText('Send Invite')).toBeTruthy();
   });

@@ -1,7 +1,8 @@
 import { getDocumentStore } from '../../data/backend';
-import type { FieldValue } from '../../data/documentStore';
+import { storeError, type FieldValue } from '../../data/documentStore';
 import { paths } from '../../data/paths';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
+import { setLanguageChoice } from '../../ui/i18n/i18n';
 import {
   act,
   dialogs,
@@ -47,7 +48,8 @@ beforeEach(() => {
   createAdminBackend();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await act(() => setLanguageChoice(null));
   stopWeek?.();
   stopWeek = undefined;
   jest.useRealTimers();
@@ -136,13 +138,13 @@ describe('swap grid', () => {
   });
 });
 
-describe('swapping', () => {
-  async function selectPair(first: string, second: string): Promise<void> {
-    await showAdmin();
-    fireEvent.press(item(first));
-    fireEvent.press(item(second));
-  }
+async function selectPair(first: string, second: string): Promise<void> {
+  await showAdmin();
+  fireEvent.press(item(first));
+  fireEvent.press(item(second));
+}
 
+describe('swapping', () => {
   it('swaps the two decades, logs it with the uids and clears the selections', async () => {
     await seedAdminGroup();
     await writeWeek({ [ADMIN_UID]: 1, [BEA.uid]: 3, [CORA.uid]: 5 });
@@ -190,38 +192,84 @@ describe('swapping', () => {
     });
   });
 
+  // The data layer's errors show in the admin's language, never in their English messages.
   it.each([
     [
       'a member without a decade',
       { [ADMIN_UID]: 1, [BEA.uid]: 3 },
+      'en',
       'One or both members not found in assignments',
     ],
-    ['no schedule for the week', null, `Schedule not found for week ${WEEK}`],
-  ])('reports %s and keeps the selections', async (_case, assignments, message) => {
+    ['no schedule for the week', null, 'en', `Schedule not found for week ${WEEK}`],
+    [
+      'a member without a decade',
+      { [ADMIN_UID]: 1, [BEA.uid]: 3 },
+      'es',
+      'Uno de los miembros, o ambos, no tiene misterio asignado.',
+    ],
+    [
+      'no schedule for the week',
+      null,
+      'es',
+      'No se encontró el calendario de la semana del 21 mar 2026',
+    ],
+  ] as const)(
+    'reports %s (in %s) and keeps the selections',
+    async (_case, assignments, language, message) => {
+      await seedAdminGroup();
+      if (assignments) {
+        await writeWeek(assignments);
+        await followCurrentWeek();
+      } else {
+        // The store still holds a week that has since gone from the database.
+        act(() =>
+          setCurrentWeek({
+            weekId: WEEK,
+            mysterySet: 'joyful',
+            mysteries: [],
+            assignments: {},
+            isManualOverride: false,
+          }),
+        );
+      }
+      await selectPair(BEA.uid, CORA.uid);
+      await act(() => setLanguageChoice(language));
+      fireEvent.press(screen.getByTestId('admin-confirm-swap'));
+
+      await waitForDialog('Error');
+      expect(dialogs(alert)).toEqual([['Error', message]]);
+      expect(selected(BEA.uid)).toBe(true);
+      expect(selected(CORA.uid)).toBe(true);
+      expect(await collection(paths.adminLog(GROUP_ID))).toEqual([]);
+    },
+  );
+});
+
+describe('the swap and its log entry', () => {
+  it('land together: a refused entry leaves the week as it was', async () => {
     await seedAdminGroup();
-    if (assignments) {
-      await writeWeek(assignments);
-      await followCurrentWeek();
-    } else {
-      // The store still holds a week that has since gone from the database.
-      act(() =>
-        setCurrentWeek({
-          weekId: WEEK,
-          mysterySet: 'joyful',
-          mysteries: [],
-          assignments: {},
-          isManualOverride: false,
-        }),
+    await writeWeek({ [ADMIN_UID]: 1, [BEA.uid]: 3 });
+    await followCurrentWeek();
+    const store = getDocumentStore();
+    const commit = store.commitBatch.bind(store);
+    jest
+      .spyOn(store, 'commitBatch')
+      .mockImplementation((writes) =>
+        writes.some((write) => write.path.startsWith(`${paths.adminLog(GROUP_ID)}/`))
+          ? Promise.reject(storeError('permission-denied', 'denied'))
+          : commit(writes),
       );
-    }
-    await selectPair(BEA.uid, CORA.uid);
+    await selectPair(ADMIN_UID, BEA.uid);
     fireEvent.press(screen.getByText('Confirm Swap'));
 
     await waitForDialog('Error');
-    expect(dialogs(alert)).toEqual([['Error', message]]);
-    expect(selected(BEA.uid)).toBe(true);
-    expect(selected(CORA.uid)).toBe(true);
+    expect(dialogs(alert)).toEqual([['Error', 'Failed to swap decades.']]);
+    expect((await storedFields(paths.scheduleWeek(GROUP_ID, WEEK)))?.assignments).toEqual({
+      [ADMIN_UID]: 1,
+      [BEA.uid]: 3,
+    });
     expect(await collection(paths.adminLog(GROUP_ID))).toEqual([]);
+    expect(selected(ADMIN_UID)).toBe(true);
   });
 });
 

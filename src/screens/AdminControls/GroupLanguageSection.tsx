@@ -6,9 +6,8 @@ import { groupLanguage, languageNames, languages, type Language } from '../../ru
 import { t as translate } from '../../ui/i18n/i18n';
 import { LanguageOptions } from '../../ui/i18n/LanguagePicker';
 import { showDialog } from '../../ui/dialogs/dialogs';
-import { setGroup, getAuthState } from '../../state/authStore';
+import { setGroupLanguage } from '../../state/groupOperations';
 import { sectionStyles } from './adminStyles';
-import { saveGroupLanguage } from '../../data/groupLanguage';
 
 interface GroupLanguageSectionProps {
   groupId: string;
@@ -25,9 +24,7 @@ export function GroupLanguageSection({ groupId, language }: GroupLanguageSection
     if (next === before) return;
     setShown(next);
     try {
-      await saveGroupLanguage(groupId, next);
-      const group = getAuthState().group;
-      if (group && group.id === groupId) setGroup({ ...group, language: next });
+      await setGroupLanguage(groupId, next);
       showDialog(translate('common.success'), translate('language.saved'));
     } catch {
       setShown(before);

@@ -1,15 +1,8 @@
-// The admin screen's checks and texts apart from React; its records are the data layer's.
-import { removeMember } from '../../data/groupLifecycle';
+// The admin screen's checks and texts apart from React; its writes are the operations of
+// src/state/groupOperations.ts.
 import type { Invite, Member } from '../../data/records';
 import { t } from '../../ui/i18n/i18n';
 import { getInviteLink } from '../../ui/inviteLink';
-
-export {
-  addLogEntry,
-  loadAdminData,
-  saveNotificationTime,
-  type AdminDataSinks,
-} from '../../data/adminRepository';
 
 /** The error message of the first check a new invitation fails, or null. */
 export function inviteProblem(
@@ -31,16 +24,6 @@ export function inviteProblem(
 export function inviteMessage(groupName: string | undefined, token: string): string {
   const name = groupName || t('admin.ourGroup');
   return t('admin.shareMessage', { group: name, link: getInviteLink(token) });
-}
-
-/** The member document, the uid in the group's list and the log entry, in one batch. */
-export async function removeMemberRecords(
-  groupId: string,
-  member: Member,
-  adminUid: string,
-  now: Date,
-): Promise<void> {
-  await removeMember(groupId, member, adminUid, now);
 }
 
 const NOTIFICATION_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
+import { loadAdminData } from '../../data/adminRepository';
 import type { AdminLogEntry, Invite, Member } from '../../data/records';
-import { loadAdminData } from './adminData';
 
 export interface AdminData {
   members: Member[];

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 
-import { applyAdminOverride } from '../../data/scheduleRepository';
+import { userMessage } from '../../data/errors';
 import { useSingleFlight } from '../../ui/hooks/useSingleFlight';
 import { t } from '../../ui/i18n/i18n';
 import { showDialog } from '../../ui/dialogs/dialogs';
-import { addLogEntry } from './adminData';
+import { swapDecades } from '../../state/groupOperations';
 
 interface DecadeSwapInput {
   groupId: string;
@@ -18,10 +18,6 @@ export interface DecadeSwap {
   secondSelection: string | null;
   handleSelect: (uid: string) => void;
   handleSwap: () => Promise<void>;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
 }
 
 /** Two members picked in turn, then their decades of the week exchanged and logged. */
@@ -48,23 +44,14 @@ export function useDecadeSwap({ groupId, uid, weekId, loadData }: DecadeSwapInpu
     }
     await swapping.run(async () => {
       try {
-        await applyAdminOverride(groupId, weekId, first, second);
-        await addLogEntry(
-          groupId,
-          {
-            action: 'swap',
-            details: `Swapped decades between ${first} and ${second}`,
-            adminUid: uid,
-            weekId,
-          },
-          new Date(),
-        );
+        await swapDecades(groupId, weekId, first, second, uid);
         showDialog(t('common.success'), t('admin.swapped'));
         setFirst(null);
         setSecond(null);
         void loadData();
       } catch (error) {
-        showDialog(t('common.error'), messageOf(error) || t('admin.swapFailed'));
+        const message = userMessage(error, 'admin.swapFailed');
+        showDialog(t('common.error'), t(message.key, message.values));
       }
     });
   };

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 
-import { cancelInvite, createInvite, resendInvite } from '../../data/inviteRepository';
+import { cancelInvite, resendInvite } from '../../data/inviteRepository';
 import type { Group, Invite, Member } from '../../data/records';
 import { useSingleFlight } from '../../ui/hooks/useSingleFlight';
 import { t } from '../../ui/i18n/i18n';
 import { shareMessage, showDialog } from '../../ui/dialogs/dialogs';
-import { addLogEntry, inviteMessage, inviteProblem, removeMemberRecords } from './adminData';
+import { inviteMember, removeMember } from '../../state/groupOperations';
+import { inviteMessage, inviteProblem } from './adminData';
 
 interface MemberActionsInput {
   groupId: string;
@@ -64,13 +65,7 @@ export function useMemberActions({
     }
     await inviting.run(async () => {
       try {
-        const now = new Date();
-        const invite = await createInvite(groupId, email, now);
-        await addLogEntry(
-          groupId,
-          { action: 'invite_member', details: `Invited ${email} to the group`, adminUid: uid },
-          now,
-        );
+        const invite = await inviteMember(groupId, email, uid);
         showDialog(t('admin.inviteCreated'), t('admin.inviteCreatedMessage', { email }), [
           { text: t('admin.notNow'), style: 'cancel' },
           { text: t('admin.shareLink'), onPress: () => share(invite.token) },
@@ -116,7 +111,7 @@ export function useMemberActions({
 
   const confirmRemove = async (member: Member) => {
     try {
-      await removeMemberRecords(groupId, member, uid, new Date());
+      await removeMember(groupId, member, uid);
       showDialog(t('common.success'), t('admin.removed', { name: member.displayName }));
       void loadData();
     } catch {

@@ -2,7 +2,8 @@ import { useState } from 'react';
 
 import { t } from '../../ui/i18n/i18n';
 import { showDialog } from '../../ui/dialogs/dialogs';
-import { isNotificationTime, saveNotificationTime } from './adminData';
+import { setNotificationTime as saveNotificationTime } from '../../state/groupOperations';
+import { isNotificationTime } from './adminData';
 
 export interface NotificationTime {
   notificationTime: string;

@@ -1,6 +1,5 @@
-import { leaveGroup as leaveGroupRecords } from '../../data/groupLifecycle';
 import type { Group } from '../../data/records';
-import { setGroup, setMember } from '../../state/authStore';
+import { leaveGroup } from '../../state/groupOperations';
 import { t } from '../../ui/i18n/i18n';
 import { showDialog } from '../../ui/dialogs/dialogs';
 
@@ -11,16 +10,13 @@ export interface LeaveGroupContext {
   uid: string;
 }
 
-/** The session changes only once the records are gone. */
-export async function leaveGroup(groupId: string, uid: string): Promise<void> {
+/** A failure leaves the session as it was and says so. */
+async function confirmLeave(groupId: string, uid: string): Promise<void> {
   try {
-    await leaveGroupRecords(groupId, uid);
+    await leaveGroup(groupId, uid);
   } catch {
     showDialog(t('common.error'), t('dashboard.leaveFailed'));
-    return;
   }
-  setMember(null);
-  setGroup(null);
 }
 
 export function handleLeaveGroup({ isAdmin, group, groupId, uid }: LeaveGroupContext): void {
@@ -35,7 +31,7 @@ export function handleLeaveGroup({ isAdmin, group, groupId, uid }: LeaveGroupCon
     {
       text: t('dashboard.leave'),
       style: 'destructive',
-      onPress: () => void leaveGroup(groupId, uid),
+      onPress: () => void confirmLeave(groupId, uid),
     },
   ]);
 }

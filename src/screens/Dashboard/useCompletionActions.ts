@@ -1,4 +1,4 @@
-import { markComplete, undoCompletion } from '../../state/completionStore';
+import { markComplete, undoCompletion } from '../../data/completionRepository';
 import { useSingleFlight } from '../../ui/hooks/useSingleFlight';
 import type { Assignment } from './assignment';
 
@@ -17,7 +17,7 @@ export function useCompletionActions(
 ): CompletionActions {
   const completion = useSingleFlight();
 
-  const runBusy = (write: () => Promise<void>) =>
+  const runBusy = (write: () => Promise<unknown>) =>
     completion.run(async () => {
       try {
         await write();

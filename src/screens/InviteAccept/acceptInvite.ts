@@ -1,13 +1,12 @@
 // Turning an invite link into a membership: find the invitation, make sure of an identity, then
 // either welcome a member back or join (one batch, in the data layer).
-import { getOwnMember, joinGroup } from '../../data/groupLifecycle';
+import { errorKind } from '../../data/errors';
 import { findInvite } from '../../data/inviteRepository';
+import { getOwnMember } from '../../data/membershipRepository';
 import type { Group, Invite, Member } from '../../data/records';
 import { t } from '../../ui/i18n/i18n';
-import { getAuthState, setGroup, setMember, signInAnonymously } from '../../state/authStore';
-
-export const INVALID_INVITE = 'This invite link is invalid. Please ask for a new invite.';
-export const FLOW_FAILED = 'Something went wrong. Please tap the invite link again to retry.';
+import { getAuthState, signInAnonymously } from '../../state/authStore';
+import { joinByInvite, reenterGroup } from '../../state/groupOperations';
 
 export interface FlowReport {
   status: (text: string) => void;
@@ -22,23 +21,13 @@ export function isInviteUnusable(invite: Invite, now: Date): boolean {
 
 function welcomeBack(group: Group, stored: Member, report: FlowReport): void {
   report.status(t('invite.welcomeBack', { group: group.name }));
-  setMember({
-    uid: stored.uid,
-    displayName: stored.displayName,
-    email: stored.email,
-    groupId: group.id,
-    rotationPosition: stored.rotationPosition,
-    joinedAt: stored.joinedAt,
-  });
-  setGroup(group);
+  reenterGroup(group, stored);
 }
 
 async function join(group: Group, invite: Invite, uid: string, report: FlowReport): Promise<void> {
   report.status(t('invite.joining', { group: group.name }));
-  const joined = await joinGroup(group, invite, uid, new Date());
+  await joinByInvite(group, invite, uid);
   report.status(t('invite.welcome', { group: group.name }));
-  setMember(joined.member);
-  setGroup(joined.group);
 }
 
 /**
@@ -49,8 +38,8 @@ async function findInviteAsAnyone(token: string, signedIn: boolean) {
   try {
     return await findInvite(token);
   } catch (error) {
-    const code = (error as { code?: unknown } | null)?.code;
-    if (signedIn || (code !== 'unauthenticated' && code !== 'permission-denied')) throw error;
+    const kind = errorKind(error);
+    if (signedIn || (kind !== 'signed-out' && kind !== 'refused')) throw error;
     await signInAnonymously();
     return findInvite(token);
   }

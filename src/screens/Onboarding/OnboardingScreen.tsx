@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
+import { userMessage } from '../../data/errors';
 import type { Language } from '../../rules/i18n';
 import type { MysterySet } from '../../rules/mysteries';
 import { Button } from '../../ui/components/Button';
@@ -11,8 +12,9 @@ import { LanguagePicker } from '../../ui/i18n/LanguagePicker';
 import { t as translate } from '../../ui/i18n/i18n';
 import { useCurrentLanguage } from '../../ui/i18n/useLanguage';
 import { colors } from '../../ui/theme';
-import { loadMemberData, signInAnonymously, useAuthStore } from '../../state/authStore';
-import { checkGroupForm, createGroup, failureMessage } from './createGroup';
+import { signInAnonymously, useAuthStore } from '../../state/authStore';
+import { createAndEnterGroup } from '../../state/groupOperations';
+import { checkGroupForm } from './createGroup';
 import { GroupForm } from './GroupForm';
 import { styles } from './onboardingStyles';
 import { showAlert } from './showAlert';
@@ -64,7 +66,7 @@ export function OnboardingScreen() {
     await creation.run(async () => {
       const now = new Date();
       try {
-        await createGroup({
+        await createAndEnterGroup({
           uid: check.uid,
           name: groupName,
           startingMystery: startingSet,
@@ -72,11 +74,11 @@ export function OnboardingScreen() {
           language: groupLanguage,
           now,
         });
-        await loadMemberData(check.uid);
         showAlert(translate('common.success'), translate('onboarding.created'));
       } catch (error) {
         console.error('Create group failed:', error);
-        showAlert(translate('common.error'), failureMessage(error));
+        const message = userMessage(error, 'onboarding.createFailed');
+        showAlert(translate('common.error'), translate(message.key, message.values));
       }
     });
   };

@@ -1,5 +1,4 @@
-import { toStoreError } from '../../data/documentStore';
-import { checkGroupForm, failureMessage } from './createGroup';
+import { checkGroupForm } from './createGroup';
 
 describe('checkGroupForm', () => {
   const user = { uid: 'u1' };
@@ -20,21 +19,5 @@ describe('checkGroupForm', () => {
       uid: 'u1',
       emails: [' B@X.org ', 'no-at-sign'],
     });
-  });
-});
-
-describe('failureMessage', () => {
-  it.each([
-    [new Error('Write refused'), 'Write refused'],
-    [new Error(''), 'Failed to create group.'],
-    ['a bare text', 'Failed to create group.'],
-    [undefined, 'Failed to create group.'],
-    // A server's limit, as the local client and the Firestore adapter hand it on.
-    [
-      toStoreError({ code: 'resource-exhausted', message: 'At most 3 groups a day' }),
-      'Failed to create group.',
-    ],
-  ])('gives the message of %p', (error, message) => {
-    expect(failureMessage(error)).toBe(message);
   });
 });

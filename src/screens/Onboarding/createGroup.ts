@@ -1,8 +1,6 @@
-// The onboarding form's checks and failure text; the writes are the data layer's.
+// The onboarding form's checks; the creation itself is `createAndEnterGroup` of the state layer.
 import type { AuthUser } from '../../data/documentStore';
 import { t } from '../../ui/i18n/i18n';
-
-export { createGroup, type NewGroup } from '../../data/groupLifecycle';
 
 export type GroupFormCheck =
   { ok: true; uid: string; emails: string[] } | { ok: false; message: string };
@@ -18,10 +16,4 @@ export function checkGroupForm(
   const emails = emailTexts.filter((text) => text.trim() !== '');
   if (emails.length === 0) return { ok: false, message: t('onboarding.enterEmail') };
   return { ok: true, uid: user.uid, emails };
-}
-
-/** The message an alert shows for a failure: the error's own, or a fixed text when it has none. */
-export function failureMessage(error: unknown): string {
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' && message !== '' ? message : t('onboarding.createFailed');
 }

@@ -172,11 +172,12 @@ describe('creating a group', () => {
 });
 
 describe('a creation failing part-way', () => {
+  // The error's own words are never shown: they are the backend's, in its language.
   it.each([
-    ['its own message', 'The network is down.', 'The network is down.'],
-    ['a fixed text when the error has none', '', 'Failed to create group.'],
+    ['an error with words of its own', 'The network is down.', 'Failed to create group.'],
+    ['an error with none', '', 'Failed to create group.'],
   ])(
-    'keeps the group, shows %s, and a retry completes that one group',
+    'keeps the group, shows the fixed text for %s, and a retry completes that one group',
     async (_case, raw, shown) => {
       let refuse = true;
       let weeksWritten = 0;

@@ -19,7 +19,7 @@ import {
 } from '../Dashboard/dashboardTestKit';
 import { PrayerGuideScreen } from './PrayerGuideScreen';
 import { prayers } from './prayers';
-import { SHOW_ALL_HAIL_MARYS_KEY } from './showAllPreference';
+import { deviceKeys } from '../../data/deviceStorage';
 
 jest.mock('expo-notifications', () => ({ setNotificationHandler: jest.fn() }));
 
@@ -135,13 +135,13 @@ describe('the Hail Marys', () => {
     );
     expect(screen.queryByTestId('hail-mary-counter')).toBeNull();
     await waitFor(async () =>
-      expect(await AsyncStorage.getItem(SHOW_ALL_HAIL_MARYS_KEY)).toBe('true'),
+      expect(await AsyncStorage.getItem(deviceKeys.showAllHailMarys.key)).toBe('true'),
     );
 
     fireEvent.press(screen.getByText('Show One at a Time'));
     expect(hailMaryTitles()).toEqual(['Hail Mary (3 of 10)']);
     await waitFor(async () =>
-      expect(await AsyncStorage.getItem(SHOW_ALL_HAIL_MARYS_KEY)).toBe('false'),
+      expect(await AsyncStorage.getItem(deviceKeys.showAllHailMarys.key)).toBe('false'),
     );
   });
 
@@ -167,7 +167,7 @@ describe('the Hail Marys', () => {
     { stored: null, all: false },
   ])('a stored preference of $stored shows all ten: $all', async ({ stored, all }) => {
     useClock(WEDNESDAY);
-    if (stored !== null) await AsyncStorage.setItem(SHOW_ALL_HAIL_MARYS_KEY, stored);
+    if (stored !== null) await AsyncStorage.setItem(deviceKeys.showAllHailMarys.key, stored);
     await seedDashboard();
     await openGuide();
 
@@ -176,7 +176,7 @@ describe('the Hail Marys', () => {
 
   it('shows one at a time when the preference cannot be read', async () => {
     useClock(WEDNESDAY);
-    await AsyncStorage.setItem(SHOW_ALL_HAIL_MARYS_KEY, 'true');
+    await AsyncStorage.setItem(deviceKeys.showAllHailMarys.key, 'true');
     jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('Storage unavailable'));
     await seedDashboard();
     await openGuide();
@@ -193,7 +193,7 @@ describe('the Hail Marys', () => {
     fireEvent.press(screen.getByText('Show All Hail Marys'));
     await act(async () => undefined);
     expect(hailMaryTitles()).toHaveLength(10);
-    expect(await AsyncStorage.getItem(SHOW_ALL_HAIL_MARYS_KEY)).toBeNull();
+    expect(await AsyncStorage.getItem(deviceKeys.showAllHailMarys.key)).toBeNull();
   });
 });
 

@@ -1,18 +1,18 @@
 // The app's texts: one i18next instance, following the device (or browser) language unless the
 // member picked one in the app; that pick is kept on the device.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getLocales } from 'expo-localization';
 import { createInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { Platform } from 'react-native';
 
+import { deviceKeys, readStored, writeStored } from '../../data/deviceStorage';
 import { isLanguage, matchLanguage, type Language } from '../../rules/i18n';
 import { addFormatters, i18nOptions } from '../../rules/i18n/i18nSetup';
 import type { TxKeyPath } from '../../rules/i18n/keys';
 
 export type { TxKeyPath } from '../../rules/i18n/keys';
 
-export const LANGUAGE_CHOICE_KEY = '@vesperlyn_language';
+export const LANGUAGE_CHOICE_KEY = deviceKeys.languageChoice.key;
 
 /** The member's pick, or null to follow the device. */
 export type LanguageChoice = Language | null;
@@ -68,8 +68,7 @@ export async function setLanguageChoice(next: LanguageChoice): Promise<void> {
   choice = next;
   await i18next.changeLanguage(next ?? deviceLanguage());
   try {
-    if (next === null) await AsyncStorage.removeItem(LANGUAGE_CHOICE_KEY);
-    else await AsyncStorage.setItem(LANGUAGE_CHOICE_KEY, next);
+    await writeStored(deviceKeys.languageChoice, next);
   } catch {
     // Nothing is reported: the device language applies at the next start.
   }
@@ -77,13 +76,13 @@ export async function setLanguageChoice(next: LanguageChoice): Promise<void> {
 
 /** Applies the pick kept on the device, if any; an unreadable or unknown one counts as none. */
 export async function restoreLanguageChoice(): Promise<void> {
-  let stored: string | null = null;
+  let stored: Language | null = null;
   try {
-    stored = await AsyncStorage.getItem(LANGUAGE_CHOICE_KEY);
+    stored = await readStored(deviceKeys.languageChoice);
   } catch {
     return;
   }
-  if (!isLanguage(stored) || choice !== null) return;
+  if (stored === null || choice !== null) return;
   choice = stored;
   await i18next.changeLanguage(stored);
 }

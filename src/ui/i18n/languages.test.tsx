@@ -31,6 +31,14 @@ describe('the language in force', () => {
     await act(() => restoreLanguageChoice());
     expect(currentLanguage()).toBe(expected);
   });
+
+  it('applies a pick an earlier build kept under its old key, and moves it to the new one', async () => {
+    await AsyncStorage.setItem('@vesperlyn_language', 'fr');
+    await act(() => restoreLanguageChoice());
+    expect(currentLanguage()).toBe('fr');
+    expect(await AsyncStorage.getItem(LANGUAGE_CHOICE_KEY)).toBe('fr');
+    expect(await AsyncStorage.getItem('@vesperlyn_language')).toBeNull();
+  });
 });
 
 describe('LanguagePicker', () => {

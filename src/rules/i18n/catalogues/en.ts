@@ -274,4 +274,9 @@ export const en = {
     ignore: "If you weren't expecting this invitation, you can simply ignore this e-mail.",
     ourGroup: 'our group',
   },
+  errors: {
+    scheduleMissing: 'Schedule not found for week {{week, weekDate}}',
+    swapMemberMissing: 'One or both members not found in assignments',
+    swapDuplicate: 'Swap would result in duplicate decade assignments',
+  },
 } satisfies Messages;

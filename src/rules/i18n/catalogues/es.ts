@@ -281,4 +281,9 @@ export const es = {
     ignore: 'Si no esperabas esta invitación, simplemente ignora este correo.',
     ourGroup: 'nuestro grupo',
   },
+  errors: {
+    scheduleMissing: 'No se encontró el calendario de la semana del {{week, weekDate}}',
+    swapMemberMissing: 'Uno de los miembros, o ambos, no tiene misterio asignado.',
+    swapDuplicate: 'El intercambio dejaría el mismo misterio a dos miembros.',
+  },
 } satisfies Messages;

@@ -286,4 +286,9 @@ export const fr = {
     ignore: 'Si vous n’attendiez pas cette invitation, ignorez simplement ce message.',
     ourGroup: 'notre groupe',
   },
+  errors: {
+    scheduleMissing: 'Aucun calendrier trouvé pour la semaine du {{week, weekDate}}',
+    swapMemberMissing: 'L’un des membres, ou les deux, n’a pas de dizaine attribuée.',
+    swapDuplicate: 'Après l’échange, deux membres auraient la même dizaine.',
+  },
 } satisfies Messages;

@@ -281,4 +281,9 @@ export const it = {
     ignore: 'Se non aspettavi questo invito, puoi semplicemente ignorare questa email.',
     ourGroup: 'il nostro gruppo',
   },
+  errors: {
+    scheduleMissing: 'Nessun calendario trovato per la settimana del {{week, weekDate}}',
+    swapMemberMissing: 'Uno dei membri, o entrambi, non ha una decina assegnata.',
+    swapDuplicate: 'Dopo lo scambio due membri avrebbero la stessa decina.',
+  },
 } satisfies Messages;

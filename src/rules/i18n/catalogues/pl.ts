@@ -284,4 +284,9 @@ export const pl = {
     ignore: 'Jeśli nie spodziewałeś się tego zaproszenia, po prostu zignoruj tę wiadomość.',
     ourGroup: 'naszej grupy',
   },
+  errors: {
+    scheduleMissing: 'Nie znaleziono planu na tydzień {{week, weekDate}}',
+    swapMemberMissing: 'Jeden z członków lub obaj nie mają przydzielonej tajemnicy.',
+    swapDuplicate: 'Po zamianie dwóch członków miałoby tę samą tajemnicę.',
+  },
 } satisfies Messages;

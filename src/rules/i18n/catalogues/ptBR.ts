@@ -280,4 +280,9 @@ export const ptBR = {
     ignore: 'Se você não esperava este convite, pode simplesmente ignorar este e-mail.',
     ourGroup: 'nosso grupo',
   },
+  errors: {
+    scheduleMissing: 'Não foi encontrada a programação da semana de {{week, weekDate}}',
+    swapMemberMissing: 'Um dos membros, ou os dois, não tem mistério atribuído.',
+    swapDuplicate: 'A troca deixaria o mesmo mistério para dois membros.',
+  },
 } satisfies Messages;

@@ -281,4 +281,9 @@ export const tl = {
     ignore: 'Kung hindi mo inaasahan ang imbitasyong ito, huwag na lang pansinin ang email na ito.',
     ourGroup: 'aming grupo',
   },
+  errors: {
+    scheduleMissing: 'Walang iskedyul para sa linggo ng {{week, weekDate}}',
+    swapMemberMissing: 'Walang nakatakdang misteryo ang isa o ang dalawang miyembro.',
+    swapDuplicate: 'Magkakaroon ng iisang misteryo ang dalawang miyembro kapag pinagpalit.',
+  },
 } satisfies Messages;
