@@ -13,8 +13,14 @@ export interface TokenBucket {
   tokens(): number;
 }
 
-export function createTokenBucket(perSecond: number, capacity: number, clock: Clock): TokenBucket {
-  let tokens = capacity;
+/** A bucket that refills at `perSecond` up to `capacity`, starting with `initial` (full). */
+export function createTokenBucket(
+  perSecond: number,
+  capacity: number,
+  clock: Clock,
+  initial = capacity,
+): TokenBucket {
+  let tokens = initial;
   let at = clock();
   const refill = () => {
     const t = clock();

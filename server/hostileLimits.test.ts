@@ -345,7 +345,7 @@ describe('requests of identities behind one address', () => {
     }
   });
 
-  it('when the server is busy, serve only those who spent at most a second of their own refill', async () => {
+  it('when the server is busy, serve only those with more than half their burst left', async () => {
     t = 1_000_000;
     server = await startServer({
       port: 0,
@@ -355,18 +355,19 @@ describe('requests of identities behind one address', () => {
         serverRequestBurst: 10,
         serverRequestsPerSecond: 1,
         identityRequestBurst: 20,
-        identityRequestsPerSecond: 5,
+        identityRequestsPerSecond: 10,
         requestBurst: 100,
       },
     });
     const heavy = await signedIn();
     const light = await signedIn();
     try {
-      // The heavy identity drives the server below zero, then is refused once it has spent more
-      // than a second of its own refill, though its bucket still holds tokens.
-      const served = await pings(heavy, 14);
-      expect(served).toBeGreaterThanOrEqual(9);
-      expect(served).toBeLessThan(14);
+      // Fresh identities start at half their burst; after two seconds both are full, and so is
+      // the server's bucket.
+      t += 2000;
+      // The heavy identity spends the server's ten and one more, then is refused with nine of
+      // its own tokens left.
+      expect(await pings(heavy, 14)).toBe(11);
       expect((await ping(light, 1)).ok).toBe(true);
       expect((await ping(heavy, 2)).ok).toBe(false);
       t += 30_000;

@@ -91,7 +91,12 @@ export interface SharedBuckets {
  * forgotten once its bucket is full again: dropping it sooner would let a client refill it by
  * closing everything and coming back.
  */
-export function createSharedBuckets(perSecond: number, burst: number, clock: Clock): SharedBuckets {
+export function createSharedBuckets(
+  perSecond: number,
+  burst: number,
+  clock: Clock,
+  initial = burst,
+): SharedBuckets {
   const entries = new Map<string, { bucket: TokenBucket; users: number }>();
   let opened = 0;
   const forgetIdle = () => {
@@ -210,10 +215,13 @@ export function createServerLimits(
       settings.addressRequestBurst,
       clock,
     ),
+    // A fresh identity starts with half its burst (a group's creation needs about a tenth): new
+    // identities are free to make, and must not be full buckets for whoever makes many.
     identities: createSharedBuckets(
       settings.identityRequestsPerSecond,
       settings.identityRequestBurst,
       clock,
+      settings.identityRequestBurst / 2,
     ),
     server: createTokenBucket(settings.serverRequestsPerSecond, settings.serverRequestBurst, clock),
     signIns: createWindowLimiter(settings.signInsPerMinute, MINUTE, clock),

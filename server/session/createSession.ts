@@ -13,7 +13,7 @@ import { createConnectionQuota, exhausted } from './quota';
 import { identityRequests, readRequests, writeRequests } from './requests';
 import { createRuleGate } from './ruleGate';
 import type { StorageQuota } from '../storageQuota';
-import { workTokens } from './queryCost';
+import { MS_PER_SERVER_TOKEN, workTokens } from './queryCost';
 import { createSubscriptions } from './subscriptions';
 import type { Handlers, SessionParts } from './types';
 
@@ -96,7 +96,7 @@ export function createSession(options: SessionOptions): Session {
       }
       const { id, op, body } = parsed.frame;
       // The documents its queries looked at, those its writes made listeners look at again, the
-      // listeners they woke, and the time it took (a slow disk makes writes dear).
+      // listeners they woke; and the time it took, on the server's bucket.
       const before = { scanned: engine.scanned(), woken: engine.woken(), at: limits.clock() };
       try {
         const text = serializeCapped(okReply(id, handlers[op](body)), maxReplyBytes);
@@ -114,8 +114,8 @@ export function createSession(options: SessionOptions): Session {
           );
         }
       } finally {
-        const after = { scanned: engine.scanned(), woken: engine.woken(), at: limits.clock() };
-        quota.chargeWork(workTokens(before, after));
+        quota.chargeWork(workTokens(before, { scanned: engine.scanned(), woken: engine.woken() }));
+        quota.chargeServer(Math.floor((limits.clock() - before.at) / MS_PER_SERVER_TOKEN));
       }
     },
     listeners: () => subscriptions.count(),

@@ -12,20 +12,22 @@ export const WOKEN_PER_TOKEN = 4;
 /** ... and one for every this many bytes it stores. */
 export const STORED_BYTES_PER_TOKEN = 1024;
 
-/** ... and one for every millisecond it took, on the limits' clock. */
-export const MS_PER_TOKEN = 1;
-
-/** The work a request caused, in tokens, from the engine's counters and the clock around it. */
+/** The work a request caused, in tokens, from the engine's counters before and after it. */
 export function workTokens(
-  before: { scanned: number; woken: number; at: number },
-  after: { scanned: number; woken: number; at: number },
+  before: { scanned: number; woken: number },
+  after: { scanned: number; woken: number },
 ): number {
   return (
     Math.floor((after.scanned - before.scanned) / SCANNED_PER_TOKEN) +
-    Math.floor((after.woken - before.woken) / WOKEN_PER_TOKEN) +
-    Math.floor((after.at - before.at) / MS_PER_TOKEN)
+    Math.floor((after.woken - before.woken) / WOKEN_PER_TOKEN)
   );
 }
+
+/**
+ * The server's own bucket is charged one token for every millisecond a request took: a slow disk
+ * or a busy machine makes the server busy sooner, and then only light users are served.
+ */
+export const MS_PER_SERVER_TOKEN = 1;
 
 export function checkQueryCost(
   { engine, limits }: SessionParts,

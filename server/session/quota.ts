@@ -18,6 +18,8 @@ export interface ConnectionQuota {
   chargeSent(text: string): void;
   /** Work already done for the connection, in tokens. */
   chargeWork(tokens: number): void;
+  /** Time the server spent, in tokens: the server's own bucket only, its measure of being busy. */
+  chargeServer(tokens: number): void;
   /** Far behind on what its listeners cost: the connection loses them. */
   farBehind(): boolean;
   /** The refusal of an answer given up on as too large, paid for as if it had been sent. */
@@ -77,8 +79,6 @@ export function createConnectionQuota(limits: ServerLimits, address: string): Co
   const shared = () => byIdentity?.held ?? byAddress;
   const sharedBurst = () =>
     byIdentity ? settings.identityRequestBurst : settings.addressRequestBurst;
-  const sharedRate = () =>
-    byIdentity ? settings.identityRequestsPerSecond : settings.addressRequestsPerSecond;
   // The connection's own bucket, its identity's (or address's) and the server's.
   const charge = (cost: number) => {
     own.charge(cost);
@@ -101,9 +101,9 @@ export function createConnectionQuota(limits: ServerLimits, address: string): Co
         limits.noteRefusal('requests a second', key);
         return false;
       }
-      // A busy server still serves whoever spends less than their own refill: a flood from some
-      // keys (fresh identities with full buckets too) never crowds out the rest.
-      if (limits.server.tokens() < 0 && left < sharedBurst() - sharedRate()) {
+      // A busy server still serves whoever has more than half their burst left: a flood from
+      // some keys never crowds out the rest (fresh identities start at half).
+      if (limits.server.tokens() < 0 && left <= sharedBurst() / 2) {
         limits.noteRefusal('server busy', key);
         return false;
       }
@@ -118,6 +118,9 @@ export function createConnectionQuota(limits: ServerLimits, address: string): Co
     chargeSent: (text) => charge(Math.floor(text.length / REPLY_BYTES_PER_TOKEN)),
     chargeWork: (tokens) => {
       if (tokens > 0) charge(tokens);
+    },
+    chargeServer: (tokens) => {
+      if (tokens > 0) limits.server.charge(tokens);
     },
     farBehind: () => own.tokens() < -settings.requestBurst,
     replyTooLarge() {
