@@ -1,4 +1,5 @@
-// How many connections the server holds: WebSockets per address and in all, with the last
+// How many connections the server holds and takes: handshakes per address and minute, WebSockets
+// per address and in all, with the last
 // `connectionMargin` of them kept for addresses that hold few, and below that the raw sockets
 // (handshakes under way, file requests), which are dropped at once past their own cap and must
 // finish their handshake within a few seconds. A WebSocket with no listener that sends nothing is
@@ -6,7 +7,7 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { addressKey, type Clock } from './limits';
+import { addressKey, type Clock, type WindowLimiter } from './limits';
 import type { LimitSettings } from './limitSettings';
 
 /** Sockets an address may hold besides its WebSockets: a browser fetches a page on several. */
@@ -40,6 +41,7 @@ const bump = (counts: Map<string, number>, key: string, by: number) => {
 export function createConnectionCaps(
   caps: Caps,
   noteRefusal: (limit: string, key: string) => void,
+  handshakes?: WindowLimiter,
 ): ConnectionCaps & { watchSockets(http: Server, secure: boolean): void } {
   const perAddress = new Map<string, number>();
   let total = 0;
@@ -83,6 +85,10 @@ export function createConnectionCaps(
       if (total >= caps.maxConnections - caps.connectionMargin && held >= FEW) {
         noteRefusal('connections in the margin', address);
         return 'The server has little room left; this address holds enough connections';
+      }
+      if (handshakes && !handshakes.take(address)) {
+        noteRefusal('handshakes a minute', address);
+        return 'Too many connections from this address; try again in a minute';
       }
       return undefined;
     },

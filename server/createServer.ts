@@ -195,7 +195,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const storage = createStorageQuota(settings, initial, limits.noteRefusal);
   initial.length = 0;
   const stopCounting = engine.observe((change) => storage.record(change));
-  const caps = createConnectionCaps(settings, limits.noteRefusal);
+  const caps = createConnectionCaps(settings, limits.noteRefusal, limits.handshakes);
   const files = createHttpHandler(options.staticDir);
   const wellKnown = createWellKnownHandler(options.appLinks);
   const pages = [operations.page, wellKnown, ...(options.pages ?? [])];

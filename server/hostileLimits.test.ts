@@ -4,6 +4,7 @@ import { WebSocket } from 'ws';
 import { startServer, type RunningServer } from './createServer';
 import type { LimitSettings } from './limits';
 import { createDeliveryQueue } from './session/fanout';
+import { FIRST_REQUESTS } from './session/quota';
 import { openRawClient, type RawClient } from './testing/rawClient';
 
 const refused = { ok: false, error: { code: 'resource-exhausted' } };
@@ -94,6 +95,19 @@ describe('a server under test', () => {
       }
       expect((await handshake(server.wsUrl, '127.0.0.6')).status).toBe(503);
       for (const socket of held) socket.close();
+    });
+
+    it('refuses an address past its handshakes a minute, and allows again after the minute', async () => {
+      await start({ handshakesPerMinute: 2 });
+      const opened = [await handshake(server.wsUrl), await handshake(server.wsUrl)];
+      expect(opened.map((h) => h.status)).toEqual([101, 101]);
+      for (const h of opened) h.socket!.close();
+      expect((await handshake(server.wsUrl)).status).toBe(503);
+      expect((await handshake(server.wsUrl, '127.0.0.3')).status).toBe(101);
+      t += 60_000;
+      const again = await handshake(server.wsUrl);
+      expect(again.status).toBe(101);
+      again.socket!.close();
     });
 
     it('closes a connection with no listener that sends nothing for the idle timeout', async () => {
@@ -335,10 +349,14 @@ describe('requests of identities behind one address', () => {
       expect((await ping(honest, 99)).ok).toBe(false);
       t += 1000;
       expect((await ping(honest, 100)).ok).toBe(true);
-      // What has no identity yet still counts by the address.
+      // What has no identity yet still counts by the address, past a connection's first
+      // requests; those let a member's device sign in however the address is spent.
       const anonymous = await openRawClient(server.wsUrl);
-      expect(await pings(anonymous, 8)).toBe(5);
+      expect(await pings(anonymous, 12)).toBe(FIRST_REQUESTS + 5);
       anonymous.close();
+      const reconnecting = await openRawClient(server.wsUrl);
+      expect((await ping(reconnecting, 1)).ok).toBe(true);
+      reconnecting.close();
     } finally {
       attacker.close();
       honest.close();

@@ -43,6 +43,8 @@ export interface LimitSettings {
    * of sockets again may be in their handshake or fetching files.
    */
   connectionMargin: number;
+  /** WebSocket handshakes per client address per minute. */
+  handshakesPerMinute: number;
   /** A connection with no listener that sends nothing for this long is closed. */
   idleTimeoutSeconds: number;
   /** The HTTP request of a WebSocket handshake (or TLS before it) must be done within this. */
@@ -94,6 +96,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   maxConnections: 4096,
   maxConnectionsPerAddress: 64,
   connectionMargin: 256,
+  handshakesPerMinute: 120,
   idleTimeoutSeconds: 60,
   handshakeTimeoutSeconds: 5,
   maxListenersPerConnection: 100,
@@ -133,6 +136,7 @@ export const LIMIT_VARIABLES: Record<keyof LimitSettings, string> = {
   maxConnections: 'VESPERLYN_MAX_CONNECTIONS',
   maxConnectionsPerAddress: 'VESPERLYN_MAX_CONNECTIONS_PER_ADDRESS',
   connectionMargin: 'VESPERLYN_CONNECTION_MARGIN',
+  handshakesPerMinute: 'VESPERLYN_LIMIT_HANDSHAKES_PER_MINUTE',
   idleTimeoutSeconds: 'VESPERLYN_IDLE_TIMEOUT_SECONDS',
   handshakeTimeoutSeconds: 'VESPERLYN_HANDSHAKE_TIMEOUT_SECONDS',
   maxListenersPerConnection: 'VESPERLYN_MAX_LISTENERS_PER_CONNECTION',

@@ -10,6 +10,7 @@ import {
   limitSettingsFromEnv,
   type LimitSettings,
 } from './limits';
+import { FIRST_REQUESTS } from './session/quota';
 import { openRawClient, type RawClient } from './testing/rawClient';
 import { signedInClient } from './testing/clients';
 
@@ -289,11 +290,23 @@ describe('the bucket that connections from one address share', () => {
       port: 0,
       log: () => undefined,
       clock: () => t,
-      limits: { requestBurst: 5, addressRequestBurst: 8, addressRequestsPerSecond: 4 },
+      limits: {
+        requestBurst: 5 + FIRST_REQUESTS,
+        addressRequestBurst: 8,
+        addressRequestsPerSecond: 4,
+      },
     });
     const clients = await Promise.all([1, 2, 3].map(() => openRawClient(server.wsUrl)));
     try {
       const ping = (client: RawClient, id: number) => client.call({ id, op: 'ping' });
+      // A new connection's first requests are its own (signing in must get through); the
+      // address's bucket pays for the rest.
+      const firstRequests = async (client: RawClient) => {
+        for (let n = 0; n < FIRST_REQUESTS; n += 1) {
+          expect(await ping(client, 1000 + n)).toMatchObject({ ok: true });
+        }
+      };
+      for (const client of clients) await firstRequests(client);
       const oks: boolean[] = [];
       for (const [i, client] of clients.entries()) {
         for (let n = 0; n < 4; n += 1) oks.push((await ping(client, i * 10 + n)).ok);
@@ -301,6 +314,7 @@ describe('the bucket that connections from one address share', () => {
       expect(oks).toEqual([...Array<boolean>(8).fill(true), ...Array<boolean>(4).fill(false)]);
       const late = await openRawClient(server.wsUrl);
       clients.push(late);
+      await firstRequests(late);
       expect(await ping(late, 99)).toMatchObject({
         ok: false,
         error: { code: 'resource-exhausted' },

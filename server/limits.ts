@@ -168,6 +168,7 @@ export interface ServerLimits {
   server: TokenBucket;
   signIns: WindowLimiter;
   accounts: WindowLimiter;
+  handshakes: WindowLimiter;
   groups: WindowLimiter;
   invites: WindowLimiter;
   /** Listeners per group key (see `listenerGroupKey`), members' and outsiders' apart. */
@@ -226,6 +227,7 @@ export function createServerLimits(
     server: createTokenBucket(settings.serverRequestsPerSecond, settings.serverRequestBurst, clock),
     signIns: createWindowLimiter(settings.signInsPerMinute, MINUTE, clock),
     accounts: createWindowLimiter(settings.accountsPerMinute, MINUTE, clock),
+    handshakes: createWindowLimiter(settings.handshakesPerMinute, MINUTE, clock),
     groups: createWindowLimiter(settings.groupsPerDay, DAY, clock),
     invites: createWindowLimiter(settings.invitesPerGroupPerDay, DAY, clock),
     groupListeners: createCountedSlots(settings.maxListenersPerGroup),

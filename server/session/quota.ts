@@ -36,6 +36,9 @@ export interface ConnectionQuota {
 
 const jsonBytes = (value: unknown) => Buffer.byteLength(JSON.stringify(value));
 
+/** Requests of a new connection that its address's bucket does not pay for. */
+export const FIRST_REQUESTS = 3;
+
 /** All of a batch's creations of groups and invitations are counted, or none. */
 function creationCounter(
   limits: ServerLimits,
@@ -75,6 +78,7 @@ export function createConnectionQuota(limits: ServerLimits, address: string): Co
   const { settings } = limits;
   const own = createTokenBucket(settings.requestsPerSecond, settings.requestBurst, limits.clock);
   const byAddress = limits.addresses.hold(address);
+  let firstRequests = FIRST_REQUESTS;
   let byIdentity: { key: string; held: ReturnType<ServerLimits['identities']['hold']> } | undefined;
   const shared = () => byIdentity?.held ?? byAddress;
   const sharedBurst = () =>
@@ -95,6 +99,15 @@ export function createConnectionQuota(limits: ServerLimits, address: string): Co
   return {
     admitRequest(frameLength) {
       const cost = 1 + Math.floor(frameLength / REPLY_BYTES_PER_TOKEN);
+      // A new connection's first requests (signing in, as a device that reconnects does) draw on
+      // its own bucket alone: a neighbour flooding the address cannot keep a member out. The
+      // handshakes an address may make in a minute bound them.
+      if (!byIdentity && firstRequests > 0 && own.tokens() >= cost) {
+        firstRequests -= 1;
+        own.charge(cost);
+        limits.server.charge(cost);
+        return true;
+      }
       const key = byIdentity?.key ?? address;
       const left = shared().bucket.tokens();
       if (own.tokens() < cost || left < cost) {
