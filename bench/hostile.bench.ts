@@ -255,12 +255,13 @@ async function botnetRounds(
   credentials: { uid: string; secret: string },
 ) {
   const scenarios: [string, string, string[]][] = [
-    ['connections (7 addresses)', 'connections', BOTNET],
     ['listener fan-out (6 addresses)', 'fanout', BOTNET.slice(1)],
     ['costly queries (3 addresses)', 'queries', BOTNET.slice(0, 3)],
     ['ping flood (7 addresses, 28 conn.)', 'pings', BOTNET],
     ['storage (7 addresses)', 'storage', BOTNET],
     ["the honest group's own address", 'shared', ['127.0.0.1']],
+    // Last: it spends the addresses' handshakes of the minute, which the others need.
+    ['connections (7 addresses)', 'connections', BOTNET],
   ];
   const rows: string[] = [];
   const details: string[] = [];

@@ -213,7 +213,7 @@ describe('a server under test', () => {
   });
 
   describe('what a write costs its writer', () => {
-    it('one token more for every four listeners it wakes, and for every KiB it stores', async () => {
+    it('one token more for every four listeners it wakes, and for every 256 bytes it stores', async () => {
       await start({ requestBurst: 8, requestsPerSecond: 1, identityRequestBurst: 1000 });
       const admin = await groupOf('g1');
       const listener = await raw();
@@ -234,9 +234,9 @@ describe('a server under test', () => {
       expect((await merge('05:00')).ok).toBe(true);
 
       t += 60_000;
-      // A week of twenty long uids, about 2.8 KiB: one for the request, two for what it stores.
+      // A week of four long uids, about 600 bytes: one for the request, two for what it stores.
       const assignments = Object.fromEntries(
-        Array.from({ length: 20 }, (_, i) => [`${i}`.padStart(128, 'u'), (i % 5) + 1]),
+        Array.from({ length: 4 }, (_, i) => [`${i}`.padStart(128, 'u'), i + 1]),
       );
       const week = (weekId: string) =>
         call(admin.client, {

@@ -10,7 +10,7 @@ export const SCANNED_PER_TOKEN = 250;
 /** A write pays one token for every this many listeners it wakes ... */
 export const WOKEN_PER_TOKEN = 4;
 /** ... and one for every this many bytes it stores. */
-export const STORED_BYTES_PER_TOKEN = 1024;
+export const STORED_BYTES_PER_TOKEN = 256;
 
 /** The work a request caused, in tokens, from the engine's counters before and after it. */
 export function workTokens(
