@@ -99,6 +99,13 @@ describeWithBrowser('phones in other languages', (chromiumPath) => {
       await phone.page.getByText('Witaj, Admin').waitFor({ timeout: 2000 });
       await phone.page.getByText('Twoje postępy').waitFor({ timeout: 2000 });
       expect(await phone.page.getByTestId('tab-GroupTracker').innerText()).toContain('Postępy');
+      // The tracker, drawn in Spanish before, follows too: its names and its dates.
+      await phone.page.getByTestId('tab-GroupTracker').click();
+      await phone.page.getByText('Członek 1').first().waitFor({ timeout: 2000 });
+      const polishDate =
+        /^\d{1,2} (stycznia|lutego|marca|kwietnia|maja|czerwca|lipca|sierpnia|września|października|listopada|grudnia) \d{4}$/;
+      await phone.page.getByText(polishDate).first().waitFor({ timeout: 2000 });
+      await phone.page.getByTestId('tab-Dashboard').click();
       expect(await phone.page.getByTestId('language-picker-pl').getAttribute('aria-checked')).toBe(
         'true',
       );

@@ -27,6 +27,8 @@ function writeBuild(dir: string, build: string): void {
     `<!DOCTYPE html><html><head><title>Vesperlyn</title></head><body><div id="root"></div>` +
       `<script src="/${script}" defer></script></body></html>`,
   );
+  // A chunk the page fetches only when it needs it, as a catalogue is.
+  writeFileSync(join(dir, '_expo/static/js/web/es-0a1b2c.js'), `window.spanish = 'hola';`);
   writeFileSync(
     join(dir, script),
     `document.getElementById('root').textContent = 'build ${build}';` +
@@ -73,10 +75,24 @@ describeWithBrowser('the service worker', (chromiumPath) => {
     await shellControls(page);
     // An answer of the server that is not a file of the build passes by and is never kept.
     await page.evaluate(`fetch('/not-a-build-file.json').then((r) => r.text())`);
+    // A file of the build that is not installed with the worker is kept once fetched through it.
+    const chunk = `fetch('/_expo/static/js/web/es-0a1b2c.js').then((r) => r.text())`;
+    expect(await page.evaluate(chunk)).toBe(`window.spanish = 'hola';`);
+    const cacheName = `vesperlyn-shell-${first.version}`;
+    const keptChunk = () =>
+      page.evaluate(
+        `caches.open('${cacheName}').then((c) => c.match('/_expo/static/js/web/es-0a1b2c.js')).then(Boolean)`,
+      );
+    const deadlineKept = Date.now() + 10000;
+    while (!(await keptChunk()) && Date.now() < deadlineKept) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(await keptChunk()).toBe(true);
 
     await server.close();
     await page.reload();
     await page.getByText('build aaa111').waitFor();
+    expect(await page.evaluate(chunk)).toBe(`window.spanish = 'hola';`);
     await page.goto(`http://127.0.0.1:${port}/invite/abcdefghijklm`);
     await page.getByText('build aaa111').waitFor();
 

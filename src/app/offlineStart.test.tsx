@@ -245,3 +245,69 @@ describe('a phone that opens with no connection', () => {
     expect(engine.store.documentIds(paths.invites(GROUP))).toEqual([]);
   });
 });
+
+/** The backend with every one-off read held until `release`: a server slow to answer. */
+function heldReads(backend: Backend) {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let held = 0;
+  const hold =
+    <A extends unknown[], R>(run: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      held += 1;
+      await gate;
+      return run(...args);
+    };
+  const store = backend.store;
+  return {
+    backend: {
+      ...backend,
+      store: {
+        ...store,
+        getDocument: hold(store.getDocument),
+        getCollectionGroup: hold(store.getCollectionGroup),
+      },
+    },
+    held: () => held,
+    release,
+  };
+}
+
+describe('a returning member', () => {
+  it('is greeted from what the device kept before the server answers, then by the live answer', async () => {
+    const engine = createMemoryBackend({ user: { uid: UID } });
+    await seedBensGroup(engine);
+    const { unmount } = startApp(engine);
+    await screen.findByTestId('assignment-card');
+    await settle();
+    unmount();
+
+    await engine.store.updateDocument(paths.member(GROUP, UID), { displayName: 'Benedict' });
+    const slow = heldReads(engine);
+    startApp(slow.backend);
+    expect(await screen.findByText('Hello, Ben')).toBeTruthy();
+    expect(screen.queryByTestId('offline-note')).toBeNull();
+    expect(slow.held()).toBeGreaterThan(0);
+
+    slow.release();
+    expect(await screen.findByText('Hello, Benedict')).toBeTruthy();
+  });
+
+  it('is shown nothing kept for another identity', async () => {
+    const engine = createMemoryBackend({ user: { uid: UID } });
+    await seedBensGroup(engine);
+    const { unmount } = startApp(engine);
+    await screen.findByTestId('assignment-card');
+    await settle();
+    unmount();
+
+    const stranger = createMemoryBackend({ user: { uid: 'uStranger' } });
+    const slow = heldReads(stranger);
+    startApp(slow.backend);
+    await settle();
+    expect(screen.queryByText('Hello, Ben')).toBeNull();
+    expect(screen.queryByTestId('assignment-card')).toBeNull();
+    slow.release();
+    expect(await screen.findByTestId('onboarding-scroll')).toBeTruthy();
+  });
+});

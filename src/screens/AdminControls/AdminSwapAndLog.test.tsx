@@ -213,7 +213,7 @@ describe('swapping', () => {
       'no schedule for the week',
       null,
       'es',
-      'No se encontró el calendario de la semana del 21 mar 2026',
+      'No se encontró el calendario de la semana del 21 de marzo de 2026',
     ],
   ] as const)(
     'reports %s (in %s) and keeps the selections',

@@ -15,6 +15,7 @@ import { setGroup } from '../../state/authStore';
 import * as completionStore from '../../state/completionStore';
 import { useCompletionStore } from '../../state/completionStore';
 import * as scheduleStore from '../../state/scheduleStore';
+import { setLanguageChoice } from '../../ui/i18n/i18n';
 import { GroupTrackerScreen } from './GroupTrackerScreen';
 import { groupOf, SATURDAYS_2026, signInTo, writeCompletion, writeWeeks } from './trackerTestKit';
 
@@ -266,5 +267,24 @@ describe('refresh and group changes', () => {
 
     expect(await screen.findByLabelText('Member 1, complete')).toBeOnTheScreen();
     expect(screen.queryByText('Member 2')).toBeNull();
+  });
+});
+
+describe('the language in force', () => {
+  afterEach(async () => {
+    await act(() => setLanguageChoice(null));
+  });
+
+  it('redraws names, dates and sets at once when another language is picked', async () => {
+    await showTracker(['a', 'b']);
+    expect(screen.getByText(CURRENT)).toBeTruthy();
+    expect(screen.getAllByText('Member 1').length).toBeGreaterThan(0);
+
+    await act(() => setLanguageChoice('pl'));
+    expect(screen.getByText('Postępy w roku')).toBeTruthy();
+    expect(screen.getAllByText('Członek 1').length).toBeGreaterThan(0);
+    expect(screen.queryByText('Member 1')).toBeNull();
+    expect(screen.getByText('21 marca 2026')).toBeTruthy();
+    expect(screen.queryByText(CURRENT)).toBeNull();
   });
 });

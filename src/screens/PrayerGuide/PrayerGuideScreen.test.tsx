@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { getDocumentStore } from '../../data/backend';
+import { en } from '../../rules/i18n/catalogues/en';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
 import {
   act,
@@ -26,7 +27,6 @@ import {
   writeFailures,
 } from '../Dashboard/dashboardTestKit';
 import { PrayerGuideScreen } from './PrayerGuideScreen';
-import { prayers } from './prayers';
 import { deviceKeys } from '../../data/deviceStorage';
 
 setTimeZone('Europe/Berlin');
@@ -328,6 +328,7 @@ describe('layout and scrolling', () => {
 });
 
 it('keeps each prayer one paragraph, Amen closing all but the Fatima Prayer', () => {
+  const prayers = en.prayers;
   for (const [key, text] of Object.entries(prayers)) {
     expect(text).not.toMatch(/[\r\n]/);
     expect(text.endsWith('Amen.')).toBe(key !== 'fatimaPrayer');

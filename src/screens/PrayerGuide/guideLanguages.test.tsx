@@ -26,7 +26,7 @@ describe('the guide in the language in force', () => {
   it.each([
     ['pl', 'Ojcze nasz', 'Zdrowaś Maryjo (1 z 10)', 'Narodzenie Pana Jezusa', 'Łk 2, 1-14'],
     ['es', 'Padre nuestro', 'Avemaría (1 de 10)', 'El Nacimiento de Jesús', 'Lucas 2, 1-14'],
-    ['pt-BR', 'Pai Nosso', 'Ave Maria (1 de 10)', 'O Nascimento de Jesus', 'Lucas 2,1-14'],
+    ['pt-BR', 'Pai-Nosso', 'Ave-Maria (1 de 10)', 'O Nascimento de Jesus', 'Lucas 2,1-14'],
     ['fr', 'Notre Père', 'Je vous salue Marie (1 sur 10)', 'La Nativité', 'Luc 2, 1-14'],
     ['it', 'Padre nostro', 'Ave Maria (1 di 10)', 'La Nascita di Gesù a Betlemme', 'Luca 2,1-14'],
     ['tl', 'Ama Namin', 'Aba Ginoong Maria (1 sa 10)', 'Ang Pagsilang kay Hesus', 'Lucas 2:1–14'],

@@ -59,7 +59,7 @@ describe('Listen', () => {
   it('reads the mystery, then the prayers in order, moving the Hail Mary stepper', async () => {
     await openGuide();
     await user.press(screen.getByTestId('listen-start'));
-    expect(last().text).toBe('3rd Decade. Joyful Mysteries. The Nativity. Luke 2:1–14');
+    expect(last().text).toBe('3rd Decade. Joyful Mysteries. The Nativity');
     expect(last().options).toMatchObject({ language: 'en-GB', rate: PACE_RATES.normal });
     await finishUtterance();
     expect(last().text).toBe(en.prayers.ourFather);
@@ -112,9 +112,7 @@ describe('Listen', () => {
     await act(() => setLanguageChoice('es'));
     await openGuide();
     await user.press(screen.getByTestId('listen-start'));
-    expect(last().text).toBe(
-      'Tercer misterio. Misterios Gozosos. El Nacimiento de Jesús. Lucas 2, 1-14',
-    );
+    expect(last().text).toBe('Tercer misterio. Misterios Gozosos. El Nacimiento de Jesús');
     expect(last().options.language).toBe('es-ES');
     await finishUtterance();
     expect(last().text).toBe(es.prayers.ourFather);

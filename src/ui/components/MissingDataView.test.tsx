@@ -1,5 +1,6 @@
 import { act, render, screen, user } from '../../testing';
 
+import { t } from '../i18n/i18n';
 import { MissingDataView } from './MissingDataView';
 
 afterEach(() => jest.useRealTimers());
@@ -8,7 +9,9 @@ describe('screens without data', () => {
   it('say what is missing and ask again by themselves, waiting longer each time', async () => {
     jest.useFakeTimers();
     const retry = jest.fn(async () => undefined);
-    render(<MissingDataView what="this week's schedule" retry={retry} testID="missing" />);
+    render(
+      <MissingDataView message={t('connection.noSavedWeek')} retry={retry} testID="missing" />,
+    );
     expect(
       screen.getByText(
         "There is no connection, and this device has no saved copy of this week's schedule yet. It will show as soon as the connection returns.",

@@ -22,7 +22,7 @@ describe('MysteryCard', () => {
     const image = screen.getByTestId('mystery-card-image');
     expect(image.props.resizeMode).toBe('cover');
     expect(image.props.source).toBe(nativity.paintingAsset);
-    expect(screen.getByLabelText('Painting of The Nativity')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Painting: The Nativity')).toBeOnTheScreen();
     expect(screen.getByTestId('mystery-card-shadow')).toBeOnTheScreen();
   });
 
