@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const testingLibrary = require('eslint-plugin-testing-library');
 
 // Relative paths only: a package path such as 'firebase/app' is no layer.
 const upper = (...layers) =>
@@ -20,16 +21,10 @@ const backendPatterns = [
 
 // Each folder's import rule, and the same for its app code with the test kit forbidden besides.
 const testKit = {
-  group: ['**/testing', '**/testing/*', '**/*TestKit', '**/testSupport/*'],
+  group: ['**/testing', '**/testing/*', '**/*TestKit'],
   message: 'app code never imports test kits',
 };
-const testFiles = [
-  '**/*.test.ts',
-  '**/*.test.tsx',
-  '**/*TestKit.ts',
-  '**/testing/**',
-  '**/testSupport/**',
-];
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/*TestKit.ts', '**/testing/**'];
 const importRules = (files, patterns) => [
   { files, rules: { 'no-restricted-imports': ['error', { patterns }] } },
   {
@@ -67,11 +62,16 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // Screen and shell tests speak one dialect: user-event presses, screen queries, awaited finds.
+    files: ['src/**/*.test.tsx', 'src/**/*TestKit.ts', 'src/testing/*.tsx'],
+    ...testingLibrary.configs['flat/react'],
+  },
+  {
     // Small modules in the lower layers: a file past 300 lines or a function past 110 holds two
-    // ideas, and the big closures must not grow back. Exempt are the catalogues (texts) and the
-    // contract suites with their tables (tests, shared by every backend's test file).
+    // ideas, and the big closures must not grow back. Exempt are the catalogues (texts); the
+    // contract suites with their tables are test kits and sit outside these folders (src/testing).
     files: ['src/data/**', 'src/state/**', 'src/rules/**'],
-    ignores: [...testFiles, 'src/rules/i18n/catalogues/*', 'src/data/contract/**'],
+    ignores: [...testFiles, 'src/rules/i18n/catalogues/*'],
     rules: {
       'max-lines': ['error', { max: 300 }],
       'max-lines-per-function': ['error', { max: 110 }],

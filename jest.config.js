@@ -47,7 +47,7 @@ module.exports = {
     {
       displayName: 'e2e',
       testEnvironment: 'node',
-      globalSetup: '<rootDir>/e2e/support/globalSetup.ts',
+      globalSetup: '<rootDir>/e2e/testing/globalSetup.ts',
       transform,
       transformIgnorePatterns,
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],

@@ -4,7 +4,7 @@ import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { exportPhoneBundle } from '../e2e/support/phoneBuild';
+import { exportPhoneBundle } from '../e2e/testing/phoneBuild';
 
 const FIREBASE = {
   EXPO_PUBLIC_FIREBASE_API_KEY: 'bench-key',

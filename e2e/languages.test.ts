@@ -8,12 +8,12 @@ import type { Browser } from 'playwright-core';
 
 import { es } from '../src/rules/i18n/catalogues/es';
 import { pl } from '../src/rules/i18n/catalogues/pl';
-import { startAppServer, type AppServer } from './support/appServer';
-import { axeProblems, clippedTexts, writeAxeReport, type AxeFinding } from './support/axe';
-import { describeWithBrowser, launchChromium } from './support/browser';
-import { collectAlerts, eventually, saturdayMorning, timezoneId } from './support/flows';
-import { openPhone, screenshotDir, type Phone } from './support/phone';
-import { fakeSpeech, spokenLines } from './support/speechFake';
+import { type AppServer, startAppServer } from './testing/appServer';
+import { type AxeFinding, axeProblems, clippedTexts, writeAxeReport } from './testing/axe';
+import { describeWithBrowser, launchChromium } from './testing/browser';
+import { collectAlerts, eventually, saturdayMorning, timezoneId } from './testing/flows';
+import { openPhone, type Phone, screenshotDir } from './testing/phone';
+import { fakeSpeech, spokenLines } from './testing/speechFake';
 
 jest.setTimeout(180000);
 
@@ -99,6 +99,13 @@ describeWithBrowser('phones in other languages', (chromiumPath) => {
       await phone.page.getByText('Witaj, Admin').waitFor({ timeout: 2000 });
       await phone.page.getByText('Twoje postępy').waitFor({ timeout: 2000 });
       expect(await phone.page.getByTestId('tab-GroupTracker').innerText()).toContain('Postępy');
+      // The tracker, drawn in Spanish before, follows too: its names and its dates.
+      await phone.page.getByTestId('tab-GroupTracker').click();
+      await phone.page.getByText('Członek 1').first().waitFor({ timeout: 2000 });
+      const polishDate =
+        /^\d{1,2} (stycznia|lutego|marca|kwietnia|maja|czerwca|lipca|sierpnia|września|października|listopada|grudnia) \d{4}$/;
+      await phone.page.getByText(polishDate).first().waitFor({ timeout: 2000 });
+      await phone.page.getByTestId('tab-Dashboard').click();
       expect(await phone.page.getByTestId('language-picker-pl').getAttribute('aria-checked')).toBe(
         'true',
       );

@@ -4,7 +4,7 @@
 import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { exportPhoneBundle, prebuildCopy, runExpo } from './support/phoneBuild';
+import { exportPhoneBundle, prebuildCopy, runExpo } from './testing/phoneBuild';
 
 jest.setTimeout(240000);
 

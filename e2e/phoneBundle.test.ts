@@ -5,8 +5,9 @@ import { join } from 'node:path';
 
 import { phoneAppConfig } from '../app.config';
 import { startServer, type RunningServer } from '../server/createServer';
-import { exportPhoneBundle } from './support/phoneBuild';
-import { startPhoneBundle, type HostApp, type PhoneRuntime } from './support/phoneRuntime';
+import { eventually } from './testing/flows';
+import { exportPhoneBundle } from './testing/phoneBuild';
+import { type HostApp, type PhoneRuntime, startPhoneBundle } from './testing/phoneRuntime';
 
 jest.setTimeout(180000);
 
@@ -17,23 +18,10 @@ let bundleDir: string;
 let bundlePath: string;
 let bundleText: string;
 
-async function eventually(
-  phone: PhoneRuntime,
-  check: () => boolean,
-  what: string,
-  ms = 15000,
-): Promise<void> {
-  const until = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > until) {
-      throw new Error(
-        `Timed out waiting for ${what}; drawn: ${JSON.stringify(phone.texts())}\n` +
-          `errors: ${phone.errors.join('\n')}\nlogs: ${phone.logs.join('\n')}`,
-      );
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+/** What the phone shows and said, for a wait that timed out. */
+const stateOf = (phone: PhoneRuntime, what: string) => () =>
+  `${what}; drawn: ${JSON.stringify(phone.texts())}\n` +
+  `errors: ${phone.errors.join('\n')}\nlogs: ${phone.logs.join('\n')}`;
 
 beforeAll(async () => {
   server = await startServer({ port: 0, log: () => undefined });
@@ -76,7 +64,10 @@ describe.each<[string, HostApp]>([
         unknown
       >,
     });
-    await eventually(phone, () => phone.find('onboarding-scroll') !== undefined, 'onboarding');
+    await eventually(
+      () => phone.find('onboarding-scroll') !== undefined,
+      stateOf(phone, 'onboarding'),
+    );
     expect(phone.texts()).toEqual(
       expect.arrayContaining([
         'Vesperlyn',
@@ -86,7 +77,7 @@ describe.each<[string, HostApp]>([
     );
 
     phone.openUrl('vesperlyn://invite/NOSUCHTOKEN123');
-    await eventually(phone, () => phone.texts().includes(INVALID), 'the invite screen');
+    await eventually(() => phone.texts().includes(INVALID), stateOf(phone, 'the invite screen'));
     expect(phone.find('invite-accept')).toBeDefined();
     // The native header: its title, and a back button that shows no route name.
     const header = phone

@@ -9,7 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/createServer';
 import { writeAppShell } from '../scripts/webAppShell';
-import { describeWithBrowser, launchChromium } from './support/browser';
+import { shellControls } from './testing/appShell';
+import { describeWithBrowser, launchChromium } from './testing/browser';
 
 jest.setTimeout(120000);
 
@@ -26,18 +27,14 @@ function writeBuild(dir: string, build: string): void {
     `<!DOCTYPE html><html><head><title>Vesperlyn</title></head><body><div id="root"></div>` +
       `<script src="/${script}" defer></script></body></html>`,
   );
+  // A chunk the page fetches only when it needs it, as a catalogue is.
+  writeFileSync(join(dir, '_expo/static/js/web/es-0a1b2c.js'), `window.spanish = 'hola';`);
   writeFileSync(
     join(dir, script),
     `document.getElementById('root').textContent = 'build ${build}';` +
       `navigator.serviceWorker.register('/service-worker.js', { updateViaCache: 'none' });`,
   );
 }
-
-const controlled = (page: Page) =>
-  page.evaluate(`navigator.serviceWorker.ready.then(() =>
-    navigator.serviceWorker.controller ||
-    new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true })))`);
 
 const cacheContents = (page: Page) =>
   page.evaluate(`caches.keys().then((names) => Promise.all(names.map((name) =>
@@ -75,13 +72,27 @@ describeWithBrowser('the service worker', (chromiumPath) => {
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.getByText('build aaa111').waitFor();
-    await controlled(page);
+    await shellControls(page);
     // An answer of the server that is not a file of the build passes by and is never kept.
     await page.evaluate(`fetch('/not-a-build-file.json').then((r) => r.text())`);
+    // A file of the build that is not installed with the worker is kept once fetched through it.
+    const chunk = `fetch('/_expo/static/js/web/es-0a1b2c.js').then((r) => r.text())`;
+    expect(await page.evaluate(chunk)).toBe(`window.spanish = 'hola';`);
+    const cacheName = `vesperlyn-shell-${first.version}`;
+    const keptChunk = () =>
+      page.evaluate(
+        `caches.open('${cacheName}').then((c) => c.match('/_expo/static/js/web/es-0a1b2c.js')).then(Boolean)`,
+      );
+    const deadlineKept = Date.now() + 10000;
+    while (!(await keptChunk()) && Date.now() < deadlineKept) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(await keptChunk()).toBe(true);
 
     await server.close();
     await page.reload();
     await page.getByText('build aaa111').waitFor();
+    expect(await page.evaluate(chunk)).toBe(`window.spanish = 'hola';`);
     await page.goto(`http://127.0.0.1:${port}/invite/abcdefghijklm`);
     await page.getByText('build aaa111').waitFor();
 

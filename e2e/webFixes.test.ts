@@ -3,10 +3,10 @@
 // opened again after a failure, tries again; and fonts that come with the page in their Latin half.
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 
-import { startAppServer, type AppServer } from './support/appServer';
-import { describeWithBrowser, launchChromium } from './support/browser';
-import { eventually, mailedInviteLinks, saturdayMorning, timezoneId } from './support/flows';
-import { openPhone, type Phone } from './support/phone';
+import { type AppServer, startAppServer } from './testing/appServer';
+import { describeWithBrowser, launchChromium } from './testing/browser';
+import { eventually, mailedInviteLinks, saturdayMorning, timezoneId } from './testing/flows';
+import { openPhone, type Phone } from './testing/phone';
 
 jest.setTimeout(180000);
 
@@ -203,7 +203,7 @@ describeWithBrowser('the web build in a browser', (chromiumPath) => {
 
     const socketsBefore = sockets.length;
     cut = false;
-    await eventually(() => sockets.length > socketsBefore, 'the socket back', 30000);
+    await eventually(() => sockets.length > socketsBefore, 'the socket back', { timeoutMs: 30000 });
     // The same link again, with the same invite screen in front. A tap before the new socket has
     // finished its greeting fails like the first: the member would tap once more.
     const home = b.page.getByText(/^Hello, /);

@@ -2,7 +2,8 @@
 # Makes the web's WOFF2 fonts in src/assets/fonts from the packaged TTFs: each of the three faces cut
 # to Latin (loaded with the app) and to Latin Extended alone (fetched by the browser only for a page
 # that shows such a letter), and the three tab icons alone. The results are committed; run this again
-# only when a face, a range or an icon changes.
+# only when a face, a range or an icon changes. Before the cut, compact-accents.py redraws the faces'
+# tall lower-case accents, which float off their letters at label sizes.
 # Needs fontTools with brotli (Debian: apt-get install python3-fonttools python3-brotli).
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -22,10 +23,14 @@ latinExt='U+0100-024F,U+0250-02FF,U+1D00-1DBF,U+1E00-1EFF,U+2C60-2C7F,U+A720-A7F
 features='--layout-features+=lnum,tnum'
 
 mkdir -p "$out"
+work=$(mktemp -d)
+trap 'rm -rf "$work"' EXIT
 for face in 400Regular 400Regular_Italic 700Bold; do
-  "$py" -m fontTools.subset "$faces/$face/CormorantGaramond_$face.ttf" \
+  ttf="$work/CormorantGaramond_$face.ttf"
+  "$py" scripts/compact-accents.py "$faces/$face/CormorantGaramond_$face.ttf" "$ttf"
+  "$py" -m fontTools.subset "$ttf" \
     --unicodes="$latin" "$features" --flavor=woff2 --output-file="$out/CormorantGaramond_$face.woff2"
-  "$py" -m fontTools.subset "$faces/$face/CormorantGaramond_$face.ttf" \
+  "$py" -m fontTools.subset "$ttf" \
     --unicodes="$latinExt" "$features" --flavor=woff2 --output-file="$out/CormorantGaramond_${face}_LatinExt.woff2"
 done
 

@@ -14,8 +14,18 @@ function fakeBuild(): string {
     mkdirSync(join(dir, file, '..'), { recursive: true });
     writeFileSync(join(dir, file), text);
   };
-  put('index.html', '<html><head><title>Vesperlyn</title></head><body></body></html>');
+  put(
+    'index.html',
+    '<html><head><title>Vesperlyn</title>' +
+      '<link rel="preload" as="font" crossorigin href="/assets/fonts/Serif.1a.woff2" /></head>' +
+      '<body><script src="/_expo/static/js/web/index-abc.js" defer></script></body></html>',
+  );
   put('_expo/static/js/web/index-abc.js', 'console.log(1)');
+  put('_expo/static/js/web/GroupTrackerScreen-0f1e.js', 'tracker');
+  put('_expo/static/js/web/es-5b84.js', 'catalogue');
+  put('_expo/static/js/web/sdk-e1bf.js', 'firebase');
+  put('assets/fonts/Serif.1a.woff2', 'font');
+  put('assets/fonts/Serif_LatinExt.2b.woff2', 'font');
   put('_expo/static/js/web/index-abc.js.map', '{}');
   put('_expo/static/js/web/index-abc.js.br', 'x');
   put('assets/src/assets/mysteries/joyful_1.123.jpg', 'jpg');
@@ -31,18 +41,27 @@ describe('the web app shell', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it("keeps exactly the build's own files, and a new build gets a new cache", async () => {
+  const listed = (worker: string, name: string) =>
+    JSON.parse(new RegExp(`const ${name} = (\\[[\\s\\S]*?\\]);`).exec(worker)![1]) as string[];
+
+  it('installs with the page, its scripts, the screens and preloaded fonts; keeps the rest once used', async () => {
     const first = await writeAppShell(dir, quiet);
     const worker = readFileSync(join(dir, 'service-worker.js'), 'utf8');
-    const listed = JSON.parse(/const PRECACHE = (\[[\s\S]*?\]);/.exec(worker)![1]) as string[];
-    expect(listed).toEqual([
+    expect(listed(worker, 'PRECACHE')).toEqual([
+      '/_expo/static/js/web/GroupTrackerScreen-0f1e.js',
       '/_expo/static/js/web/index-abc.js',
-      '/assets/src/assets/mysteries/joyful_1.123.jpg',
+      '/assets/fonts/Serif.1a.woff2',
       '/icons/icon-192.png',
       '/icons/icon-512.png',
       '/icons/maskable-512.png',
       '/index.html',
       '/manifest.webmanifest',
+    ]);
+    // A local-server build never keeps the Firebase SDK's chunk.
+    expect(listed(worker, 'ON_DEMAND')).toEqual([
+      '/_expo/static/js/web/es-5b84.js',
+      '/assets/fonts/Serif_LatinExt.2b.woff2',
+      '/assets/src/assets/mysteries/joyful_1.123.jpg',
     ]);
     expect(worker).toContain(`const CACHE = 'vesperlyn-shell-${first.version}'`);
 
@@ -52,6 +71,13 @@ describe('the web app shell', () => {
     writeFileSync(join(dir, '_expo/static/js/web/index-abc.js'), 'console.log(2)');
     const second = await writeAppShell(dir, quiet);
     expect(second.version).not.toBe(first.version);
+  });
+
+  it('keeps the Firebase chunk, once used, only in a Firebase build', async () => {
+    await writeAppShell(dir, quiet, { firebase: true });
+    const worker = readFileSync(join(dir, 'service-worker.js'), 'utf8');
+    expect(listed(worker, 'ON_DEMAND')).toContain('/_expo/static/js/web/sdk-e1bf.js');
+    expect(listed(worker, 'PRECACHE')).not.toContain('/_expo/static/js/web/sdk-e1bf.js');
   });
 
   it('writes a manifest with icons drawn from the art, and links it from the page once', async () => {

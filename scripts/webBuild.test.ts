@@ -18,16 +18,18 @@ describe('steps after the export', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('preloads every WOFF2 font of the build but the Latin Extended halves, once however often it runs', () => {
+  it("preloads the first screen's WOFF2 faces only, once however often it runs", () => {
     writeFileSync(join(dir, 'assets', 'A.0123.woff2'), 'a');
     writeFileSync(join(dir, 'assets', 'node_modules', 'fonts', 'B C.4567.woff2'), 'b');
     writeFileSync(join(dir, 'assets', 'D.ttf'), 'd');
     writeFileSync(join(dir, 'assets', 'A_LatinExt.89ab.woff2'), 'e');
-    expect(preloadFonts(dir)).toEqual([
+    writeFileSync(join(dir, 'assets', 'A_Italic.cdef.woff2'), 'f');
+    const faces = ['A', 'B C', 'D'];
+    expect(preloadFonts(dir, faces)).toEqual([
       '/assets/A.0123.woff2',
       '/assets/node_modules/fonts/B C.4567.woff2',
     ]);
-    preloadFonts(dir);
+    preloadFonts(dir, faces);
     const head = readFileSync(join(dir, 'index.html'), 'utf8').split('</head>')[0];
     const links = head.match(/<link [^>]+>/g) ?? [];
     expect(links).toEqual([

@@ -6,7 +6,9 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { firebaseConfigured } from './phoneSettings';
 import { writeAppShell } from './webAppShell';
+import { preloadFirstChunks } from './webPreloads';
 
 const root = join(__dirname, '..');
 export const distDir = join(root, 'dist');
@@ -38,6 +40,7 @@ const sourceRoots = [
   'babel.config.js',
   'metro.config.js',
   'scripts/webAppShell.ts',
+  'scripts/webPreloads.ts',
 ];
 
 function listFiles(path: string, out: string[]): void {
@@ -55,7 +58,7 @@ function listFiles(path: string, out: string[]): void {
 }
 
 /** Bumped when the steps after `expo export` change what they leave in dist/. */
-const BUILD_STEPS = 'preload-fonts-2 precompress-1';
+const BUILD_STEPS = 'preload-fonts-3 first-chunks-1 shell-on-demand-1 precompress-1';
 
 /** Text-like files worth compressing; images and WOFF2 fonts are compressed already. */
 const COMPRESSIBLE = new Set([
@@ -85,15 +88,21 @@ function filesUnder(dir: string): string[] {
   return files.sort();
 }
 
+/** The faces every first screen sets its text in (src/app/faces.web.ts awaits the same two). */
+export const FIRST_SCREEN_FACES = ['CormorantGaramond_400Regular', 'CormorantGaramond_700Bold'];
+
 /**
- * Names the build's WOFF2 fonts in index.html as preloads, so that they download beside the
- * JavaScript instead of after it has run; not the Latin Extended halves, which the browser fetches
- * only for a page that needs them. Returns the preloaded fonts' paths.
+ * Names the WOFF2 files of the given faces in index.html as preloads, so that they download beside
+ * the JavaScript instead of after it has run; the other faces, the icons and the Latin Extended
+ * halves the browser fetches only for a page that shows them. Returns the preloaded fonts' paths.
  */
-export function preloadFonts(dir: string): string[] {
+export function preloadFonts(dir: string, faces: readonly string[] = FIRST_SCREEN_FACES): string[] {
   const indexFile = join(dir, 'index.html');
   const fonts = filesUnder(dir)
-    .filter((file) => file.endsWith('.woff2') && !/_LatinExt\./.test(file))
+    .filter((file) => {
+      const name = /([^/\\]+)\.[0-9a-f]+\.woff2$/.exec(file)?.[1];
+      return name !== undefined && faces.includes(name);
+    })
     .map((file) => `/${relative(dir, file).split(sep).join('/')}`);
   const html = readFileSync(indexFile, 'utf8').replace(
     /\s*<link rel="preload" as="font"[^>]*>/g,
@@ -165,6 +174,17 @@ export function envFileSettings(dir: string): string[] {
       .filter((line) => PUBLIC_SETTING.test(line))
       .map((line) => `${name}:${line.trim()}`);
   });
+}
+
+/** The build's settings: the environment's, then those of the .env files (the first file's first). */
+function buildSettings(env: Env, dir: string = root): Env {
+  const settings: Env = {};
+  for (const line of envFileSettings(dir)) {
+    const match = /^[^:]+:\s*(?:export\s+)?(EXPO_PUBLIC_\w+)\s*=\s*(.*)$/.exec(line);
+    if (match && !(match[1] in settings))
+      settings[match[1]] = match[2].replace(/^(['"])(.*)\1$/, '$2');
+  }
+  return { ...settings, ...env };
 }
 
 /** A hash of every source file's path, size and content: a rebuild follows any change. */
@@ -241,8 +261,10 @@ export async function buildWeb(
   });
   const fonts = preloadFonts(outDir);
   log(`Preloading ${fonts.length} fonts from index.html.`);
+  const chunks = preloadFirstChunks(outDir);
+  log(`Preloading one of ${Object.keys(chunks.catalogues).length} catalogues from index.html.`);
   // After the page's own tags, before compression: the worker and manifest are served packed too.
-  await writeAppShell(outDir, log);
+  await writeAppShell(outDir, log, { firebase: firebaseConfigured(buildSettings(target.env)) });
   const packed = precompress(outDir);
   log(
     `Compressed ${packed.files} files: ${(packed.before / 1024).toFixed(0)} KiB to ` +

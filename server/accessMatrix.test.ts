@@ -1,5 +1,5 @@
-import { describeAccessMatrix, ROLES, type Role } from '../src/data/contract/accessMatrix';
-import { rejectionOf } from '../src/data/contract/waitFor';
+import { describeAccessMatrix, ROLES, type Role } from '../src/testing/contract/accessMatrix';
+import { rejectionOf } from '../src/testing/contract/waitFor';
 import { paths } from '../src/data/paths';
 import { startServer } from './createServer';
 import { LIFTED_LIMITS } from './testing/liftedLimits';

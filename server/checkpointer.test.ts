@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { eventually } from '../src/data/contract/waitFor';
+import { eventually } from '../src/testing/contract/waitFor';
 import { startCheckpointer } from './checkpointer';
 
 describe('the checkpoint worker', () => {

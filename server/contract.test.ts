@@ -1,4 +1,4 @@
-import { describeDocumentStoreContract } from '../src/data/contract/documentStoreContract';
+import { describeDocumentStoreContract } from '../src/testing/contract/documentStoreContract';
 import { startServer } from './createServer';
 import { signedInClient } from './testing/clients';
 

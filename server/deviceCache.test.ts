@@ -8,7 +8,7 @@ import {
   subscribeToAllCompletions,
   subscribeToCompletions,
 } from '../src/data/completionRepository';
-import { eventually, recorder } from '../src/data/contract/waitFor';
+import { eventually, recorder } from '../src/testing/contract/waitFor';
 import { withDeviceCache, type DeviceCache } from '../src/data/device/deviceCache';
 import { cacheEntryKey, deviceKeys, isCacheEntryKey } from '../src/data/deviceStorage';
 import type { Backend } from '../src/data/backend';
@@ -21,6 +21,7 @@ import type { Completion, Group } from '../src/data/records';
 import { getWeekSchedule, getYearSchedule } from '../src/data/scheduleRepository';
 import { startServer, type RunningServer } from './createServer';
 import { memoryStorage, nodeClient } from './testing/clients';
+import { ids } from '../src/testing/ids';
 
 const quiet = { log: () => undefined };
 const CACHE_INDEX_KEY = deviceKeys.cacheIndex.key;
@@ -32,7 +33,7 @@ const THIS_YEAR = new Date().getFullYear();
 function groupFields(memberUids: string[]): Fields {
   return {
     name: 'St Anne',
-    adminUid: 'admin-uid',
+    adminUid: ids.admin,
     memberUids,
     notificationTime: '08:00',
     createdAt: '2026-01-01T00:00:00.000Z',
@@ -44,7 +45,7 @@ function groupFields(memberUids: string[]): Fields {
 function member(uid: string, position: number): Fields {
   return {
     uid,
-    displayName: uid === 'admin-uid' ? 'Anne' : 'Ben',
+    displayName: uid === ids.admin ? 'Anne' : 'Ben',
     email: '',
     groupId: G,
     rotationPosition: position,
@@ -59,21 +60,21 @@ function week(weekId: string, assignments: Record<string, number>): Fields {
 // The member's data as the server holds it; `uid` is the member's own identity.
 function seed(server: RunningServer, uid: string): void {
   const set = (path: string, fields: Fields) => server.engine.apply({ kind: 'set', path, fields });
-  set(paths.group(G), groupFields(['admin-uid', uid]));
-  set(paths.member(G, 'admin-uid'), member('admin-uid', 0));
+  set(paths.group(G), groupFields([ids.admin, uid]));
+  set(paths.member(G, ids.admin), member(ids.admin, 0));
   set(paths.member(G, uid), member(uid, 1));
-  set(paths.scheduleWeek(G, WEEK), week(WEEK, { 'admin-uid': 1, [uid]: 2 }));
-  set(paths.scheduleWeek(G, NEXT), week(NEXT, { 'admin-uid': 2, [uid]: 3 }));
+  set(paths.scheduleWeek(G, WEEK), week(WEEK, { [ids.admin]: 1, [uid]: 2 }));
+  set(paths.scheduleWeek(G, NEXT), week(NEXT, { [ids.admin]: 2, [uid]: 3 }));
   set(paths.completion(G, `${WEEK}_admin-uid`), {
     id: `${WEEK}_admin-uid`,
     weekId: WEEK,
-    uid: 'admin-uid',
+    uid: ids.admin,
     decadeNumber: 1,
     mysteryId: 'joyful_1',
     completedAt: '2026-01-10T09:00:00.000Z',
   });
   set(paths.invite(G, 'inv1'), { groupId: G, email: 'x@example.com', token: 't', accepted: false });
-  set(paths.group('g2'), groupFields(['admin-uid']));
+  set(paths.group('g2'), groupFields([ids.admin]));
 }
 
 type Storage = ReturnType<typeof memoryStorage>;
@@ -257,7 +258,7 @@ describe('the device cache over the local server', () => {
         srv.engine.apply({
           kind: 'merge',
           path: paths.group(G),
-          fields: { memberUids: ['admin-uid'] },
+          fields: { memberUids: [ids.admin] },
         });
       },
     ],

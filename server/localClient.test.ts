@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { recorder, rejectionOf } from '../src/data/contract/waitFor';
+import { recorder, rejectionOf } from '../src/testing/contract/waitFor';
 import type { AuthUser, StoredDocument } from '../src/data/documentStore';
 import type { WebSocketConstructor } from '../src/data/local/connection';
 import { IDENTITY_KEY } from '../src/data/local/localAuth';

@@ -1,4 +1,4 @@
-import { eventually } from '../src/data/contract/waitFor';
+import { eventually } from '../src/testing/contract/waitFor';
 import type { WritePreview } from '../src/data/engine/documentEngine';
 import { paths } from '../src/data/paths';
 import { startServer, type ServerService } from './createServer';

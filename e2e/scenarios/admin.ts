@@ -2,10 +2,10 @@
 // invitation that is mailed, a swap, a new notification time and a removed member.
 import type { Browser } from 'playwright-core';
 
-import { describeOnBackend, type BackendKind } from '../support/backends';
-import { launchChromium } from '../support/browser';
-import { eventually, pressDialogButton, saturdayMorning, timezoneId } from '../support/flows';
-import { openPhone, type Phone } from '../support/phone';
+import { describeOnBackend, type BackendKind } from '../testing/backends';
+import { launchChromium } from '../testing/browser';
+import { eventually, pressDialogButton, saturdayMorning, timezoneId } from '../testing/flows';
+import { openPhone, type Phone } from '../testing/phone';
 
 const DECADE = /(1st|2nd|3rd|4th|5th) Decade/;
 const GROUP = 'St. Monica Rosary Circle';

@@ -2,10 +2,11 @@
 // member's data from the device, and what was marked offline arrives when the connection returns.
 import type { Browser, Page } from 'playwright-core';
 
-import { describeOnBackend, type BackendKind } from '../support/backends';
-import { launchChromium } from '../support/browser';
-import { eventually, saturdayMorning, timezoneId } from '../support/flows';
-import { openPhone, type Phone } from '../support/phone';
+import { describeOnBackend, type BackendKind } from '../testing/backends';
+import { shellControls } from '../testing/appShell';
+import { launchChromium } from '../testing/browser';
+import { eventually, saturdayMorning, timezoneId } from '../testing/flows';
+import { openPhone, type Phone } from '../testing/phone';
 
 const DECADE = /(1st|2nd|3rd|4th|5th) Decade/;
 const QUEUE_KEY = '@rosary_offline_queue';
@@ -17,16 +18,6 @@ function nextSaturday(weekId: string): string {
 }
 
 const queueOf = (page: Page) => page.evaluate((key) => window.localStorage.getItem(key), QUEUE_KEY);
-
-/** The page is controlled by the service worker and its files are kept. */
-async function shellReady(page: Page): Promise<void> {
-  // A string, not a function: the test runner's transform would rewrite an async function into
-  // helpers the page does not have.
-  await page.evaluate(`navigator.serviceWorker.ready.then(() =>
-    navigator.serviceWorker.controller ||
-    new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true })))`);
-}
 
 export function offlineScenario(kind: BackendKind): void {
   describeOnBackend(kind, 'a phone with no connection', (backend, chromiumPath) => {
@@ -58,7 +49,7 @@ export function offlineScenario(kind: BackendKind): void {
       await b.page.goto(link);
       await b.page.getByText('Hello, b').waitFor({ timeout: 20000 });
       await b.page.getByTestId('assignment-card').getByText(DECADE).waitFor();
-      await shellReady(b.page);
+      await shellControls(b.page);
       await a.page.getByTestId('tab-GroupTracker').click();
       await a.page.getByLabel('Member 2, incomplete').first().waitFor();
     });
@@ -134,7 +125,7 @@ export function offlineScenario(kind: BackendKind): void {
         await page.getByTestId('assignment-card').getByText(DECADE).waitFor();
         await page.getByTestId('mark-complete').waitFor();
       }
-      await shellReady(second);
+      await shellControls(second);
 
       await backend().cutOff(b);
       await b.context.setOffline(true);
@@ -146,11 +137,9 @@ export function offlineScenario(kind: BackendKind): void {
       // Tab two, a week later again, marks the Saturday after from the saved schedule.
       await b.context.clock.setSystemTime(new Date(time.getTime() + 14 * day));
       await second.reload();
-      // On Firebase the SDK answers this tab from its own cache, which the app does not report as
-      // saved data: only the pending strip of tab one's completion shows.
-      await second
-        .getByTestId(backend().kind === 'firebase' ? 'offline-note-pending' : 'offline-note-saved')
-        .waitFor({ timeout: 20000 });
+      // On Firebase the SDK answers this tab from its own copy on the device: saved data all the same.
+      await second.getByTestId('offline-note-saved').waitFor({ timeout: 20000 });
+      await second.getByTestId('offline-note-pending').waitFor();
       await second.getByTestId('mark-complete').click();
       await second.getByTestId('undo-completion').waitFor();
 
@@ -164,7 +153,7 @@ export function offlineScenario(kind: BackendKind): void {
       await eventually(
         async () => (await weeksQueued()).length === 2 || undefined,
         'both completions queued',
-        30000,
+        { timeoutMs: 30000 },
       );
       expect(await weeksQueued()).toEqual([next, weekAfter]);
 
@@ -174,7 +163,7 @@ export function offlineScenario(kind: BackendKind): void {
       await eventually(
         async () => (await queueOf(second)) === null || undefined,
         'an empty queue',
-        30000,
+        { timeoutMs: 30000 },
       );
       await second.getByTestId('offline-note').waitFor({ state: 'detached', timeout: 20000 });
       for (const [offset, page] of [

@@ -3,10 +3,10 @@
 // and the push reaches the push stand-in, once.
 import type { Browser } from 'playwright-core';
 
-import { describeOnBackend } from '../support/backends';
-import { launchChromium } from '../support/browser';
-import { eventually, saturdayMorning, timezoneId } from '../support/flows';
-import { openPhone, type Phone } from '../support/phone';
+import { describeOnBackend } from '../testing/backends';
+import { launchChromium } from '../testing/browser';
+import { eventually, saturdayMorning, timezoneId } from '../testing/flows';
+import { openPhone, type Phone } from '../testing/phone';
 
 const DECADE = /([1-5])(st|nd|rd|th) Decade/;
 const GROUP = 'St. Clare Rosary Circle';

@@ -2,8 +2,8 @@
 // against one real backend, from group creation to leaving, in real Chromium.
 import type { Browser } from 'playwright-core';
 
-import { describeOnBackend, type BackendKind } from '../support/backends';
-import { launchChromium } from '../support/browser';
+import { describeOnBackend, type BackendKind } from '../testing/backends';
+import { launchChromium } from '../testing/browser';
 import {
   collectAlerts,
   eventually,
@@ -12,8 +12,8 @@ import {
   saturdayMorning,
   seenTexts,
   timezoneId,
-} from '../support/flows';
-import { openPhone, type Phone } from '../support/phone';
+} from '../testing/flows';
+import { openPhone, type Phone } from '../testing/phone';
 
 const INVALID = 'This invite link is invalid. Please ask for a new invite.';
 const DECADE = /(1st|2nd|3rd|4th|5th) Decade/;
@@ -142,7 +142,7 @@ export function twoPhonesScenario(kind: BackendKind): void {
           undefined,
         'the queued completion',
         // A write waits up to 10 s for the backend before it is queued.
-        30000,
+        { timeoutMs: 30000 },
       );
       expect(JSON.parse(queued ?? 'null')).toEqual([
         expect.objectContaining({ completion: expect.objectContaining({ weekId }) }),
@@ -162,7 +162,7 @@ export function twoPhonesScenario(kind: BackendKind): void {
           (await b.page.evaluate(() => window.localStorage.getItem('@rosary_offline_queue'))) ===
             null || undefined,
         "B's empty queue",
-        30000,
+        { timeoutMs: 30000 },
       );
       await b.page.getByTestId('offline-note').waitFor({ state: 'detached' });
       await b.page.reload();

@@ -2,7 +2,7 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
 import type { DocumentStore } from '../../src/data/documentStore';
-import { rejectionOf } from '../../src/data/contract/waitFor';
+import { rejectionOf } from '../../src/testing/contract/waitFor';
 import { describeWithEmulator } from '../../src/data/firebase/testing/firestoreEmulator';
 import { randomString } from '../../src/data/random';
 import { createAdminStore } from './adminStore';

@@ -78,9 +78,9 @@ describe('composeInviteMail', () => {
 
   it.each([
     ['a line break', 'Circle\r\nBcc: all@example.com', 'Circle  Bcc: all@example.com'],
-    ['no name', '', 'our group'],
-    ['spaces only', '   ', 'our group'],
-    ['a missing name', undefined, 'our group'],
+    ['no name', '', ''],
+    ['spaces only', '   ', ''],
+    ['a missing name', undefined, ''],
     ['a very long name', 'x'.repeat(200), `${'x'.repeat(79)}…`],
     ['a right-to-left override', 'Circle \u202Egnp.exe', 'Circle  gnp.exe'],
     ['isolates and marks', '\u2067Circle\u2069\u200F', 'Circle'],
@@ -90,14 +90,22 @@ describe('composeInviteMail', () => {
   ])('keeps the subject one line for a group name with %s', (_case, name, shown) => {
     expect(displayGroupName(name)).toBe(shown);
     const { subject } = composeInviteMail({ ...base, groupName: name });
-    expect(subject).toBe(`You're invited to join ${shown} on Vesperlyn`);
+    expect(subject).toBe(`You're invited to join ${shown || 'our group'} on Vesperlyn`);
     expect(subject).not.toMatch(/[\r\n]/);
   });
 
   it.each([
-    ['es', 'Te invitamos a unirte a Rosa Mística en Vesperlyn', 'Toca el enlace para unirte:'],
+    [
+      'es',
+      'Te invitamos a unirte al grupo Rosa Mística en Vesperlyn',
+      'Toca el enlace para unirte:',
+    ],
     ['pl', 'Zaproszenie do grupy Rosa Mística w Vesperlyn', 'Dotknij linku, aby dołączyć:'],
-    ['pt-BR', 'Você foi convidado para entrar em Rosa Mística no Vesperlyn', 'Toque no link'],
+    [
+      'pt-BR',
+      'Você recebeu um convite para entrar no grupo Rosa Mística no Vesperlyn',
+      'Toque no link',
+    ],
     ['tl', 'Iniimbitahan ka sa Rosa Mística sa Vesperlyn', 'Pindutin ang link'],
   ])('is written in the group language %s', (language, subject, line) => {
     const mail = composeInviteMail({ ...base, groupName: 'Rosa Mística', language });
@@ -111,10 +119,30 @@ describe('composeInviteMail', () => {
     expect(mail.subject).toBe("You're invited to join our group on Vesperlyn");
   });
 
-  it('names a nameless group in the group language', () => {
-    expect(composeInviteMail({ ...base, groupName: ' ', language: 'fr' }).subject).toBe(
-      'Vous êtes invité à rejoindre notre groupe sur Vesperlyn',
-    );
+  it.each([
+    [
+      'fr',
+      'Une invitation vous attend pour rejoindre notre groupe sur Vesperlyn',
+      'rejoindre notre groupe sur',
+    ],
+    [
+      'pl',
+      'Zaproszenie do grupy różańcowej w Vesperlyn',
+      'Zapraszamy Cię do naszej grupy różańcowej',
+    ],
+    ['it', 'Ti invitiamo a unirti al nostro gruppo su Vesperlyn', 'unirti al nostro gruppo su'],
+    ['es', 'Te invitamos a unirte a nuestro grupo en Vesperlyn', 'unirte a nuestro grupo en'],
+  ])('gives a nameless group whole sentences of its own in %s', (language, subject, body) => {
+    const mail = composeInviteMail({ ...base, groupName: ' ', language });
+    expect(mail.subject).toBe(subject);
+    expect(mail.text).toContain(body);
+    expect(mail.text).not.toMatch(/grupy naszej grupy|a il nostro|\{\{/);
+  });
+
+  it('addresses women and men alike in Polish', () => {
+    const { text } = composeInviteMail({ ...base, groupName: 'Róża', language: 'pl' });
+    expect(text).toContain('Jeśli nie spodziewasz się tego zaproszenia');
+    expect(text).not.toMatch(/spodziewałeś|spodziewałaś/);
   });
 });
 

@@ -1,7 +1,7 @@
 // The invitation e-mail: who may receive one, and what it says. Everything that reaches a header
 // comes from documents that any member can write, so it is checked or cleaned here first. The mail is
 // written in the group's language.
-import { groupLanguage, type Language } from '../../src/rules/i18n';
+import { groupLanguage } from '../../src/rules/i18n';
 import { translator } from './translator';
 
 export interface InviteMail {
@@ -50,12 +50,11 @@ export function plausibleAddress(raw: unknown): string | undefined {
 }
 
 /**
- * A group name fit for a subject line: one line of what it shows, bounded, "our group" when there
- * is none. Controls and invisible characters become spaces.
+ * A group name fit for a subject line: one line of what it shows, bounded; "" when there is none.
+ * Controls and invisible characters become spaces.
  */
-export function displayGroupName(name: unknown, language: Language = 'en'): string {
+export function displayGroupName(name: unknown): string {
   const shown = typeof name === 'string' ? name.replace(UNSHOWN, ' ').trim() : '';
-  if (shown === '') return translator(language).t('mail.ourGroup');
   // Counted in characters, so a cut never splits one in half.
   const characters = Array.from(shown);
   return characters.length > MAX_NAME_CHARACTERS
@@ -73,15 +72,17 @@ export function composeInviteMail(input: {
 }): InviteMail {
   const language = groupLanguage(input.language);
   const { t } = translator(language);
-  const group = displayGroupName(input.groupName, language);
+  const group = displayGroupName(input.groupName);
+  // A group without a name has sentences of their own: no language pastes "our group" in.
+  const named = { group, context: group === '' ? 'unnamed' : undefined };
   return {
     from: input.from,
     to: input.to,
-    subject: t('mail.subject', { group }),
+    subject: t('mail.subject', named),
     text: [
       t('mail.hello'),
       '',
-      t('mail.body', { group }),
+      t('mail.body', named),
       '',
       t('mail.tap'),
       input.link,

@@ -13,6 +13,7 @@ import {
   inviteFields,
   tempDataDir,
 } from './testing/serviceFixtures';
+import { useFixedClock } from '../../src/testing/clock';
 
 // Wednesday 6 May 2026: the current week is 2026-05-09, where ann (position 1) prays decade 4.
 const may6 = new Date('2026-05-06T10:00:00.000Z');
@@ -34,7 +35,7 @@ beforeEach(async () => {
   savedTz = process.env.TZ;
   process.env.TZ = 'America/Chicago';
   // Engine deliveries and promise chains run for real; only the clock and the timers are fixed.
-  jest.useFakeTimers({ now: may6, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  useFixedClock(may6);
   data = tempDataDir();
   engine = createDocumentEngine({ initial: [['groups/g1', groupFields()]] });
   services = startServices(engine, {

@@ -7,10 +7,11 @@ import {
   collectLog,
   groupFields,
   inviteFields,
-  tempDataDir,
   type LogLines,
+  tempDataDir,
 } from './testing/serviceFixtures';
-import { startSmtpSink, type SmtpSink } from './testing/smtpSink';
+import { type SmtpSink, startSmtpSink } from './testing/smtpSink';
+import { useFixedClock } from '../../src/testing/clock';
 
 // The invitations' expiresAt lie a week after 6 May 2026; the services' clock is fixed before it.
 const now = () => new Date('2026-05-07T12:00:00.000Z');
@@ -225,7 +226,7 @@ describe('mail limits', () => {
 
   it('holds mail past the group or server hour and sends it once the hour has passed', async () => {
     let t = now().getTime();
-    jest.useFakeTimers({ now: t, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    useFixedClock(t);
     await engine.setDocument('groups/g2', groupFields());
     const services = start({
       now: () => new Date(t),

@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 
 import { createLocalBackend, type LocalBackend } from '../../src/data/local/localBackend';
 import type { DeviceStorage } from '../../src/data/deviceStorage';
-import { memoryStorage as deviceMemory } from '../../src/data/testSupport/memoryStorage';
+import { memoryStorage as deviceMemory } from '../../src/data/testing/memoryStorage';
 import type { WebSocketConstructor } from '../../src/data/local/connection';
 
 /** Device storage in memory that does not list its keys; a test that wants it to adds `getAllKeys`. */

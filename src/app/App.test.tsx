@@ -11,7 +11,17 @@ import {
 import App from './App';
 import { navigateToInvite, resetInviteNavigation } from './inviteNavigation';
 import { navigationRef } from './navigation/navigationRef';
-import { act, createTestBackend, fireEvent, render, screen, seed } from '../testing';
+import {
+  act,
+  createTestBackend,
+  fireEvent,
+  ids,
+  render,
+  screen,
+  seed,
+  settle,
+  useFixedClock,
+} from '../testing';
 import {
   emitUrl,
   fakeNotifications,
@@ -20,26 +30,8 @@ import {
   urlListenerCount,
 } from '../testing/platformFakes';
 
-jest.mock('expo-linking', () => require('../testing/platformFakes').fakeLinking);
-jest.mock('expo-notifications', () => require('../testing/platformFakes').fakeNotifications);
-jest.mock('expo-device', () => ({ isDevice: true }));
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
-  hideAsync: jest.fn(() => Promise.resolve(true)),
-}));
-
 // Asked when the root's module is first loaded, before anything is shown.
 const splashHeldAtLoad = jest.mocked(SplashScreen.preventAutoHideAsync).mock.calls.length;
-jest.mock('@react-native-community/netinfo', () => require('../testing/platformFakes').fakeNetInfo);
-
-const ADMIN = 'uAdmin';
-
-/** Runs queued continuations (the engine and the identity service use microtasks). */
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
-  });
-}
 
 function inviteRoutes() {
   const state = navigationRef.getRootState();
@@ -55,10 +47,7 @@ function routeNames() {
 beforeEach(() => {
   jest.clearAllMocks();
   resetInviteNavigation();
-  jest.useFakeTimers({
-    now: new Date('2026-03-11T12:00:00.000Z'),
-    doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'],
-  });
+  useFixedClock(new Date('2026-03-11T12:00:00.000Z'));
   resetFakeLinking();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -74,25 +63,25 @@ describe('start-up', () => {
     expect(splashHeldAtLoad).toBe(1);
 
     render(<App />);
-    expect(screen.getByTestId('font-loading')).toBeTruthy();
+    expect(screen.getByTestId('font-loading')).toBeOnTheScreen();
 
     const root = await screen.findByTestId('app-root');
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
     fireEvent(root, 'layout', { nativeEvent: { layout: { width: 390, height: 844 } } });
     expect(SplashScreen.hideAsync).toHaveBeenCalled();
-    await flush();
+    await settle();
   });
 
   it.each([
     { name: 'no stored identity', stored: false, first: 'Onboarding' },
     { name: 'a stored identity with a membership', stored: true, first: 'Main' },
   ])('initializes the session: $name', async ({ stored, first }) => {
-    const backend = createTestBackend({ user: stored ? { uid: ADMIN } : null });
-    await seed({ group: { adminUid: ADMIN } }, backend.store);
+    const backend = createTestBackend({ user: stored ? { uid: ids.admin } : null });
+    await seed({ group: { adminUid: ids.admin } }, backend.store);
 
     render(<App />);
     await screen.findByTestId('app-root');
-    await flush();
+    await settle();
 
     expect(getAuthState()).toMatchObject({ initialized: true, isLoading: false });
     expect(routeNames()).toEqual([first]);
@@ -101,7 +90,7 @@ describe('start-up', () => {
   it('stops listening for links when the root goes away', async () => {
     createTestBackend();
     const { unmount } = render(<App />);
-    await flush();
+    await settle();
     expect(urlListenerCount()).toBeGreaterThan(0);
     unmount();
     expect(urlListenerCount()).toBe(0);
@@ -113,13 +102,13 @@ describe('invite links', () => {
     { name: 'without a stored identity', stored: false, beneath: 'Onboarding' },
     { name: 'with a stored membership', stored: true, beneath: 'Main' },
   ])('a cold start opens the invite 100 ms after the session is ready, $name', async (c) => {
-    const backend = createTestBackend({ user: c.stored ? { uid: ADMIN } : null });
-    await seed({ group: { adminUid: ADMIN } }, backend.store);
+    const backend = createTestBackend({ user: c.stored ? { uid: ids.admin } : null });
+    await seed({ group: { adminUid: ids.admin } }, backend.store);
     setOpeningUrl('https://invite.example.org/invite/Tok3nAbc?utm=mail');
 
     render(<App />);
     await screen.findByTestId('app-root');
-    await flush();
+    await settle();
     expect(getAuthState().initialized).toBe(true);
     expect(routeNames()).toEqual([c.beneath]);
 
@@ -128,23 +117,23 @@ describe('invite links', () => {
     act(() => jest.advanceTimersByTime(1));
     expect(routeNames()).toEqual([c.beneath, 'InviteAccept']);
     expect(inviteRoutes()).toEqual(['Tok3nAbc']);
-    await flush();
+    await settle();
   });
 
   it('an opening URL without a token is ignored', async () => {
     createTestBackend();
     setOpeningUrl('vesperlyn://invite/?x=1');
     render(<App />);
-    await flush();
+    await settle();
     act(() => jest.advanceTimersByTime(1000));
     expect(routeNames()).toEqual(['Onboarding']);
   });
 
   it('a link while the app runs opens one invite screen at once, also for a member', async () => {
-    const backend = createTestBackend({ user: { uid: ADMIN } });
-    await seed({ group: { adminUid: ADMIN } }, backend.store);
+    const backend = createTestBackend({ user: { uid: ids.admin } });
+    await seed({ group: { adminUid: ids.admin } }, backend.store);
     render(<App />);
-    await flush();
+    await settle();
     expect(routeNames()).toEqual(['Main']);
     expect(urlListenerCount()).toBe(2);
 
@@ -153,21 +142,21 @@ describe('invite links', () => {
     // Both the navigation layer and the root hear the link; one screen opens.
     expect(routeNames()).toEqual(['Main', 'InviteAccept']);
     expect(inviteRoutes()).toEqual(['abc123']);
-    await flush();
+    await settle();
     expect(inviteRoutes()).toEqual(['abc123']);
   });
 
   it('a different link while an invite is in front shows that invite instead', async () => {
     createTestBackend();
     render(<App />);
-    await flush();
+    await settle();
 
     act(() => emitUrl('vesperlyn://invite/first1'));
     act(() => emitUrl('vesperlyn://invite/second2'));
 
     expect(routeNames()).toEqual(['Onboarding', 'InviteAccept']);
     expect(inviteRoutes()).toEqual(['second2']);
-    await flush();
+    await settle();
   });
 
   it('the same link tapped again after a failure starts a fresh attempt on the screen in front', async () => {
@@ -180,21 +169,21 @@ describe('invite links', () => {
       return failing ? Promise.reject(new Error('unreachable')) : getDocument(path);
     });
     render(<App />);
-    await flush();
+    await settle();
 
     act(() => emitUrl('vesperlyn://invite/again1'));
-    await flush();
+    await settle();
     expect(
       await screen.findByText(/Something went wrong\. Please tap the invite link again/),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
 
     failing = false;
     act(() => emitUrl('vesperlyn://invite/again1'));
-    await flush();
+    await settle();
 
     // One screen, run again: no such invite exists, which the second run finds out.
     expect(inviteRoutes()).toEqual(['again1']);
-    expect(await screen.findByText(/This invite link is invalid/)).toBeTruthy();
+    expect(await screen.findByText(/This invite link is invalid/)).toBeOnTheScreen();
     expect(screen.queryByText(/Something went wrong/)).toBeNull();
     const reads = () => tokenReads.mock.calls.filter(([path]) => path.startsWith('inviteTokens/'));
     expect(reads()).toHaveLength(2);
@@ -209,20 +198,20 @@ describe('invite links', () => {
         : getDocument(path),
     );
     act(() => emitUrl('vesperlyn://invite/again1'));
-    await flush();
+    await settle();
     act(() => emitUrl('vesperlyn://invite/again1'));
-    await flush();
+    await settle();
     expect(reads()).toHaveLength(3);
     await act(async () => release());
-    await flush();
-    expect(await screen.findByText(/This invite link is invalid/)).toBeTruthy();
+    await settle();
+    expect(await screen.findByText(/This invite link is invalid/)).toBeOnTheScreen();
     expect(inviteRoutes()).toEqual(['again1']);
   });
 
   it('a link that arrives while the session changes identity opens once the navigator is back', async () => {
     createTestBackend();
     render(<App />);
-    await flush();
+    await settle();
     act(() => {
       useAuthStore.setState({ isLoading: true });
     });
@@ -232,7 +221,7 @@ describe('invite links', () => {
     act(() => {
       useAuthStore.setState({ isLoading: false });
     });
-    await flush();
+    await settle();
 
     expect(routeNames()).toEqual(['Onboarding', 'InviteAccept']);
     expect(inviteRoutes()).toEqual(['held1']);
@@ -243,7 +232,7 @@ describe('invite links', () => {
     createTestBackend();
     navigateToInvite('early1');
     render(<App />);
-    await flush();
+    await settle();
 
     expect(routeNames()).toEqual(['Onboarding', 'InviteAccept']);
     expect(inviteRoutes()).toEqual(['early1']);
@@ -262,7 +251,7 @@ describe('invite links', () => {
       );
 
     render(<App />);
-    await flush();
+    await settle();
     expect(getAuthState().user).not.toBeNull();
     expect(getAuthState().isLoading).toBe(true);
 
@@ -271,7 +260,7 @@ describe('invite links', () => {
     await act(async () => {
       jest.advanceTimersByTime(400);
     });
-    await flush();
+    await settle();
 
     expect(slowLookup).toHaveBeenCalled();
     expect(routeNames()).toEqual(['Onboarding', 'InviteAccept']);
@@ -281,9 +270,9 @@ describe('invite links', () => {
   it('an invite in front comes back after an identity change that keeps the route table', async () => {
     const backend = createTestBackend({ user: { uid: 'uStranger' } });
     render(<App />);
-    await flush();
+    await settle();
     act(() => emitUrl('vesperlyn://invite/keep1'));
-    await flush();
+    await settle();
     expect(inviteRoutes()).toEqual(['keep1']);
 
     // The sign-in that the invite screen starts on joining, with a lookup slower than the tap.
@@ -298,28 +287,28 @@ describe('invite links', () => {
       await backend.auth.signOut();
       await backend.auth.signInAnonymously();
     });
-    await flush();
+    await settle();
     expect(routeNames()).toEqual([]);
     await act(async () => {
       jest.advanceTimersByTime(500);
     });
-    await flush();
+    await settle();
 
     expect(routeNames()).toEqual(['Onboarding', 'InviteAccept']);
     expect(inviteRoutes()).toEqual(['keep1']);
   });
 
   it('joining from the invite screen ends on the Home tab, not on the invite', async () => {
-    const backend = createTestBackend({ user: { uid: ADMIN } });
+    const backend = createTestBackend({ user: { uid: ids.admin } });
     render(<App />);
-    await flush();
+    await settle();
     act(() => emitUrl('vesperlyn://invite/join1'));
-    await flush();
+    await settle();
     expect(routeNames()).toEqual(['Onboarding', 'InviteAccept']);
 
-    await seed({ group: { adminUid: ADMIN } }, backend.store);
-    await act(() => loadMemberData(ADMIN));
-    await flush();
+    await seed({ group: { adminUid: ids.admin } }, backend.store);
+    await act(() => loadMemberData(ids.admin));
+    await settle();
 
     expect(routeNames()).toEqual(['Main']);
     expect(navigationRef.getCurrentRoute()?.name).toBe('Dashboard');
@@ -328,37 +317,37 @@ describe('invite links', () => {
 
 describe('the push-registration trigger', () => {
   it('registers when user, member and group are all present, and again on a new member record', async () => {
-    const backend = createTestBackend({ user: { uid: ADMIN } });
-    await seed({ group: { adminUid: ADMIN } }, backend.store);
+    const backend = createTestBackend({ user: { uid: ids.admin } });
+    await seed({ group: { adminUid: ids.admin } }, backend.store);
     render(<App />);
-    await flush();
+    await settle();
 
-    const member = await backend.store.getDocument(paths.member('gA', ADMIN));
+    const member = await backend.store.getDocument(paths.member('gA', ids.admin));
     expect(member.fields.pushToken).toBe('push-token-1');
     expect(fakeNotifications.getExpoPushTokenAsync).toHaveBeenCalledTimes(1);
 
     const current = getAuthState();
     act(() => setMember({ ...current.member!, displayName: 'Admin' }));
-    await flush();
+    await settle();
     expect(fakeNotifications.getExpoPushTokenAsync).toHaveBeenCalledTimes(2);
 
     act(() => {
       setMember(null);
       setGroup(null);
     });
-    await flush();
+    await settle();
     expect(fakeNotifications.getExpoPushTokenAsync).toHaveBeenCalledTimes(2);
   });
 
   it('logs the error alone when registration fails', async () => {
-    const backend = createTestBackend({ user: { uid: ADMIN } });
-    await seed({ group: { adminUid: ADMIN } }, backend.store);
+    const backend = createTestBackend({ user: { uid: ids.admin } });
+    await seed({ group: { adminUid: ids.admin } }, backend.store);
     const failure = new Error('no token');
     fakeNotifications.getExpoPushTokenAsync.mockRejectedValueOnce(failure);
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 
     render(<App />);
-    await flush();
+    await settle();
 
     expect(logged).toHaveBeenCalledWith(failure);
   });

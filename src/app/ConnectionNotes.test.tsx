@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -9,6 +9,7 @@ import {
   setSignInRetrying,
 } from '../data/connectivity';
 import { OfflineNote, SignInRetryView } from './ConnectionNotes';
+import { user } from '../testing';
 
 beforeEach(() => resetConnectivity());
 
@@ -43,7 +44,7 @@ describe('the offline strip', () => {
       expect(screen.queryByTestId('offline-note')).toBeNull();
       return;
     }
-    for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
+    for (const line of lines) expect(screen.getByText(line)).toBeOnTheScreen();
     act(() => {
       setShowingSavedData(false);
       setQueuedCompletions(0);
@@ -53,12 +54,12 @@ describe('the offline strip', () => {
 });
 
 describe('screens without data', () => {
-  it('the sign-in retry state asks for an attempt at once', () => {
+  it('the sign-in retry state asks for an attempt at once', async () => {
     const attempts = jest.fn();
     const stop = onRetryRequested(attempts);
     setSignInRetrying(true);
     render(<SignInRetryView />);
-    fireEvent.press(screen.getByTestId('sign-in-retry'));
+    await user.press(screen.getByTestId('sign-in-retry'));
     expect(attempts).toHaveBeenCalledTimes(1);
     stop();
   });

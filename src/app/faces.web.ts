@@ -6,15 +6,25 @@ import { TAB_ICON_FONT } from './navigation/tabIconFont';
 import { fonts } from '../ui/theme';
 
 /**
- * On the web: WOFF2 subsets made by scripts/subset-fonts.sh. The Latin files, which index.html
- * preloads, and the tab bar's three icons load before the shell shows.
+ * On the web: WOFF2 subsets made by scripts/subset-fonts.sh. The two Latin faces every first screen
+ * sets its text in (the invite, onboarding and the dashboard), which index.html preloads, load
+ * before the shell shows.
  */
 export const faces = {
   [fonts.serif]: require('../assets/fonts/CormorantGaramond_400Regular.woff2'),
-  [fonts.serifItalic]: require('../assets/fonts/CormorantGaramond_400Regular_Italic.woff2'),
   [fonts.serifBold]: require('../assets/fonts/CormorantGaramond_700Bold.woff2'),
-  [TAB_ICON_FONT]: require('../assets/fonts/TabIcons.woff2'),
 };
+
+/** Fetched by the browser when a page first shows them: the italic and the tab bar's icons. */
+const onDemand: { family: string; module: number; display: 'swap' | 'block' }[] = [
+  {
+    family: fonts.serifItalic,
+    module: require('../assets/fonts/CormorantGaramond_400Regular_Italic.woff2'),
+    display: 'swap',
+  },
+  // An icon in the fallback font would be a wrong glyph: it stays blank until its font is in.
+  { family: TAB_ICON_FONT, module: require('../assets/fonts/TabIcons.woff2'), display: 'block' },
+];
 
 /** The ranges of the Latin Extended files (as in scripts/subset-fonts.sh). */
 export const LATIN_EXTENDED_RANGE =
@@ -40,9 +50,19 @@ export function extendedFaceRules(): string {
     .join('\n');
 }
 
+export function onDemandFaceRules(): string {
+  return onDemand
+    .map(
+      ({ family, module, display }) =>
+        `@font-face{font-family:"${family}";src:url("${Asset.fromModule(module).uri}") format("woff2");` +
+        `font-display:${display};}`,
+    )
+    .join('\n');
+}
+
 if (typeof document !== 'undefined' && !document.getElementById('latin-extended-faces')) {
   const style = document.createElement('style');
   style.id = 'latin-extended-faces';
-  style.textContent = extendedFaceRules();
+  style.textContent = `${onDemandFaceRules()}\n${extendedFaceRules()}`;
   document.head.appendChild(style);
 }

@@ -14,17 +14,19 @@ import { paths } from '../data/paths';
 import { resetAuthStore } from '../state/authStore';
 import { resetCompletionStore } from '../state/completionStore';
 import { resetScheduleStore } from '../state/scheduleStore';
-import { act, fireEvent, makeMember, makeWeek, render, screen, seed, settle } from '../testing';
+import {
+  act,
+  fireEvent,
+  makeMember,
+  makeWeek,
+  render,
+  screen,
+  seed,
+  settle,
+  useFixedClock,
+  user,
+} from '../testing';
 import App from './App';
-
-jest.mock('expo-linking', () => require('../testing/platformFakes').fakeLinking);
-jest.mock('expo-notifications', () => require('../testing/platformFakes').fakeNotifications);
-jest.mock('expo-device', () => ({ isDevice: true }));
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
-  hideAsync: jest.fn(() => Promise.resolve(true)),
-}));
-jest.mock('@react-native-community/netinfo', () => require('../testing/platformFakes').fakeNetInfo);
 
 const UID = 'uBen';
 const GROUP = 'gA';
@@ -140,7 +142,7 @@ function startApp(backend: Backend) {
 }
 
 beforeEach(async () => {
-  jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  useFixedClock(NOW);
   await AsyncStorage.clear();
   resetConnectivity();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -158,12 +160,12 @@ describe('a phone that opens with no connection', () => {
     const net = droppableBackend(engine);
 
     // Once online: what the dashboard reads is kept in AsyncStorage.
-    const online = startApp(net.backend);
+    const { unmount } = startApp(net.backend);
     await screen.findByTestId('assignment-card');
     await settle();
-    expect(screen.getByText('Hello, Ben')).toBeTruthy();
+    expect(screen.getByText('Hello, Ben')).toBeOnTheScreen();
     expect(screen.queryByTestId('offline-note')).toBeNull();
-    online.unmount();
+    unmount();
     expect(
       JSON.parse((await AsyncStorage.getItem(deviceKeys.cacheIndex.key)) ?? '{}'),
     ).toMatchObject({
@@ -176,15 +178,15 @@ describe('a phone that opens with no connection', () => {
     startApp(net.backend);
     await screen.findByTestId('assignment-card');
     await afterTime(2000);
-    expect(screen.getByText('Hello, Ben')).toBeTruthy();
+    expect(screen.getByText('Hello, Ben')).toBeOnTheScreen();
     expect(screen.getByTestId('offline-note-saved')).toHaveTextContent(
       'Offline — showing saved data',
     );
-    expect(screen.getByTestId('mark-complete')).toBeTruthy();
+    expect(screen.getByTestId('mark-complete')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByTestId('mark-complete'));
+    await user.press(screen.getByTestId('mark-complete'));
     await settle();
-    expect(await screen.findByTestId('undo-completion')).toBeTruthy();
+    expect(await screen.findByTestId('undo-completion')).toBeOnTheScreen();
     expect(screen.getByTestId('offline-note-pending')).toHaveTextContent(
       'Completion pending — it will be sent when the connection returns',
     );
@@ -201,7 +203,7 @@ describe('a phone that opens with no connection', () => {
     });
     expect(await AsyncStorage.getItem(OFFLINE_QUEUE_KEY)).toBeNull();
     expect(screen.queryByTestId('offline-note')).toBeNull();
-    expect(screen.getByTestId('undo-completion')).toBeTruthy();
+    expect(screen.getByTestId('undo-completion')).toBeOnTheScreen();
   });
 
   it('with nothing saved, says what is missing instead of offering a new group', async () => {
@@ -210,36 +212,102 @@ describe('a phone that opens with no connection', () => {
     const net = droppableBackend(engine);
     net.drop();
     startApp(net.backend);
-    expect(await screen.findByTestId('waiting-for-group')).toBeTruthy();
+    expect(await screen.findByTestId('waiting-for-group')).toBeOnTheScreen();
     expect(screen.queryByTestId('onboarding-form')).toBeNull();
 
     net.restore();
-    fireEvent.press(screen.getByTestId('waiting-for-group-retry'));
-    expect(await screen.findByTestId('assignment-card')).toBeTruthy();
+    await user.press(screen.getByTestId('waiting-for-group-retry'));
+    expect(await screen.findByTestId('assignment-card')).toBeOnTheScreen();
   });
 
   it("an admin's invitation fails offline with the usual text, and the saved group still shows", async () => {
     const engine = createMemoryBackend({ user: { uid: 'uAnne' } });
     await seedBensGroup(engine);
     const net = droppableBackend(engine);
-    const online = startApp(net.backend);
+    const { unmount } = startApp(net.backend);
     await screen.findByTestId('assignment-card');
     await settle();
-    online.unmount();
+    unmount();
 
     net.drop();
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     startApp(net.backend);
     await screen.findByTestId('assignment-card');
-    fireEvent.press(screen.getByTestId('tab-AdminControls'));
+    await user.press(screen.getByTestId('tab-AdminControls'));
     await afterTime(2000);
-    expect(await screen.findByTestId('admin-members-section')).toBeTruthy();
+    expect(await screen.findByTestId('admin-members-section')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByTestId('admin-invite-email'), 'dan@example.com');
-    fireEvent.press(screen.getByTestId('admin-send-invite'));
+    await user.press(screen.getByTestId('admin-send-invite'));
     await settle();
     expect(alert.mock.calls.map((call) => call.slice(0, 2))).toEqual([
       ['Error', 'Failed to send invite.'],
     ]);
     expect(engine.store.documentIds(paths.invites(GROUP))).toEqual([]);
+  });
+});
+
+/** The backend with every one-off read held until `release`: a server slow to answer. */
+function heldReads(backend: Backend) {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let held = 0;
+  const hold =
+    <A extends unknown[], R>(run: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      held += 1;
+      await gate;
+      return run(...args);
+    };
+  const store = backend.store;
+  return {
+    backend: {
+      ...backend,
+      store: {
+        ...store,
+        getDocument: hold(store.getDocument),
+        getCollectionGroup: hold(store.getCollectionGroup),
+      },
+    },
+    held: () => held,
+    release,
+  };
+}
+
+describe('a returning member', () => {
+  it('is greeted from what the device kept before the server answers, then by the live answer', async () => {
+    const engine = createMemoryBackend({ user: { uid: UID } });
+    await seedBensGroup(engine);
+    const { unmount } = startApp(engine);
+    await screen.findByTestId('assignment-card');
+    await settle();
+    unmount();
+
+    await engine.store.updateDocument(paths.member(GROUP, UID), { displayName: 'Benedict' });
+    const slow = heldReads(engine);
+    startApp(slow.backend);
+    expect(await screen.findByText('Hello, Ben')).toBeTruthy();
+    expect(screen.queryByTestId('offline-note')).toBeNull();
+    expect(slow.held()).toBeGreaterThan(0);
+
+    slow.release();
+    expect(await screen.findByText('Hello, Benedict')).toBeTruthy();
+  });
+
+  it('is shown nothing kept for another identity', async () => {
+    const engine = createMemoryBackend({ user: { uid: UID } });
+    await seedBensGroup(engine);
+    const { unmount } = startApp(engine);
+    await screen.findByTestId('assignment-card');
+    await settle();
+    unmount();
+
+    const stranger = createMemoryBackend({ user: { uid: 'uStranger' } });
+    const slow = heldReads(stranger);
+    startApp(slow.backend);
+    await settle();
+    expect(screen.queryByText('Hello, Ben')).toBeNull();
+    expect(screen.queryByTestId('assignment-card')).toBeNull();
+    slow.release();
+    expect(await screen.findByTestId('onboarding-scroll')).toBeTruthy();
   });
 });

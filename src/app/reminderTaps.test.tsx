@@ -2,7 +2,16 @@ import App from './App';
 import { navigationRef } from './navigation/navigationRef';
 import { reminderRoute } from './reminderTaps';
 import { resetInviteNavigation } from './inviteNavigation';
-import { act, createTestBackend, makeMember, render, screen, seed, settle } from '../testing';
+import {
+  act,
+  createTestBackend,
+  makeMember,
+  render,
+  screen,
+  seed,
+  settle,
+  useFixedClock,
+} from '../testing';
 import { resetFakeLinking } from '../testing/platformFakes';
 
 type MockListener = (response: unknown) => void;
@@ -19,13 +28,6 @@ jest.mock('expo-notifications', () => ({
   },
   getLastNotificationResponse: () => mockTaps.last,
 }));
-jest.mock('expo-linking', () => require('../testing/platformFakes').fakeLinking);
-jest.mock('expo-device', () => ({ isDevice: true }));
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
-  hideAsync: jest.fn(() => Promise.resolve(true)),
-}));
-jest.mock('@react-native-community/netinfo', () => require('../testing/platformFakes').fakeNetInfo);
 
 const UID = 'uAnn';
 
@@ -66,10 +68,7 @@ beforeEach(() => {
   resetInviteNavigation();
   resetFakeLinking();
   // Saturday 2026-03-14, midday.
-  jest.useFakeTimers({
-    now: new Date('2026-03-14T12:00:00.000Z'),
-    doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'],
-  });
+  useFixedClock(new Date('2026-03-14T12:00:00.000Z'));
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 

@@ -1,4 +1,16 @@
-import type { AuthService, DocumentStore, Unsubscribe } from './documentStore';
+import type {
+  AuthService,
+  CollectionGroupQuery,
+  DocumentStore,
+  StoredDocument,
+  Unsubscribe,
+} from './documentStore';
+
+/** Reads of what the device kept of the signed-in member's data; undefined where nothing is. */
+export interface SavedReads {
+  getCollectionGroup(query: CollectionGroupQuery): Promise<StoredDocument[] | undefined>;
+  getDocument(path: string): Promise<StoredDocument | undefined>;
+}
 
 export interface Backend {
   kind: 'local' | 'firebase' | 'memory';
@@ -9,6 +21,8 @@ export interface Backend {
    * the device's own reachability says nothing about a server that was down.
    */
   onConnected?: (listener: () => void) => Unsubscribe;
+  /** What the device kept, read without the backend: a start shows it while the backend answers. */
+  saved?: SavedReads;
 }
 
 let current: Backend | undefined;

@@ -14,7 +14,9 @@ import type { FieldValue, Fields } from './documentStore';
 import { createMemoryBackend, type MemoryBackend } from './engine/memoryBackend';
 import { OFFLINE_QUEUE_KEY } from './offlineQueue';
 import type { Completion } from './records';
-import { createSwitchableStore, type SwitchableStore } from './testSupport/switchableStore';
+import { createSwitchableStore, type SwitchableStore } from './testing/switchableStore';
+import { nextTurn } from '../testing/waits';
+import { useFixedClock } from '../testing/clock';
 
 const G = 'group1';
 const docPath = (id: string) => `groups/${G}/completions/${id}`;
@@ -43,8 +45,6 @@ function stored(weekId: string, uid: string, extra: Fields = {}): [string, Field
   ];
 }
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
-
 let backend: MemoryBackend;
 let switchable: SwitchableStore;
 function useBackend(next: MemoryBackend): void {
@@ -63,8 +63,7 @@ afterAll(() => {
   else process.env.TZ = zone;
 });
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'setImmediate', 'nextTick'] });
-  setClock(SATURDAY);
+  useFixedClock(SATURDAY);
   useBackend(createMemoryBackend());
   await AsyncStorage.clear();
   errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -253,14 +252,14 @@ describe('reads drop withdrawn records', () => {
   it('subscribeToCompletions follows one week and never delivers a withdrawn record', async () => {
     const deliveries: string[][] = [];
     const stop = subscribeToCompletions(G, '2026-01-10', (list) => deliveries.push(ids(list)));
-    await settle();
+    await nextTurn();
     await undoCompletion(G, 'u2', '2026-01-10');
-    await settle();
+    await nextTurn();
     await markComplete(G, 'u3', '2026-01-03', 1, 'joyful_1');
-    await settle();
+    await nextTurn();
     stop();
     await markComplete(G, 'u4', '2026-01-10', 1, 'joyful_1');
-    await settle();
+    await nextTurn();
 
     expect(deliveries).toEqual([['2026-01-10_left', '2026-01-10_u2'], ['2026-01-10_left']]);
     expect(backend.store.peek(docPath('2026-01-10_u2'))).toBeDefined();
@@ -269,9 +268,9 @@ describe('reads drop withdrawn records', () => {
   it('subscribeToAllCompletions covers every week and members who left', async () => {
     const deliveries: string[][] = [];
     const stop = subscribeToAllCompletions(G, (list) => deliveries.push(ids(list)));
-    await settle();
+    await nextTurn();
     await undoCompletion(G, 'u1', '2026-01-03');
-    await settle();
+    await nextTurn();
     stop();
     expect(deliveries).toEqual([
       [

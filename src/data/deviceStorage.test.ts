@@ -5,7 +5,7 @@ import {
   readStored,
   writeStored,
 } from './deviceStorage';
-import { memoryStorage } from './testSupport/memoryStorage';
+import { memoryStorage } from './testing/memoryStorage';
 
 describe('the registry', () => {
   it('gives every key the "@rosary_" prefix, each key once', () => {

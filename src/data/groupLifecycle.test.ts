@@ -5,11 +5,11 @@ import { createGroup, joinGroup, leaveGroup, removeMember } from './groupLifecyc
 import { cancelInvite, createInvite } from './inviteRepository';
 import type { Group, Invite } from './records';
 import { saveNotificationTime } from './groupRepository';
+import { ids } from '../testing/ids';
 
 const NOW = new Date('2026-03-11T14:00:00.000Z');
-const ADMIN = 'admin-uid';
 const input = (name = 'Ave') => ({
-  uid: ADMIN,
+  uid: ids.admin,
   name,
   startingMystery: 'joyful' as const,
   emails: ['a@example.com', 'b@example.com'],
@@ -38,15 +38,15 @@ function openBackend(initial: [string, Fields][] = [], wrap?: (s: DocumentStore)
 }
 afterEach(() => setBackend(undefined));
 
-const ids = (collection: string) => backend.store.documentIds(collection);
+const documentIds = (collection: string) => backend.store.documentIds(collection);
 
 describe('createGroup', () => {
   it('writes nothing at all when any of its records is refused', async () => {
     openBackend();
     refuse = (path) => path.startsWith('inviteTokens/');
     await expect(createGroup(input())).rejects.toMatchObject({ code: 'unavailable' });
-    expect(ids('groups')).toEqual([]);
-    expect(ids('inviteTokens')).toEqual([]);
+    expect(documentIds('groups')).toEqual([]);
+    expect(documentIds('inviteTokens')).toEqual([]);
   });
 
   it('makes one group when the first answer was lost but the batch landed', async () => {
@@ -62,20 +62,20 @@ describe('createGroup', () => {
       },
     }));
     const id = await createGroup(input());
-    expect(ids('groups')).toEqual([id]);
-    expect(ids(`groups/${id}/invites`)).toHaveLength(2);
-    expect(ids(`groups/${id}/schedule`).length).toBeGreaterThan(40);
+    expect(documentIds('groups')).toEqual([id]);
+    expect(documentIds(`groups/${id}/invites`)).toHaveLength(2);
+    expect(documentIds(`groups/${id}/schedule`).length).toBeGreaterThan(40);
   });
 
   it('finds the group of an attempt that failed later, and completes it on a retry', async () => {
     openBackend();
     refuse = (path) => path.includes('/schedule/');
     await expect(createGroup(input())).rejects.toMatchObject({ code: 'unavailable' });
-    const [first] = ids('groups');
+    const [first] = documentIds('groups');
     refuse = () => false;
     expect(await createGroup(input())).toBe(first);
-    expect(ids('groups')).toEqual([first]);
-    const tokens = ids('inviteTokens');
+    expect(documentIds('groups')).toEqual([first]);
+    const tokens = documentIds('inviteTokens');
     expect(tokens).toHaveLength(2);
     for (const token of tokens) {
       const record = backend.store.peek(`inviteTokens/${token}`)!;
@@ -90,7 +90,7 @@ describe('createGroup', () => {
     await expect(createGroup(input('One'))).rejects.toBeDefined();
     refuse = () => false;
     const id = await createGroup(input('Two'));
-    expect(ids('groups')).toEqual([id]);
+    expect(documentIds('groups')).toEqual([id]);
     expect(backend.store.peek(`groups/${id}`)?.name).toBe('Two');
   });
 
@@ -106,8 +106,8 @@ describe('createGroup', () => {
 const group: Group = {
   id: 'g1',
   name: 'G',
-  adminUid: ADMIN,
-  memberUids: [ADMIN],
+  adminUid: ids.admin,
+  memberUids: [ids.admin],
   notificationTime: '08:00',
   createdAt: '2026-01-01T00:00:00.000Z',
   cycleStartDate: '2026-01-03',
@@ -118,7 +118,7 @@ const { id: _gid, ...groupFields } = group;
 async function seededInvite(): Promise<Invite> {
   openBackend([
     ['groups/g1', groupFields],
-    [`groups/g1/members/${ADMIN}`, { uid: ADMIN }],
+    [`groups/g1/members/${ids.admin}`, { uid: ids.admin }],
   ]);
   return createInvite('g1', 'dana@example.org', NOW);
 }
@@ -127,13 +127,13 @@ describe('joinGroup', () => {
   it('writes the member, the list and the invitation taken together', async () => {
     const invite = await seededInvite();
     const joined = await joinGroup(group, invite, 'joiner', NOW);
-    expect(joined.group.memberUids).toEqual([ADMIN, 'joiner']);
+    expect(joined.group.memberUids).toEqual([ids.admin, 'joiner']);
     expect(joined.member).toMatchObject({
       uid: 'joiner',
       displayName: 'dana',
       rotationPosition: 2,
     });
-    expect(backend.store.peek('groups/g1')?.memberUids).toEqual([ADMIN, 'joiner']);
+    expect(backend.store.peek('groups/g1')?.memberUids).toEqual([ids.admin, 'joiner']);
     expect(backend.store.peek(`groups/g1/invites/${invite.id}`)?.accepted).toBe(true);
     expect(backend.store.peek('groups/g1/members/joiner')?.inviteId).toBe(invite.id);
   });
@@ -147,7 +147,7 @@ describe('joinGroup', () => {
     refuse = (path) => (part === 'groups/g1' ? path === part : path.includes(part));
     await expect(joinGroup(group, invite, 'joiner', NOW)).rejects.toBeDefined();
     expect(backend.store.peek('groups/g1/members/joiner')).toBeUndefined();
-    expect(backend.store.peek('groups/g1')?.memberUids).toEqual([ADMIN]);
+    expect(backend.store.peek('groups/g1')?.memberUids).toEqual([ids.admin]);
     expect(backend.store.peek(`groups/g1/invites/${invite.id}`)?.accepted).toBe(false);
   });
 });
@@ -155,7 +155,7 @@ describe('joinGroup', () => {
 describe('leaving, removal and invitations', () => {
   beforeEach(() =>
     openBackend([
-      ['groups/g1', { ...groupFields, memberUids: [ADMIN, 'bea'] }],
+      ['groups/g1', { ...groupFields, memberUids: [ids.admin, 'bea'] }],
       ['groups/g1/members/bea', { uid: 'bea' }],
     ]),
   );
@@ -167,23 +167,23 @@ describe('leaving, removal and invitations', () => {
     refuse = () => false;
     await leaveGroup('g1', 'bea');
     expect(backend.store.peek('groups/g1/members/bea')).toBeUndefined();
-    expect(backend.store.peek('groups/g1')?.memberUids).toEqual([ADMIN]);
+    expect(backend.store.peek('groups/g1')?.memberUids).toEqual([ids.admin]);
   });
 
   it('removes a member with the log entry, or nothing when the log is refused', async () => {
     const bea = { uid: 'bea', displayName: 'Bea', email: 'bea@example.com' };
     refuse = (path) => path.includes('/adminLog/');
-    await expect(removeMember('g1', bea, ADMIN, NOW)).rejects.toBeDefined();
+    await expect(removeMember('g1', bea, ids.admin, NOW)).rejects.toBeDefined();
     expect(backend.store.peek('groups/g1/members/bea')).toBeDefined();
     refuse = () => false;
-    await removeMember('g1', bea, ADMIN, NOW);
-    expect(backend.store.peek('groups/g1')?.memberUids).toEqual([ADMIN]);
+    await removeMember('g1', bea, ids.admin, NOW);
+    expect(backend.store.peek('groups/g1')?.memberUids).toEqual([ids.admin]);
     const [entry] = backend.store.queryNow({ collection: 'groups/g1/adminLog' });
     expect(entry.fields).toEqual({
       weekId: '2026-03-14',
       action: 'remove_member',
       details: 'Removed Bea (bea@example.com) from the group',
-      adminUid: ADMIN,
+      adminUid: ids.admin,
       timestamp: NOW.toISOString(),
     });
   });
@@ -193,8 +193,8 @@ describe('leaving, removal and invitations', () => {
     async (part) => {
       refuse = (path) => path.includes(part);
       await expect(createInvite('g1', 'x@example.com', NOW)).rejects.toBeDefined();
-      expect(ids('groups/g1/invites')).toEqual([]);
-      expect(ids('inviteTokens')).toEqual([]);
+      expect(documentIds('groups/g1/invites')).toEqual([]);
+      expect(documentIds('inviteTokens')).toEqual([]);
     },
   );
 
@@ -202,18 +202,18 @@ describe('leaving, removal and invitations', () => {
     const invite = await createInvite('g1', 'x@example.com', NOW);
     refuse = (path) => path.startsWith('inviteTokens/');
     await expect(cancelInvite('g1', invite)).rejects.toBeDefined();
-    expect(ids('groups/g1/invites')).toEqual([invite.id]);
+    expect(documentIds('groups/g1/invites')).toEqual([invite.id]);
     refuse = () => false;
     await cancelInvite('g1', invite);
-    expect(ids('groups/g1/invites')).toEqual([]);
-    expect(ids('inviteTokens')).toEqual([]);
+    expect(documentIds('groups/g1/invites')).toEqual([]);
+    expect(documentIds('inviteTokens')).toEqual([]);
   });
 
   it("saves the notification time with the device's time zone, keeping every other field", async () => {
     await saveNotificationTime('g1', '21:30');
     expect(backend.store.peek('groups/g1')).toEqual({
       ...groupFields,
-      memberUids: [ADMIN, 'bea'],
+      memberUids: [ids.admin, 'bea'],
       notificationTime: '21:30',
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     });

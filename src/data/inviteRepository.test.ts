@@ -2,14 +2,15 @@ import { setBackend } from './backend';
 import type { Fields } from './documentStore';
 import { createMemoryBackend, type MemoryBackend } from './engine/memoryBackend';
 import { cancelInvite, createInvite, findInvite } from './inviteRepository';
-import { createSwitchableStore, type SwitchableStore } from './testSupport/switchableStore';
+import { createSwitchableStore, type SwitchableStore } from './testing/switchableStore';
+import { ids } from '../testing/ids';
 
 const G = 'group1';
 const NOW = new Date('2026-03-02T09:30:00.000Z');
 const groupFields: Fields = {
   name: 'Our Rosary Group',
-  adminUid: 'admin',
-  memberUids: ['admin'],
+  adminUid: ids.admin,
+  memberUids: [ids.admin],
   notificationTime: '08:00',
   createdAt: '2026-03-01T10:00:00.000Z',
   cycleStartDate: '2026-03-07',
@@ -116,7 +117,7 @@ describe('findInvite', () => {
 
   it('reads invitation and group fields of the wrong type as empty values', async () => {
     useBackend([
-      ['groups/g', { name: 5, memberUids: 'admin', startingMystery: 'purple' }],
+      ['groups/g', { name: 5, memberUids: ids.admin, startingMystery: 'purple' }],
       ['groups/g/invites/i', { token: 'abcdefghijklm', accepted: 'yes', expiresAt: 0 }],
       ['inviteTokens/abcdefghijklm', { groupId: 'g', inviteId: 'i' }],
     ]);

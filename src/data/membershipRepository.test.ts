@@ -2,7 +2,7 @@ import { setBackend } from './backend';
 import type { Fields } from './documentStore';
 import { createMemoryBackend } from './engine/memoryBackend';
 import { findMembership } from './membershipRepository';
-import { createSwitchableStore } from './testSupport/switchableStore';
+import { createSwitchableStore } from './testing/switchableStore';
 
 function group(name: string): Fields {
   return {

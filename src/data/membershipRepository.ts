@@ -1,6 +1,6 @@
 // Which group an identity belongs to: the first group, in ascending group-id order, that holds a
-// member document for it.
-import { getDocumentStore } from './backend';
+// member document for it; asked of the backend, or of what the device kept from the last answer.
+import { getBackend, getDocumentStore, type SavedReads } from './backend';
 import type { CollectionGroupQuery } from './documentStore';
 import { readGroup, readMember } from './fieldReaders';
 import { matchDocumentPath, paths } from './paths';
@@ -17,11 +17,34 @@ export function membershipQuery(uid: string): CollectionGroupQuery {
   return { collectionId: 'members', filters: [{ field: 'uid', op: '==', value: uid }] };
 }
 
-export async function findMembership(
-  uid: string,
-): Promise<{ member: Member; group: Group } | null> {
-  const store = getDocumentStore();
+export type Membership = { member: Member; group: Group };
+
+interface MembershipReads {
+  getCollectionGroup: SavedReads['getCollectionGroup'];
+  getDocument: SavedReads['getDocument'];
+}
+
+export function findMembership(uid: string): Promise<Membership | null> {
+  return membershipFrom(getDocumentStore(), uid);
+}
+
+/**
+ * The membership as the device kept it, without a word to the backend: null when nothing of it is
+ * kept (or the backend keeps nothing on the device).
+ */
+export async function findSavedMembership(uid: string): Promise<Membership | null> {
+  const saved = getBackend().saved;
+  if (!saved) return null;
+  try {
+    return await membershipFrom(saved, uid);
+  } catch {
+    return null;
+  }
+}
+
+async function membershipFrom(store: MembershipReads, uid: string): Promise<Membership | null> {
   const hits = await store.getCollectionGroup(membershipQuery(uid));
+  if (!hits) return null;
   const found = hits
     .map((doc) => ({ doc, groupId: groupIdOfMemberPath(doc.path, uid) }))
     .filter(
@@ -31,6 +54,8 @@ export async function findMembership(
 
   for (const { doc, groupId } of found) {
     const groupDoc = await store.getDocument(paths.group(groupId));
+    // Nothing kept of the group: the device cannot say which group it is.
+    if (!groupDoc) return null;
     if (!groupDoc.exists) continue;
     return {
       member: { ...readMember(doc.fields), groupId },

@@ -12,7 +12,9 @@ import {
   type OfflineQueueItem,
 } from './offlineQueue';
 import type { Completion } from './records';
-import { createSwitchableStore, type SwitchableStore } from './testSupport/switchableStore';
+import { createSwitchableStore, type SwitchableStore } from './testing/switchableStore';
+import { nextTurn } from '../testing/waits';
+import { useFixedClock } from '../testing/clock';
 
 // The reachability service: reports go to whoever listens; fetch answers the current state.
 const mockNetInfo = {
@@ -56,7 +58,6 @@ const C = completion('2025-11-15', 'u1', '2025-11-15T08:00:00.000Z', 2);
 const storedQueue = () => AsyncStorage.getItem(OFFLINE_QUEUE_KEY);
 const store = (items: OfflineQueueItem[]) =>
   AsyncStorage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify(items));
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 let backend: MemoryBackend;
 let switchable: SwitchableStore;
@@ -69,10 +70,7 @@ function useBackend(next: MemoryBackend): void {
 let errorLog: jest.SpyInstance;
 beforeEach(async () => {
   // A Wednesday: the completion window is closed, which the flush never looks at.
-  jest.useFakeTimers({
-    now: new Date('2026-01-14T12:00:00.000Z'),
-    doNotFake: ['queueMicrotask', 'setImmediate', 'nextTick'],
-  });
+  useFixedClock(new Date('2026-01-14T12:00:00.000Z'));
   useBackend(createMemoryBackend());
   await AsyncStorage.clear();
   mockNetInfo.listeners.clear();
@@ -221,9 +219,9 @@ describe('queue operations run one at a time, in request order', () => {
     await store([{ groupId: G, completion: A }]);
     const release = switchable.holdWrites();
     const flushing = flushOfflineQueue();
-    await settle();
+    await nextTurn();
     const appending = queueOfflineCompletion(G, B);
-    await settle();
+    await nextTurn();
     release();
     await Promise.all([flushing, appending]);
 
@@ -239,12 +237,12 @@ describe('queue operations run one at a time, in request order', () => {
     switchable.setOffline((path) => path !== docPath(A.id));
     const release = switchable.holdWrites();
     const flushing = flushOfflineQueue();
-    await settle();
+    await nextTurn();
     let marked = false;
     const marking = markComplete(G, 'u9', '2026-01-10', 2, 'joyful_2').then(() => {
       marked = true;
     });
-    await settle();
+    await nextTurn();
     release();
     await flushing;
     await marking;
@@ -259,7 +257,7 @@ describe('queue operations run one at a time, in request order', () => {
     const release = switchable.holdWrites();
     const first = flushOfflineQueue();
     const second = flushOfflineQueue();
-    await settle();
+    await nextTurn();
     release();
     await Promise.all([first, second]);
     expect(switchable.written).toEqual([docPath(A.id)]);
@@ -288,7 +286,7 @@ describe('two tabs of one browser share the stored queue', () => {
     await store([{ groupId: G, completion: A }]);
     const release = switchable.holdWrites();
     const flushing = flushOfflineQueue();
-    await settle();
+    await nextTurn();
     await second.queue.queueOfflineCompletion(G, B);
     release();
     await flushing;
@@ -319,8 +317,8 @@ describe('startOfflineQueueFlusher', () => {
   it('flushes once at attach on a device that is already connected', async () => {
     mockNetInfo.connected = true;
     const stop = startOfflineQueueFlusher();
-    await settle();
-    await settle();
+    await nextTurn();
+    await nextTurn();
     expect(backend.store.peek(docPath(A.id))).toEqual(A);
     expect(await storedQueue()).toBeNull();
     stop();
@@ -333,25 +331,25 @@ describe('startOfflineQueueFlusher', () => {
     mockNetInfo.connected = state;
     const stop = startOfflineQueueFlusher();
     report(state);
-    await settle();
-    await settle();
+    await nextTurn();
+    await nextTurn();
     expect(switchable.written).toEqual([]);
     stop();
   });
 
   it('flushes on every report of a connection, until it is stopped', async () => {
     const stop = startOfflineQueueFlusher();
-    await settle();
+    await nextTurn();
     report(true);
-    await settle();
-    await settle();
+    await nextTurn();
+    await nextTurn();
     expect(backend.store.peek(docPath(A.id))).toEqual(A);
 
     await store([{ groupId: G, completion: B }]);
     stop();
     expect(mockNetInfo.listeners.size).toBe(0);
     report(true);
-    await settle();
+    await nextTurn();
     expect(backend.store.peek(docPath(B.id))).toBeUndefined();
   });
 
@@ -359,8 +357,8 @@ describe('startOfflineQueueFlusher', () => {
     await AsyncStorage.setItem(OFFLINE_QUEUE_KEY, '{}');
     const stop = startOfflineQueueFlusher();
     report(true);
-    await settle();
-    await settle();
+    await nextTurn();
+    await nextTurn();
     expect(errorLog).toHaveBeenCalledTimes(1);
     expect(errorLog.mock.calls[0]).toEqual([
       expect.objectContaining({ message: expect.stringMatching(/not a JSON array/) }),
@@ -381,14 +379,14 @@ describe('startOfflineQueueFlusher', () => {
     mockNetInfo.connected = true;
     switchable.setOffline(true);
     const stop = startOfflineQueueFlusher();
-    await settle();
-    await settle();
+    await nextTurn();
+    await nextTurn();
     expect(backend.store.peek(docPath(A.id))).toBeUndefined();
 
     switchable.setOffline(false);
     for (const listener of connected) listener();
-    await settle();
-    await settle();
+    await nextTurn();
+    await nextTurn();
     expect(backend.store.peek(docPath(A.id))).toEqual(A);
     expect(await storedQueue()).toBeNull();
 

@@ -10,6 +10,7 @@ import {
   saveScheduleToFirestore,
   subscribeToWeekSchedule,
 } from './scheduleRepository';
+import { nextTurn } from '../testing/waits';
 
 const G = 'group1';
 const path = (weekId: string) => `groups/${G}/schedule/${weekId}`;
@@ -36,8 +37,6 @@ function stored(weekId: string, extra: Fields = {}): [string, Fields] {
     },
   ];
 }
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 let backend: MemoryBackend;
 function useBackend(next: MemoryBackend): MemoryBackend {
@@ -281,14 +280,14 @@ describe('subscribeToWeekSchedule', () => {
   it('delivers none, each change rehydrated, none after a delete, and nothing once stopped', async () => {
     const received: (WeekSchedule | null)[] = [];
     const stop = subscribeToWeekSchedule(G, '2026-01-03', (w) => received.push(w));
-    await settle();
+    await nextTurn();
     await saveScheduleToFirestore(G, [week('2026-01-03')]);
-    await settle();
+    await nextTurn();
     await backend.store.deleteDocument(path('2026-01-03'));
-    await settle();
+    await nextTurn();
     stop();
     await saveScheduleToFirestore(G, [week('2026-01-03')]);
-    await settle();
+    await nextTurn();
 
     expect(received.map((w) => w && w.mysteries.map((m) => m.id)[0])).toEqual([
       null,

@@ -1,4 +1,5 @@
 import { createSerialQueue } from './serialQueue';
+import { nextTurn } from '../testing/waits';
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;
@@ -9,8 +10,6 @@ function deferred<T = void>() {
   });
   return { promise, resolve, reject };
 }
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('createSerialQueue', () => {
   it('starts each task only after the one before it has finished, in request order', async () => {
@@ -36,10 +35,10 @@ describe('createSerialQueue', () => {
       return 'c';
     });
 
-    await settle();
+    await nextTurn();
     expect(log).toEqual(['a start']);
     second.resolve();
-    await settle();
+    await nextTurn();
     expect(log).toEqual(['a start']);
     first.resolve();
     await expect(Promise.all([a, b, c])).resolves.toEqual(['a', 'b', 'c']);

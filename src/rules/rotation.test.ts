@@ -12,6 +12,7 @@ import {
   type WeekSchedule,
 } from './rotation';
 import { localTime, restoreTimeZone, setTimeZone, testZones } from './testing/timeZone';
+import { useFixedClock } from '../testing/clock';
 
 afterEach(() => {
   restoreTimeZone();
@@ -256,7 +257,7 @@ describe('getNextSaturday', () => {
 
   it('gives the Saturday of now from getCurrentSaturday', () => {
     setTimeZone('Asia/Tokyo');
-    jest.useFakeTimers({ now: new Date('2026-03-14T15:00:00.000Z') }); // Sunday 00:00 in Tokyo
+    useFixedClock(new Date('2026-03-14T15:00:00.000Z')); // Sunday 00:00 in Tokyo
     expect(formatDateId(getCurrentSaturday())).toBe('2026-03-21');
     expect(formatDateId(getCurrentSaturday(new Date('2026-03-14T14:59:59.999Z')))).toBe(
       '2026-03-14',

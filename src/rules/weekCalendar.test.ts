@@ -7,6 +7,7 @@ import {
   localYear,
   timeAgo,
 } from './weekCalendar';
+import { useFixedClock } from '../testing/clock';
 
 afterEach(() => {
   restoreTimeZone();
@@ -81,7 +82,7 @@ describe('completion window and Friday banner', () => {
 
   it('reads the clock afresh at each call when no time is given', () => {
     setTimeZone('UTC');
-    jest.useFakeTimers({ now: new Date('2026-03-13T23:58:59.000Z') });
+    useFixedClock(new Date('2026-03-13T23:58:59.000Z'));
     expect(isCompletionWindowOpen()).toBe(false);
     expect(isFridayBannerTime()).toBe(true);
     jest.setSystemTime(new Date('2026-03-13T23:59:00.000Z'));
@@ -141,7 +142,7 @@ describe('getCurrentWeekId', () => {
 
   it('follows the clock when no time is given', () => {
     setTimeZone('Asia/Tokyo');
-    jest.useFakeTimers({ now: new Date('2026-03-14T14:59:59.000Z') }); // Saturday 23:59:59 in Tokyo
+    useFixedClock(new Date('2026-03-14T14:59:59.000Z')); // Saturday 23:59:59 in Tokyo
     expect(getCurrentWeekId()).toBe('2026-03-14');
     jest.setSystemTime(new Date('2026-03-14T15:00:00.000Z'));
     expect(getCurrentWeekId()).toBe('2026-03-21');
@@ -215,7 +216,7 @@ describe('timeAgo', () => {
   });
 
   it('reads the clock at each call when no time is given', () => {
-    jest.useFakeTimers({ now });
+    useFixedClock(now);
     const stamp = now.toISOString();
     expect(timeAgo(stamp)).toBe('just now');
     jest.setSystemTime(now.getTime() + 3 * hour);

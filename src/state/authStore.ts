@@ -6,7 +6,7 @@ import { getAuthService } from '../data/backend';
 import { onRetryRequested, setWaitingForGroup } from '../data/connectivity';
 import type { AuthUser, Unsubscribe } from '../data/documentStore';
 import { isUnreachable } from '../data/errors';
-import { findMembership } from '../data/membershipRepository';
+import { findMembership, findSavedMembership, type Membership } from '../data/membershipRepository';
 import type { Group, Member } from '../data/records';
 import { backoffDelay } from '../rules/backoff';
 
@@ -50,6 +50,10 @@ export function setGroup(group: Group | null): void {
   useAuthStore.setState({ group, isAdmin: !!group && !!user && group.adminUid === user.uid });
 }
 
+function membershipFields(uid: string, { member, group }: Membership): Partial<AuthState> {
+  return { member: { ...member, groupId: group.id }, group, isAdmin: group.adminUid === uid };
+}
+
 /** false when the backend could not be reached (and the device holds no copy). */
 async function lookUpMembership(uid: string): Promise<boolean> {
   const generation = ++membershipGeneration;
@@ -60,12 +64,7 @@ async function lookUpMembership(uid: string): Promise<boolean> {
       useAuthStore.setState({ member: null, group: null, isAdmin: false });
       return true;
     }
-    const { member, group } = found;
-    useAuthStore.setState({
-      member: { ...member, groupId: group.id },
-      group,
-      isAdmin: group.adminUid === uid,
-    });
+    useAuthStore.setState(membershipFields(uid, found));
     return true;
   } catch (error) {
     console.error('Failed to load member data:', error);
@@ -102,10 +101,23 @@ export async function signOut(): Promise<void> {
   useAuthStore.setState({ user: null, member: null, group: null, isAdmin: false });
 }
 
+/**
+ * A returning member's group as the device kept it, shown at once: the screens draw while the live
+ * lookup that follows asks the backend, and whatever it answers replaces this.
+ */
+async function showSavedMembership(uid: string, generation: number): Promise<void> {
+  const before = membershipGeneration;
+  const saved = await findSavedMembership(uid);
+  if (!saved || generation !== identityGeneration || before !== membershipGeneration) return;
+  useAuthStore.setState({ ...membershipFields(uid, saved), isLoading: false, initialized: true });
+}
+
 async function handleIdentityChange(user: AuthUser | null): Promise<void> {
   const generation = ++identityGeneration;
   useAuthStore.setState({ user, isLoading: true });
   if (user) {
+    await showSavedMembership(user.uid, generation);
+    if (generation !== identityGeneration) return;
     // Not knowing the membership is not having none: an unreachable backend is asked again, and
     // the start screen says so, rather than offering to create a group over the member's own.
     for (let attempt = 0; !(await lookUpMembership(user.uid)); attempt += 1) {

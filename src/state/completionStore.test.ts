@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { createSwitchableStore } from '../data/testSupport/switchableStore';
+import { createSwitchableStore } from '../data/testing/switchableStore';
 import { setBackend } from '../data/backend';
 import { paths } from '../data/paths';
 import type { Completion } from '../data/records';
@@ -16,6 +16,7 @@ import {
 } from './completionStore';
 import { installEngineBackend } from '../testing/backend';
 import { settle } from '../testing/fixtures';
+import { useFixedClock } from '../testing/clock';
 
 process.env.TZ = 'Europe/Berlin';
 
@@ -27,7 +28,7 @@ const LAST_WEEK = '2026-03-07';
 const ids = (list: { id: string }[]) => list.map((c) => c.id);
 
 beforeEach(async () => {
-  jest.useFakeTimers({ now: SATURDAY, doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+  useFixedClock(SATURDAY);
   resetCompletionStore();
   await AsyncStorage.clear();
 });

@@ -1,7 +1,15 @@
 import type { BatchWrite } from '../data/documentStore';
 import { paths } from '../data/paths';
 import { createTestBackend, signIn } from '../testing/backend';
-import { makeInvite, makeMember, makeWeek, seed, settle } from '../testing/fixtures';
+import {
+  ids,
+  makeInvite,
+  makeMember,
+  makeWeek,
+  seed,
+  settle,
+  useFixedClock,
+} from '../testing/fixtures';
 import type { MemoryBackend } from '../data/engine/memoryBackend';
 import { getAuthState } from './authStore';
 import {
@@ -18,16 +26,12 @@ import {
 
 process.env.TZ = 'Europe/Berlin';
 
-const ADMIN = 'uAdmin';
 const WEEK = '2026-03-14';
 let backend: MemoryBackend;
 let batches: BatchWrite[][];
 
 beforeEach(() => {
-  jest.useFakeTimers({
-    now: new Date(2026, 2, 11, 10, 0),
-    doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'],
-  });
+  useFixedClock(new Date(2026, 2, 11, 10, 0));
   backend = createTestBackend();
   batches = [];
   const commit = backend.store.commitBatch.bind(backend.store);
@@ -50,19 +54,19 @@ const landedTogether = () =>
 
 async function adminSession() {
   const seeded = await seed({
-    group: { memberUids: [ADMIN, 'uBea'] },
-    weeks: [makeWeek({ weekId: WEEK, assignments: { [ADMIN]: 1, uBea: 2 } })],
+    group: { memberUids: [ids.admin, 'uBea'] },
+    weeks: [makeWeek({ weekId: WEEK, assignments: { [ids.admin]: 1, uBea: 2 } })],
   });
-  signIn({ uid: ADMIN, member: seeded.members[0], group: seeded.group });
+  signIn({ uid: ids.admin, member: seeded.members[0], group: seeded.group });
   await settle();
   return seeded;
 }
 
 describe('operations that publish the session themselves', () => {
   it('creates a group and enters it as its admin', async () => {
-    signIn({ uid: ADMIN });
+    signIn({ uid: ids.admin });
     await createAndEnterGroup({
-      uid: ADMIN,
+      uid: ids.admin,
       name: 'Ave',
       startingMystery: 'joyful',
       emails: ['a@example.com'],
@@ -70,7 +74,7 @@ describe('operations that publish the session themselves', () => {
     });
     const { member, group, isAdmin } = getAuthState();
     expect(group?.name).toBe('Ave');
-    expect(member).toMatchObject({ uid: ADMIN, groupId: group?.id, displayName: 'Admin' });
+    expect(member).toMatchObject({ uid: ids.admin, groupId: group?.id, displayName: 'Admin' });
     expect(isAdmin).toBe(true);
   });
 
@@ -81,12 +85,12 @@ describe('operations that publish the session themselves', () => {
 
     expect(batches).toHaveLength(1);
     expect(getAuthState().member).toMatchObject({ uid: 'uDana', rotationPosition: 2 });
-    expect(getAuthState().group?.memberUids).toEqual([ADMIN, 'uDana']);
+    expect(getAuthState().group?.memberUids).toEqual([ids.admin, 'uDana']);
     expect(getAuthState().isAdmin).toBe(false);
   });
 
   it("re-enters a member's own group without writing", async () => {
-    const { group } = await seed({ group: { memberUids: [ADMIN, 'uBea'] } });
+    const { group } = await seed({ group: { memberUids: [ids.admin, 'uBea'] } });
     signIn({ uid: 'uBea' });
     const stored = makeMember({ uid: 'uBea', rotationPosition: 2, groupId: 'elsewhere' });
     reenterGroup(group, { ...stored, pushToken: 'token' });
@@ -97,7 +101,7 @@ describe('operations that publish the session themselves', () => {
   });
 
   it('leaves: the records go in one batch, then the session lets the group go', async () => {
-    const { group, members } = await seed({ group: { memberUids: [ADMIN, 'uBea'] } });
+    const { group, members } = await seed({ group: { memberUids: [ids.admin, 'uBea'] } });
     signIn({ uid: 'uBea', member: members[1], group });
     await leaveGroup(group.id, 'uBea');
 
@@ -107,7 +111,7 @@ describe('operations that publish the session themselves', () => {
   });
 
   it('keeps the session when leaving fails', async () => {
-    const { group, members } = await seed({ group: { memberUids: [ADMIN, 'uBea'] } });
+    const { group, members } = await seed({ group: { memberUids: [ids.admin, 'uBea'] } });
     signIn({ uid: 'uBea', member: members[1], group });
     jest.spyOn(backend.store, 'commitBatch').mockRejectedValueOnce(new Error('refused'));
 
@@ -120,16 +124,16 @@ describe('operations that publish the session themselves', () => {
 describe("operations whose effect the group's watch publishes", () => {
   it('removes a member with its log entry in one batch; the session drops the uid', async () => {
     const { members } = await adminSession();
-    await removeMember('gA', members[1], ADMIN);
+    await removeMember('gA', members[1], ids.admin);
     await settle();
 
     expect(landedTogether()).toEqual([['groups/gA/members', 'groups', 'groups/gA/adminLog']]);
-    expect(getAuthState().group?.memberUids).toEqual([ADMIN]);
+    expect(getAuthState().group?.memberUids).toEqual([ids.admin]);
   });
 
   it('invites with the token record and the log entry in one batch', async () => {
     await adminSession();
-    const invite = await inviteMember('gA', 'dan@example.com', ADMIN);
+    const invite = await inviteMember('gA', 'dan@example.com', ids.admin);
 
     expect(landedTogether()).toEqual([['groups/gA/invites', 'inviteTokens', 'groups/gA/adminLog']]);
     expect(backend.store.peek(paths.inviteToken(invite.token))).toEqual({
@@ -139,23 +143,23 @@ describe("operations whose effect the group's watch publishes", () => {
     expect(backend.store.queryNow({ collection: paths.adminLog('gA') })[0].fields).toMatchObject({
       action: 'invite_member',
       details: 'Invited dan@example.com to the group',
-      adminUid: ADMIN,
+      adminUid: ids.admin,
     });
   });
 
   it('swaps with the log entry in one batch', async () => {
     await adminSession();
-    await swapDecades('gA', WEEK, ADMIN, 'uBea', ADMIN);
+    await swapDecades('gA', WEEK, ids.admin, 'uBea', ids.admin);
 
     expect(landedTogether()).toEqual([['groups/gA/schedule', 'groups/gA/adminLog']]);
     expect(backend.store.peek(paths.scheduleWeek('gA', WEEK))).toMatchObject({
-      assignments: { [ADMIN]: 2, uBea: 1 },
+      assignments: { [ids.admin]: 2, uBea: 1 },
       isManualOverride: true,
     });
     expect(backend.store.queryNow({ collection: paths.adminLog('gA') })[0].fields).toMatchObject({
       weekId: WEEK,
       action: 'swap',
-      details: `Swapped decades between ${ADMIN} and uBea`,
+      details: `Swapped decades between ${ids.admin} and uBea`,
     });
   });
 

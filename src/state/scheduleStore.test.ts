@@ -11,6 +11,7 @@ import {
 } from './scheduleStore';
 import { installEngineBackend } from '../testing/backend';
 import { settle } from '../testing/fixtures';
+import { useFixedClock } from '../testing/clock';
 
 process.env.TZ = 'America/Chicago';
 
@@ -35,7 +36,7 @@ function writeWeek(
 }
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: WEDNESDAY, doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+  useFixedClock(WEDNESDAY);
   resetScheduleStore();
 });
 

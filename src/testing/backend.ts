@@ -1,6 +1,6 @@
 // The real in-process engine as the app's backend, every store at its start, and a session to
 // publish. Node-safe: store tests use it without React Native.
-import { setBackend, type Backend } from '../data/backend';
+import { getDocumentStore, setBackend, type Backend } from '../data/backend';
 import {
   storeError,
   type AuthUser,
@@ -112,4 +112,36 @@ export function signIn({ uid, member, group }: Session): void {
   setUser(user);
   if (member !== undefined) setMember(member);
   if (group !== undefined) setGroup(group);
+}
+
+const WRITES = [
+  'setDocument',
+  'mergeDocument',
+  'updateDocument',
+  'addDocument',
+  'deleteDocument',
+  'removeFromArray',
+  'addToArray',
+  'commitBatch',
+] as const;
+
+/**
+ * Writes started from now on wait until the returned function is called, then go through in
+ * order: an operation stays under way for as long as a test needs, say for a second tap.
+ */
+export function holdWrites(store: DocumentStore = getDocumentStore()): () => void {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const target = store as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  const originals = WRITES.map((name) => [name, target[name]] as const);
+  for (const [name, write] of originals) {
+    target[name] = async (...args) => {
+      await held;
+      return write.apply(store, args);
+    };
+  }
+  return () => {
+    for (const [name, write] of originals) target[name] = write;
+    release();
+  };
 }

@@ -1,5 +1,5 @@
-// Records with the values a test does not care about, written through the DocumentStore, and one
-// wait for the engine. Node-safe: store tests use it without React Native.
+// Records with the values a test does not care about, written through the DocumentStore, with the
+// kit's ids, clock and waits. Node-safe: store tests use it without React Native.
 import { getDocumentStore } from '../data/backend';
 import type { DocumentStore, Fields } from '../data/documentStore';
 import { paths } from '../data/paths';
@@ -11,11 +11,16 @@ import type {
   Member,
   StoredWeekSchedule,
 } from '../data/records';
+import { ids } from './ids';
+
+export * from './clock';
+export * from './ids';
+export * from './waits';
 
 export function makeGroup(overrides: Partial<Group> = {}): Group {
-  const adminUid = overrides.adminUid ?? 'uAdmin';
+  const adminUid = overrides.adminUid ?? ids.admin;
   return {
-    id: 'gA',
+    id: ids.group,
     name: 'Saint Anne',
     adminUid,
     memberUids: [adminUid],
@@ -29,13 +34,13 @@ export function makeGroup(overrides: Partial<Group> = {}): Group {
 
 /** The admin (position 1, no email) unless told otherwise; others get `{uid}@example.com`. */
 export function makeMember(overrides: Partial<Member> = {}): Member {
-  const uid = overrides.uid ?? 'uAdmin';
+  const uid = overrides.uid ?? ids.admin;
   const position = overrides.rotationPosition ?? 1;
   return {
     uid,
     displayName: position === 1 ? 'Admin' : uid,
     email: position === 1 ? '' : `${uid}@example.com`,
-    groupId: 'gA',
+    groupId: ids.group,
     rotationPosition: position,
     joinedAt: '2026-01-05T10:00:00.000Z',
     ...overrides,
@@ -46,7 +51,7 @@ export function makeInvite(overrides: Partial<Invite> = {}): Invite {
   const id = overrides.id ?? 'i1';
   return {
     id,
-    groupId: 'gA',
+    groupId: ids.group,
     email: 'dana@example.org',
     token: `tok${id}`,
     createdAt: '2026-03-10T12:00:00.000Z',
@@ -70,7 +75,7 @@ export function makeWeek(overrides: Partial<StoredWeekSchedule> = {}): StoredWee
 
 export function makeCompletion(overrides: Partial<Completion> = {}): Completion {
   const weekId = overrides.weekId ?? '2026-03-14';
-  const uid = overrides.uid ?? 'uAdmin';
+  const uid = overrides.uid ?? ids.admin;
   return {
     id: paths.completionId(weekId, uid),
     weekId,
@@ -139,23 +144,4 @@ export async function seed(
 export function sequentialIds(): () => string {
   let n = 0;
   return () => `id${String(++n).padStart(4, '0')}`;
-}
-
-type Wrap = (drain: () => Promise<void>) => Promise<void>;
-let wrap: Wrap = (drain) => drain();
-
-/** For the screen kit: runs `settle` inside the renderer's `act`. */
-export function wrapSettle(next: Wrap): void {
-  wrap = next;
-}
-
-/**
- * Lets every pending continuation run. The engine and the identity service answer through
- * microtasks only, and a screen loaded on demand takes a few turns more, so ten macrotask turns
- * drain a whole flow without moving a fake clock.
- */
-export function settle(): Promise<void> {
-  return wrap(async () => {
-    for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
-  });
 }

@@ -40,6 +40,15 @@ const routeNames: TestRouteName[] = [
   'AdminControls',
 ];
 
+/**
+ * The one user-event instance: `await user.press(element)` as a finger would, with the press's
+ * own 130 ms passing on the fake clock when one is installed.
+ */
+export const user = userEvent.setup();
+
+/** How long a press lasts on a fake clock: a handler runs this long after the finger went down. */
+export const PRESS_MS = 130;
+
 const Stack = createNativeStackNavigator<Record<string, object | undefined>>();
 
 /** Every other route renders its name and params, so a test can see where a screen navigated. */
@@ -71,8 +80,7 @@ export function renderScreen(Component: ComponentType<any>, options: RenderScree
   const routeName = options.routeName ?? defaultRouteName(Component);
   const navigationRef: NavigationContainerRefWithCurrent<Record<string, object | undefined>> =
     createNavigationContainerRef();
-  const user = userEvent.setup();
-  const result = render(
+  const view = render(
     <SafeAreaProvider>
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator initialRouteName={routeName}>
@@ -93,7 +101,7 @@ export function renderScreen(Component: ComponentType<any>, options: RenderScree
       <DialogHost />
     </SafeAreaProvider>,
   );
-  return { ...result, navigationRef, user };
+  return { ...view, navigationRef, user };
 }
 
 /** The parameters a navigation handed to the stand-in of `name`. */

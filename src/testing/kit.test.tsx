@@ -7,7 +7,6 @@ import { findMembership } from '../data/membershipRepository';
 import { paths } from '../data/paths';
 import {
   createTestBackend,
-  fireEvent,
   makeInvite,
   mockAlert,
   pressAlertButton,
@@ -16,6 +15,7 @@ import {
   seed,
   settle,
   signIn,
+  user,
 } from '.';
 
 function ProbeScreen({ route }: { route: { name: string; params?: { weekId?: string } } }) {
@@ -51,11 +51,11 @@ describe('test helpers', () => {
   it('render a screen under its route with params, and show where it navigates', async () => {
     createTestBackend();
     renderScreen(ProbeScreen, { routeName: 'Dashboard', params: { weekId: '2026-03-07' } });
-    expect(await screen.findByText('Dashboard 2026-03-07')).toBeTruthy();
+    expect(await screen.findByText('Dashboard 2026-03-07')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Go' }));
+    await user.press(screen.getByRole('button', { name: 'Go' }));
 
-    expect(await screen.findByTestId('route-PrayerGuide')).toBeTruthy();
+    expect(await screen.findByTestId('route-PrayerGuide')).toBeOnTheScreen();
     expect(JSON.parse(screen.getByTestId('route-PrayerGuide-params').props.children)).toEqual({
       weekId: '2026-03-14',
       decadeNumber: 2,

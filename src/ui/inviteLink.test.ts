@@ -2,8 +2,6 @@ import type { Platform } from 'react-native';
 
 import { extractInviteToken } from './inviteLink';
 
-jest.mock('expo-linking', () => require('../testing/platformFakes').fakeLinking);
-
 describe('extractInviteToken', () => {
   it.each([
     ['the app scheme', 'vesperlyn://invite/abc123xyz9k0q', 'abc123xyz9k0q'],

@@ -16,9 +16,9 @@ import {
 import { colors, fonts } from '../../ui/theme';
 import { AppNavigator, selectRouteTable } from './AppNavigator';
 import { navigationRef } from './navigationRef';
+import { fakeDevice } from '../../testing/platformFakes';
 
-jest.mock('expo-notifications', () => require('../../testing/platformFakes').fakeNotifications);
-jest.mock('expo-device', () => ({ isDevice: false }));
+fakeDevice.isDevice = false;
 
 const user = { uid: 'uAmy' };
 const member: Member = makeMember({
@@ -102,7 +102,7 @@ describe('the route table and tabs from the session', () => {
     await renderNavigator(session);
 
     if (stack.length === 0) {
-      expect(screen.getByTestId('navigator-empty')).toBeTruthy();
+      expect(screen.getByTestId('navigator-empty')).toBeOnTheScreen();
       expect(navigationRef.isReady()).toBe(false);
       return;
     }
@@ -116,7 +116,7 @@ describe('the route table and tabs from the session', () => {
 
     act(() => useAuthStore.setState({ isAdmin: true }));
     await settle();
-    expect(screen.getByTestId('tab-AdminControls')).toBeTruthy();
+    expect(screen.getByTestId('tab-AdminControls')).toBeOnTheScreen();
 
     act(() => useAuthStore.setState({ isAdmin: false }));
     await settle();
@@ -169,7 +169,7 @@ describe('restarting at the first route', () => {
     act(() => navigationRef.navigate('PrayerGuide', {}));
 
     act(() => useAuthStore.setState({ isLoading: true }));
-    expect(screen.getByTestId('navigator-empty')).toBeTruthy();
+    expect(screen.getByTestId('navigator-empty')).toBeOnTheScreen();
     act(() => useAuthStore.setState({ isLoading: false }));
     await settle();
 

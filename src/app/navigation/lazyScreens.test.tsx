@@ -15,11 +15,11 @@ import {
 import { AppNavigator } from './AppNavigator';
 import { lazyScreen } from './lazyScreen';
 import { navigationRef } from './navigationRef';
+import { fakeDevice } from '../../testing/platformFakes';
 
 // The web's table of screens, each loaded on demand, in place of the phones' eager one.
 jest.mock('./screens', () => jest.requireActual('./screens.web'));
-jest.mock('expo-notifications', () => require('../../testing/platformFakes').fakeNotifications);
-jest.mock('expo-device', () => ({ isDevice: false }));
+fakeDevice.isDevice = false;
 
 const user = { uid: 'uAdmin' };
 const member: Member = makeMember({ email: 'admin@example.com' });
@@ -47,7 +47,7 @@ describe('screens loaded on demand', () => {
         <AppNavigator />
       </NavigationContainer>,
     );
-    expect(screen.getByTestId('screen-loading')).toBeTruthy();
+    expect(screen.getByTestId('screen-loading')).toBeOnTheScreen();
     await settle();
     expect(screen.queryByTestId('screen-loading')).toBeNull();
     expect(shownOneOf(['onboarding-waiting', 'onboarding-scroll'])).not.toEqual([]);
@@ -85,7 +85,7 @@ describe('screens loaded on demand', () => {
     expect(shownOneOf(ids)).toEqual([]);
 
     act(open);
-    expect(screen.getByTestId('screen-loading')).toBeTruthy();
+    expect(screen.getByTestId('screen-loading')).toBeOnTheScreen();
     await settle();
 
     expect(shownOneOf(ids)).not.toEqual([]);
@@ -101,8 +101,8 @@ describe('lazyScreen', () => {
       .mockResolvedValue(() => <Text>Loaded</Text>);
     const Screen = lazyScreen(load);
     render(<Screen />);
-    expect(screen.getByTestId('screen-loading')).toBeTruthy();
-    expect(await screen.findByText('Loaded', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.getByTestId('screen-loading')).toBeOnTheScreen();
+    expect(await screen.findByText('Loaded', {}, { timeout: 3000 })).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

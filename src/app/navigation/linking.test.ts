@@ -2,8 +2,6 @@ import type { NavigationState, PartialState } from '@react-navigation/native';
 
 import { createLinking } from './linking';
 
-jest.mock('expo-linking', () => require('../../testing/platformFakes').fakeLinking);
-
 type State = PartialState<NavigationState>;
 
 const stackWith = (route: { name: string; params?: object; state?: State }): State => ({

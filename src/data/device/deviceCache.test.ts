@@ -4,8 +4,8 @@ import { createMemoryBackend } from '../engine/memoryBackend';
 import { findMembership } from '../membershipRepository';
 import { paths } from '../paths';
 import { getWeekSchedule, getYearSchedule } from '../scheduleRepository';
-import { memoryStorage } from '../testSupport/memoryStorage';
-import { createSwitchableStore } from '../testSupport/switchableStore';
+import { memoryStorage } from '../testing/memoryStorage';
+import { createSwitchableStore } from '../testing/switchableStore';
 import { withDeviceCache } from './deviceCache';
 
 const UID = 'uBen';

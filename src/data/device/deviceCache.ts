@@ -4,7 +4,7 @@
 // beyond the screens' reads (prefetch.ts) and the reads and listeners answered from it when the
 // backend is unreachable (offlineReads.ts). Completions waiting in the offline queue are laid over
 // the completion lists they belong to (queuedCompletions.ts).
-import type { Backend } from '../backend';
+import type { Backend, SavedReads } from '../backend';
 import { setShowingSavedData } from '../connectivity';
 import type { DeviceStorage } from '../deviceStorage';
 import type { AuthUser, DocumentStore, Fields, StoredDocument } from '../documentStore';
@@ -29,6 +29,8 @@ export interface DeviceCacheOptions {
 
 export interface DeviceCache {
   store: DocumentStore;
+  /** What is kept for the identity `uid`, read without the backend. */
+  saved(uid: string): SavedReads;
   /** The identity the data belongs to; a different one (or none) clears the cache. */
   setIdentity(uid: string | null): Promise<void>;
   clear(): Promise<void>;
@@ -116,8 +118,22 @@ export function createDeviceCache(inner: DocumentStore, options: DeviceCacheOpti
       ),
   };
 
+  // Only what the index says is `uid`'s: an identity change may not have cleared another's yet.
+  const savedFor = async (uid: string, key: string): Promise<Entry | undefined> => {
+    await index.loaded;
+    return index.owner().uid === uid ? policy.lookup(key) : undefined;
+  };
+
   return {
     store,
+    saved: (uid) => ({
+      getCollectionGroup: async (query) =>
+        membershipLookupUid(query) === uid
+          ? ((await savedFor(uid, membershipKey(uid))) as StoredDocument[] | undefined)
+          : undefined,
+      getDocument: async (path) =>
+        (await savedFor(uid, documentKey(path))) as StoredDocument | undefined,
+    }),
     setIdentity: policy.setIdentity,
     clear: policy.clear,
     settled: () => index.inOrder(async () => undefined),
@@ -133,15 +149,26 @@ export function withDeviceCache(
   options: DeviceCacheOptions,
 ): Backend & { cache: DeviceCache } {
   const cache = createDeviceCache(backend.store, options);
+  // The identity last reported: what the saved reads answer for.
+  let uid: string | null = null;
   const follow = (user: AuthUser | null) => {
+    uid = user?.uid ?? null;
     cache.setIdentity(user?.uid ?? null).catch((error: unknown) => {
       console.error('Failed to write the device cache:', error);
     });
+  };
+  const savedNone: SavedReads = {
+    getCollectionGroup: async () => undefined,
+    getDocument: async () => undefined,
   };
   return {
     ...backend,
     store: cache.store,
     cache,
+    saved: {
+      getCollectionGroup: (query) => (uid ? cache.saved(uid) : savedNone).getCollectionGroup(query),
+      getDocument: (path) => (uid ? cache.saved(uid) : savedNone).getDocument(path),
+    },
     auth: {
       signInAnonymously: async () => {
         const user = await backend.auth.signInAnonymously();

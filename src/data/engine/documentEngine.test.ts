@@ -1,5 +1,5 @@
-import { describeDocumentStoreContract } from '../contract/documentStoreContract';
-import { recorder } from '../contract/waitFor';
+import { describeDocumentStoreContract } from '../../testing/contract/documentStoreContract';
+import { recorder } from '../../testing/contract/waitFor';
 import type { Fields, StoredDocument } from '../documentStore';
 import { createDocumentEngine } from './documentEngine';
 

@@ -1,4 +1,4 @@
-import { describeDocumentStoreContract } from '../contract/documentStoreContract';
+import { describeDocumentStoreContract } from '../../testing/contract/documentStoreContract';
 import { describeWithEmulator, OPEN_RULES } from './testing/firestoreEmulator';
 import { openEmulatorBackend } from './testing/testBackends';
 

@@ -1,7 +1,7 @@
 import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import type { Firestore } from 'firebase/firestore';
 
-import { describeAccessMatrix, ROLES, type Role } from '../contract/accessMatrix';
+import { describeAccessMatrix, ROLES, type Role } from '../../testing/contract/accessMatrix';
 import { randomString } from '../random';
 import { createFirestoreStore, type FirestoreSdk } from './firestoreStore';
 import { describeWithEmulator, readRepoFile } from './testing/firestoreEmulator';

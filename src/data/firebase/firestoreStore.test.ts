@@ -1,14 +1,14 @@
 import { setLogLevel } from 'firebase/app';
 
-import { recorder } from '../contract/waitFor';
+import { recorder } from '../../testing/contract/waitFor';
 import type { DocumentStore, StoredDocument } from '../documentStore';
 import type { FirebaseBackend } from './firebaseBackend';
 import {
   describeWithEmulator,
+  type FirestoreEmulator,
   freePort,
   OPEN_RULES,
   startFirestoreEmulator,
-  type FirestoreEmulator,
 } from './testing/firestoreEmulator';
 import { requireFirebaseModules } from './testing/sdkModules';
 import { openEmulatorBackend } from './testing/testBackends';

@@ -1,8 +1,9 @@
 import { storeError } from '../documentStore';
 import { WRITE_TIMEOUT_MS, withWriteDeadline } from './writeDeadline';
+import { useFixedClock } from '../../testing/clock';
 
 describe('withWriteDeadline', () => {
-  beforeEach(() => jest.useFakeTimers({ now: new Date('2026-03-06T12:00:00.000Z') }));
+  beforeEach(() => useFixedClock(new Date('2026-03-06T12:00:00.000Z')));
   afterEach(() => jest.useRealTimers());
 
   const never = () => new Promise<void>(() => undefined);

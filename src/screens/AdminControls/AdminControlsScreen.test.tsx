@@ -7,23 +7,24 @@ import { getInviteLink } from '../../ui/inviteLink';
 import {
   act,
   dialogs,
-  fireEvent,
+  holdWrites,
+  ids,
   mockAlert,
   pressAlertButton,
   renderScreen,
   screen,
+  useFixedClock,
+  user,
   waitFor,
   within,
 } from '../../testing';
 import { AdminControlsScreen } from './AdminControlsScreen';
 import {
-  ADMIN_UID,
   ANNE,
   BEA,
   collection,
   CORA,
   createAdminBackend,
-  GROUP_ID,
   invite,
   member,
   seedAdminGroup,
@@ -31,8 +32,6 @@ import {
   storedFields,
   typeInvite,
 } from './adminTestKit';
-
-jest.mock('expo-linking', () => require('../../testing/platformFakes').fakeLinking);
 
 setTimeZone('America/Chicago');
 afterAll(() => restoreTimeZone());
@@ -44,7 +43,7 @@ let alert: jest.SpyInstance;
 let share: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  useFixedClock(NOW);
   alert = mockAlert();
   share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
 });
@@ -70,7 +69,7 @@ describe('access and loading', () => {
     const reads = jest.spyOn(backend.store, 'getDocuments');
     renderScreen(AdminControlsScreen);
 
-    expect(screen.getByText('Admin access required.')).toBeTruthy();
+    expect(screen.getByText('Admin access required.')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(screen.queryByText('Members')).toBeNull();
     expect(reads).not.toHaveBeenCalled();
@@ -80,18 +79,18 @@ describe('access and loading', () => {
     createAdminBackend();
     await seedAdminGroup();
     renderScreen(AdminControlsScreen);
-    expect(screen.getByTestId('admin-loading')).toBeTruthy();
+    expect(screen.getByTestId('admin-loading')).toBeOnTheScreen();
 
     await screen.findByText('Admin Controls');
-    const admin = within(screen.getByTestId(`admin-member-${ADMIN_UID}`));
-    expect(admin.getByText('Anne (Admin)')).toBeTruthy();
-    expect(admin.getByText('Position 1')).toBeTruthy();
+    const admin = within(screen.getByTestId(`admin-member-${ids.admin}`));
+    expect(admin.getByText('Anne (Admin)')).toBeOnTheScreen();
+    expect(admin.getByText('Position 1')).toBeOnTheScreen();
     expect(admin.queryByText('Remove')).toBeNull();
     const bea = within(screen.getByTestId(`admin-member-${BEA.uid}`));
-    expect(bea.getByText('Bea')).toBeTruthy();
-    expect(bea.getByText('bea@example.com')).toBeTruthy();
-    expect(bea.getByText('Position 2')).toBeTruthy();
-    expect(screen.getByLabelText('Remove Bea')).toBeTruthy();
+    expect(bea.getByText('Bea')).toBeOnTheScreen();
+    expect(bea.getByText('bea@example.com')).toBeOnTheScreen();
+    expect(bea.getByText('Position 2')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Remove Bea')).toBeOnTheScreen();
   });
 
   it('keeps the lists read before a failed read and logs the failure', async () => {
@@ -102,15 +101,15 @@ describe('access and loading', () => {
     jest
       .spyOn(backend.store, 'getDocuments')
       .mockImplementation((query) =>
-        query.collection === paths.invites(GROUP_ID) ? Promise.reject(failure) : real(query),
+        query.collection === paths.invites(ids.group) ? Promise.reject(failure) : real(query),
       );
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await showAdmin();
 
     expect(consoleError).toHaveBeenCalledWith('Failed to load admin data:', failure);
-    expect(screen.getByText('Bea')).toBeTruthy();
+    expect(screen.getByText('Bea')).toBeOnTheScreen();
     expect(screen.queryByText('dan@example.com')).toBeNull();
-    expect(screen.getByText('No log entries yet.')).toBeTruthy();
+    expect(screen.getByText('No log entries yet.')).toBeOnTheScreen();
   });
 });
 
@@ -128,33 +127,33 @@ describe('open invitations', () => {
   });
 
   it('lists pending and expired invitations, never accepted ones', () => {
-    expect(within(screen.getByTestId('admin-invite-i1')).getByText('Pending')).toBeTruthy();
-    expect(within(screen.getByTestId('admin-invite-i2')).getByText('Expired')).toBeTruthy();
+    expect(within(screen.getByTestId('admin-invite-i1')).getByText('Pending')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('admin-invite-i2')).getByText('Expired')).toBeOnTheScreen();
     expect(screen.queryByText('fay@example.com')).toBeNull();
   });
 
   it('shares the invite message with the link, writing nothing', async () => {
-    fireEvent.press(screen.getByLabelText('Share Link for dan@example.com'));
+    await user.press(screen.getByLabelText('Share Link for dan@example.com'));
     await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
     expect(share).toHaveBeenCalledWith({
       message: `You're invited to join Saint Anne on Vesperlyn! Tap the link to join:\n\n${getInviteLink('toki1')}`,
     });
-    expect(await collection(paths.invites(GROUP_ID))).toHaveLength(3);
+    expect(await collection(paths.invites(ids.group))).toHaveLength(3);
   });
 
   it('resends with a fresh invitation and lists both, writing no log entry', async () => {
-    fireEvent.press(screen.getByLabelText('Resend invite to dan@example.com'));
+    await user.press(screen.getByLabelText('Resend invite to dan@example.com'));
     await waitForDialog('Success');
     expect(dialogs(alert)).toEqual([['Success', 'Invite resent to dan@example.com']]);
     await reloaded();
 
-    const fresh = (await collection(paths.invites(GROUP_ID))).filter(
+    const fresh = (await collection(paths.invites(ids.group))).filter(
       (doc) => doc.fields.email === 'dan@example.com',
     );
     expect(fresh).toHaveLength(2);
     const created = fresh.find((doc) => doc.id !== 'i1')!;
     expect(created.fields).toMatchObject({
-      groupId: GROUP_ID,
+      groupId: ids.group,
       accepted: false,
       expired: false,
     });
@@ -163,27 +162,27 @@ describe('open invitations', () => {
     expect(createdAt).toBeGreaterThanOrEqual(NOW.getTime());
     expect(Date.parse(String(created.fields.expiresAt)) - createdAt).toBe(604800000);
     expect(await storedFields(paths.inviteToken(String(created.fields.token)))).toEqual({
-      groupId: GROUP_ID,
+      groupId: ids.group,
       inviteId: created.id,
     });
     expect(screen.getAllByText('dan@example.com')).toHaveLength(2);
-    expect(await collection(paths.adminLog(GROUP_ID))).toEqual([]);
+    expect(await collection(paths.adminLog(ids.group))).toEqual([]);
   });
 
   it('asks before cancelling; "Keep" leaves it, "Cancel Invite" deletes it and its token', async () => {
-    fireEvent.press(screen.getByLabelText('Cancel invite for dan@example.com'));
+    await user.press(screen.getByLabelText('Cancel invite for dan@example.com'));
     expect(dialogs(alert)).toEqual([
       ['Cancel Invite', 'Cancel the pending invite for dan@example.com?'],
     ]);
     pressAlertButton(alert, 'Keep');
-    expect(await storedFields(paths.invite(GROUP_ID, 'i1'))).toBeDefined();
+    expect(await storedFields(paths.invite(ids.group, 'i1'))).toBeDefined();
 
-    fireEvent.press(screen.getByLabelText('Cancel invite for dan@example.com'));
+    await user.press(screen.getByLabelText('Cancel invite for dan@example.com'));
     pressAlertButton(alert, 'Cancel Invite');
     await waitForDialog('Success');
     expect(dialogs(alert).at(-1)).toEqual(['Success', 'Invite for dan@example.com cancelled.']);
     await waitFor(() => expect(screen.queryByText('dan@example.com')).toBeNull());
-    expect(await storedFields(paths.invite(GROUP_ID, 'i1'))).toBeUndefined();
+    expect(await storedFields(paths.invite(ids.group, 'i1'))).toBeUndefined();
     expect(await storedFields(paths.inviteToken('toki1'))).toBeUndefined();
   });
 });
@@ -213,10 +212,10 @@ describe('inviting a new member', () => {
     });
     await showAdmin();
     typeInvite(typed);
-    fireEvent.press(screen.getByTestId('admin-send-invite'));
+    await user.press(screen.getByTestId('admin-send-invite'));
 
     expect(dialogs(alert)).toEqual([['Error', message]]);
-    expect(await collection(paths.invites(GROUP_ID))).toHaveLength(2);
+    expect(await collection(paths.invites(ids.group))).toHaveLength(2);
     expect(screen.getByLabelText('Email address').props.value).toBe(typed);
   });
 
@@ -233,7 +232,7 @@ describe('inviting a new member', () => {
     await seedAdminGroup({ invites: [invite('i1', 'dan@example.com', { expired: true })] });
     await showAdmin();
     typeInvite('  Dan@Example.COM ');
-    fireEvent.press(screen.getByTestId('admin-send-invite'));
+    await user.press(screen.getByTestId('admin-send-invite'));
     await waitForDialog('Invite Created');
 
     const [title, message, buttons] = alert.mock.calls[0];
@@ -245,7 +244,7 @@ describe('inviting a new member', () => {
       ['Not Now', 'cancel'],
       ['Share Link', undefined],
     ]);
-    const created = (await collection(paths.invites(GROUP_ID))).find((doc) => doc.id !== 'i1')!;
+    const created = (await collection(paths.invites(ids.group))).find((doc) => doc.id !== 'i1')!;
     expect(created.fields).toMatchObject({
       email: 'dan@example.com',
       accepted: false,
@@ -253,15 +252,15 @@ describe('inviting a new member', () => {
     });
     const token = String(created.fields.token);
     expect(await storedFields(paths.inviteToken(token))).toEqual({
-      groupId: GROUP_ID,
+      groupId: ids.group,
       inviteId: created.id,
     });
-    expect((await collection(paths.adminLog(GROUP_ID))).map((doc) => doc.fields)).toEqual([
+    expect((await collection(paths.adminLog(ids.group))).map((doc) => doc.fields)).toEqual([
       {
         weekId: '2026-03-21',
         action: 'invite_member',
         details: 'Invited dan@example.com to the group',
-        adminUid: ADMIN_UID,
+        adminUid: ids.admin,
         timestamp: created.fields.createdAt,
       },
     ]);
@@ -275,32 +274,27 @@ describe('inviting a new member', () => {
     await reloaded();
     expect(screen.getByLabelText('Email address').props.value).toBe('');
     expect(screen.getAllByText('dan@example.com')).toHaveLength(2);
-    expect(screen.getByText('[invite_member] 2026-03-21')).toBeTruthy();
+    expect(screen.getByText('[invite_member] 2026-03-21')).toBeOnTheScreen();
   });
 
   it('shows the busy button while the invitation is written and ignores another press', async () => {
     const backend = createAdminBackend();
     await seedAdminGroup();
     await showAdmin();
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const commit = backend.store.commitBatch.bind(backend.store);
-    const batches = jest.spyOn(backend.store, 'commitBatch').mockImplementation(async (writes) => {
-      await gate;
-      return commit(writes);
-    });
+    const batches = jest.spyOn(backend.store, 'commitBatch');
+    const release = holdWrites();
     typeInvite('dan@example.com');
-    fireEvent.press(screen.getByTestId('admin-send-invite'));
+    await user.press(screen.getByTestId('admin-send-invite'));
 
-    expect(await screen.findByTestId('admin-send-invite-spinner')).toBeTruthy();
+    expect(await screen.findByTestId('admin-send-invite-spinner')).toBeOnTheScreen();
     expect(screen.getByTestId('admin-send-invite').props.accessibilityState).toMatchObject({
       disabled: true,
     });
-    fireEvent.press(screen.getByTestId('admin-send-invite'));
+    await user.press(screen.getByTestId('admin-send-invite'));
     await act(async () => release());
     await waitForDialog('Invite Created');
     expect(batches).toHaveBeenCalledTimes(1);
-    expect(await collection(paths.invites(GROUP_ID))).toHaveLength(1);
+    expect(await collection(paths.invites(ids.group))).toHaveLength(1);
   });
 
   it('writes the invitation only with its log entry: a refused entry leaves neither', async () => {
@@ -311,19 +305,19 @@ describe('inviting a new member', () => {
     jest
       .spyOn(backend.store, 'commitBatch')
       .mockImplementation((writes) =>
-        writes.some((write) => write.path.startsWith(`${paths.adminLog(GROUP_ID)}/`))
+        writes.some((write) => write.path.startsWith(`${paths.adminLog(ids.group)}/`))
           ? Promise.reject(storeError('permission-denied', 'denied'))
           : commit(writes),
       );
     typeInvite('dan@example.com');
-    fireEvent.press(screen.getByTestId('admin-send-invite'));
+    await user.press(screen.getByTestId('admin-send-invite'));
 
     await waitForDialog('Error');
     expect(dialogs(alert)).toEqual([['Error', 'Failed to send invite.']]);
-    expect(await collection(paths.invites(GROUP_ID))).toEqual([]);
-    expect(await collection(paths.adminLog(GROUP_ID))).toEqual([]);
+    expect(await collection(paths.invites(ids.group))).toEqual([]);
+    expect(await collection(paths.adminLog(ids.group))).toEqual([]);
     expect(screen.getByLabelText('Email address').props.value).toBe('dan@example.com');
-    expect(screen.getByText('Send Invite')).toBeTruthy();
+    expect(screen.getByText('Send Invite')).toBeOnTheScreen();
   });
 
   it('hides the block once five members are loaded', async () => {
@@ -340,7 +334,7 @@ describe('inviting a new member', () => {
     createAdminBackend();
     await seedAdminGroup({ group: { name: '' }, invites: [invite('i1', 'dan@example.com')] });
     await showAdmin();
-    fireEvent.press(screen.getByLabelText('Share Link for dan@example.com'));
+    await user.press(screen.getByLabelText('Share Link for dan@example.com'));
     await waitFor(() =>
       expect(share).toHaveBeenCalledWith({
         message: expect.stringMatching(/^You're invited to join our group on Vesperlyn!/),
@@ -354,22 +348,24 @@ describe('removing a member', () => {
     createAdminBackend();
     await seedAdminGroup();
     await showAdmin();
-    fireEvent.press(screen.getByLabelText('Remove Bea'));
+    await user.press(screen.getByLabelText('Remove Bea'));
     expect(dialogs(alert)).toEqual([
       ['Remove Member', 'Are you sure you want to remove Bea (bea@example.com) from the group?'],
     ]);
     pressAlertButton(alert, 'Cancel');
-    expect(await storedFields(paths.member(GROUP_ID, BEA.uid))).toBeDefined();
+    expect(await storedFields(paths.member(ids.group, BEA.uid))).toBeDefined();
 
-    fireEvent.press(screen.getByLabelText('Remove Bea'));
+    await user.press(screen.getByLabelText('Remove Bea'));
     pressAlertButton(alert, 'Remove');
     await waitForDialog('Success');
     expect(dialogs(alert).at(-1)).toEqual(['Success', 'Bea has been removed.']);
 
-    expect(await storedFields(paths.member(GROUP_ID, BEA.uid))).toBeUndefined();
-    expect((await storedFields(paths.group(GROUP_ID)))?.memberUids).toEqual([ADMIN_UID, CORA.uid]);
-    expect(await screen.findByText('Removed Bea (bea@example.com) from the group')).toBeTruthy();
-    expect(screen.getByText('[remove_member] 2026-03-21')).toBeTruthy();
+    expect(await storedFields(paths.member(ids.group, BEA.uid))).toBeUndefined();
+    expect((await storedFields(paths.group(ids.group)))?.memberUids).toEqual([ids.admin, CORA.uid]);
+    expect(
+      await screen.findByText('Removed Bea (bea@example.com) from the group'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('[remove_member] 2026-03-21')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Remove Bea')).toBeNull();
   });
 
@@ -378,12 +374,12 @@ describe('removing a member', () => {
     await seedAdminGroup();
     await showAdmin();
     jest.spyOn(backend.store, 'commitBatch').mockRejectedValue(new Error('denied'));
-    fireEvent.press(screen.getByLabelText('Remove Bea'));
+    await user.press(screen.getByLabelText('Remove Bea'));
     pressAlertButton(alert, 'Remove');
 
     await waitForDialog('Error');
     expect(dialogs(alert).at(-1)).toEqual(['Error', 'Failed to remove member.']);
-    expect(await collection(paths.adminLog(GROUP_ID))).toEqual([]);
-    expect(await collection(paths.members(GROUP_ID))).toHaveLength(3);
+    expect(await collection(paths.adminLog(ids.group))).toEqual([]);
+    expect(await collection(paths.members(ids.group))).toHaveLength(3);
   });
 });

@@ -2,11 +2,12 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AdminLogEntry } from '../../data/records';
+import { logEntryTexts } from '../../rules/i18n/adminLog';
 import { colors, spacing, typography } from '../../ui/theme';
 import { sectionStyles } from './adminStyles';
 
 export function AdminLogSection({ entries }: { entries: readonly AdminLogEntry[] }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   return (
     <View style={sectionStyles.section} testID="admin-log-section">
       <Text style={sectionStyles.heading} accessibilityRole="header">
@@ -15,13 +16,16 @@ export function AdminLogSection({ entries }: { entries: readonly AdminLogEntry[]
       {entries.length === 0 ? (
         <Text style={sectionStyles.caption}>{t('admin.noLog')}</Text>
       ) : (
-        entries.map((entry, position) => (
-          <View key={position} style={styles.entry} testID={`admin-log-${position}`}>
-            <Text style={styles.title}>{`[${entry.action}] ${entry.weekId}`}</Text>
-            <Text style={styles.details}>{entry.details}</Text>
-            <Text style={styles.timestamp}>{entry.timestamp}</Text>
-          </View>
-        ))
+        entries.map((entry, position) => {
+          const texts = logEntryTexts(entry, (key, values) => t(key, values), i18n.language);
+          return (
+            <View key={position} style={styles.entry} testID={`admin-log-${position}`}>
+              <Text style={styles.title}>{texts.title}</Text>
+              <Text style={styles.details}>{texts.details}</Text>
+              <Text style={styles.timestamp}>{texts.time}</Text>
+            </View>
+          );
+        })
       )}
     </View>
   );

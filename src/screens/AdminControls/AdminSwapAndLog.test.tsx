@@ -7,9 +7,13 @@ import {
   act,
   dialogs,
   fireEvent,
+  holdWrites,
+  ids,
   mockAlert,
   pressAlertButton,
   screen,
+  useFixedClock,
+  user,
   waitFor,
   within,
 } from '../../testing';
@@ -19,18 +23,14 @@ import {
   useScheduleStore,
 } from '../../state/scheduleStore';
 import {
-  ADMIN_UID,
   BEA,
   collection,
   CORA,
   createAdminBackend,
-  GROUP_ID,
   seedAdminGroup,
   showAdmin,
   storedFields,
 } from './adminTestKit';
-
-jest.mock('expo-linking', () => require('../../testing/platformFakes').fakeLinking);
 
 setTimeZone('America/Chicago');
 afterAll(() => restoreTimeZone());
@@ -43,7 +43,7 @@ let alert: jest.SpyInstance;
 let stopWeek: (() => void) | undefined;
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  useFixedClock(NOW);
   alert = mockAlert();
   createAdminBackend();
 });
@@ -57,7 +57,7 @@ afterEach(async () => {
 });
 
 async function writeWeek(assignments: Record<string, FieldValue>): Promise<void> {
-  await getDocumentStore().setDocument(paths.scheduleWeek(GROUP_ID, WEEK), {
+  await getDocumentStore().setDocument(paths.scheduleWeek(ids.group, WEEK), {
     weekId: WEEK,
     mysterySet: 'sorrowful',
     assignments,
@@ -67,7 +67,7 @@ async function writeWeek(assignments: Record<string, FieldValue>): Promise<void>
 
 /** The dashboard's listener keeps the current week in the store; here the test runs it. */
 async function followCurrentWeek(): Promise<void> {
-  stopWeek = subscribeToCurrentWeek(GROUP_ID);
+  stopWeek = subscribeToCurrentWeek(ids.group);
   await waitFor(() => expect(useScheduleStore.getState().currentWeek).not.toBeNull());
 }
 
@@ -83,38 +83,38 @@ describe('swap grid', () => {
     await seedAdminGroup();
     await showAdmin();
     const section = within(screen.getByTestId('admin-swap-section'));
-    expect(section.getByText('Swap Decades')).toBeTruthy();
+    expect(section.getByText('Swap Decades')).toBeOnTheScreen();
     expect(
       section.getByText(`Select two members to swap their decade assignments for ${WEEK}`),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
     expect(screen.queryByTestId('admin-swap-grid')).toBeNull();
   });
 
   it('shows each member\'s decade, "?" for none, and follows the tap rules', async () => {
     await seedAdminGroup();
-    await writeWeek({ [ADMIN_UID]: 1, [BEA.uid]: 3 });
+    await writeWeek({ [ids.admin]: 1, [BEA.uid]: 3 });
     await followCurrentWeek();
     await showAdmin();
 
-    expect(within(item(ADMIN_UID)).getByText('Decade 1')).toBeTruthy();
-    expect(within(item(BEA.uid)).getByText('Decade 3')).toBeTruthy();
-    expect(within(item(CORA.uid)).getByText('Decade ?')).toBeTruthy();
+    expect(within(item(ids.admin)).getByText('Decade 1')).toBeOnTheScreen();
+    expect(within(item(BEA.uid)).getByText('Decade 3')).toBeOnTheScreen();
+    expect(within(item(CORA.uid)).getByText('Decade ?')).toBeOnTheScreen();
 
-    fireEvent.press(item(BEA.uid));
-    fireEvent.press(item(BEA.uid));
+    await user.press(item(BEA.uid));
+    await user.press(item(BEA.uid));
     expect(selected(BEA.uid)).toBe(false);
 
-    fireEvent.press(item(ADMIN_UID));
-    fireEvent.press(item(BEA.uid));
-    expect(screen.getByText('Confirm Swap')).toBeTruthy();
-    fireEvent.press(item(CORA.uid));
+    await user.press(item(ids.admin));
+    await user.press(item(BEA.uid));
+    expect(screen.getByText('Confirm Swap')).toBeOnTheScreen();
+    await user.press(item(CORA.uid));
     expect(selected(CORA.uid)).toBe(false);
 
     // Clearing the first leaves the second; the next tap fills the first.
-    fireEvent.press(item(ADMIN_UID));
+    await user.press(item(ids.admin));
     expect(screen.queryByText('Confirm Swap')).toBeNull();
-    fireEvent.press(item(CORA.uid));
-    expect([selected(ADMIN_UID), selected(BEA.uid), selected(CORA.uid)]).toEqual([
+    await user.press(item(CORA.uid));
+    expect([selected(ids.admin), selected(BEA.uid), selected(CORA.uid)]).toEqual([
       false,
       true,
       true,
@@ -127,67 +127,69 @@ describe('swap grid', () => {
     ['a map', { decade: 3 }],
   ])('lists a member whose stored decade is %s as "?", selectable', async (_, decade) => {
     await seedAdminGroup();
-    await writeWeek({ [ADMIN_UID]: 1, [BEA.uid]: decade, [CORA.uid]: 2 });
+    await writeWeek({ [ids.admin]: 1, [BEA.uid]: decade, [CORA.uid]: 2 });
     await followCurrentWeek();
     await showAdmin();
 
-    expect(within(item(ADMIN_UID)).getByText('Decade 1')).toBeOnTheScreen();
+    expect(within(item(ids.admin)).getByText('Decade 1')).toBeOnTheScreen();
     expect(within(item(BEA.uid)).getByText('Decade ?')).toBeOnTheScreen();
-    fireEvent.press(item(BEA.uid));
+    await user.press(item(BEA.uid));
     expect(selected(BEA.uid)).toBe(true);
   });
 });
 
 async function selectPair(first: string, second: string): Promise<void> {
   await showAdmin();
-  fireEvent.press(item(first));
-  fireEvent.press(item(second));
+  await user.press(item(first));
+  await user.press(item(second));
 }
 
 describe('swapping', () => {
   it('swaps the two decades, logs it with the uids and clears the selections', async () => {
     await seedAdminGroup();
-    await writeWeek({ [ADMIN_UID]: 1, [BEA.uid]: 3, [CORA.uid]: 5 });
+    await writeWeek({ [ids.admin]: 1, [BEA.uid]: 3, [CORA.uid]: 5 });
     await followCurrentWeek();
-    await selectPair(ADMIN_UID, CORA.uid);
-    fireEvent.press(screen.getByText('Confirm Swap'));
+    await selectPair(ids.admin, CORA.uid);
+    await user.press(screen.getByText('Confirm Swap'));
 
     await waitForDialog('Success');
     expect(dialogs(alert)).toEqual([['Success', 'Decades swapped successfully.']]);
-    expect(await storedFields(paths.scheduleWeek(GROUP_ID, WEEK))).toMatchObject({
-      assignments: { [ADMIN_UID]: 5, [BEA.uid]: 3, [CORA.uid]: 1 },
+    expect(await storedFields(paths.scheduleWeek(ids.group, WEEK))).toMatchObject({
+      assignments: { [ids.admin]: 5, [BEA.uid]: 3, [CORA.uid]: 1 },
       isManualOverride: true,
     });
-    const log = (await collection(paths.adminLog(GROUP_ID))).map((doc) => doc.fields);
+    const log = (await collection(paths.adminLog(ids.group))).map((doc) => doc.fields);
     expect(log).toEqual([
       {
         weekId: WEEK,
         action: 'swap',
-        details: `Swapped decades between ${ADMIN_UID} and ${CORA.uid}`,
-        adminUid: ADMIN_UID,
+        details: `Swapped decades between ${ids.admin} and ${CORA.uid}`,
+        adminUid: ids.admin,
         timestamp: expect.stringMatching(/^2026-03-18T17:00:\d\d\.\d{3}Z$/),
       },
     ]);
 
-    expect(await screen.findByText(`[swap] ${WEEK}`)).toBeTruthy();
-    expect(within(item(ADMIN_UID)).getByText('Decade 5')).toBeTruthy();
-    expect(selected(ADMIN_UID)).toBe(false);
+    expect(await screen.findByText(`[swap] ${WEEK}`)).toBeOnTheScreen();
+    expect(within(item(ids.admin)).getByText('Decade 5')).toBeOnTheScreen();
+    expect(selected(ids.admin)).toBe(false);
     expect(screen.queryByText('Confirm Swap')).toBeNull();
   });
 
   it('ignores a second tap while the swap is under way', async () => {
     await seedAdminGroup();
-    await writeWeek({ [ADMIN_UID]: 1, [BEA.uid]: 3 });
+    await writeWeek({ [ids.admin]: 1, [BEA.uid]: 3 });
     await followCurrentWeek();
-    await selectPair(ADMIN_UID, BEA.uid);
-    fireEvent.press(screen.getByText('Confirm Swap'));
-    fireEvent.press(screen.getByText('Confirm Swap'));
+    await selectPair(ids.admin, BEA.uid);
+    const release = holdWrites();
+    await user.press(screen.getByText('Confirm Swap'));
+    await user.press(screen.getByText('Confirm Swap'));
+    release();
 
     await waitForDialog('Success');
     await screen.findByText(`[swap] ${WEEK}`);
-    expect(await collection(paths.adminLog(GROUP_ID))).toHaveLength(1);
-    expect((await storedFields(paths.scheduleWeek(GROUP_ID, WEEK)))?.assignments).toEqual({
-      [ADMIN_UID]: 3,
+    expect(await collection(paths.adminLog(ids.group))).toHaveLength(1);
+    expect((await storedFields(paths.scheduleWeek(ids.group, WEEK)))?.assignments).toEqual({
+      [ids.admin]: 3,
       [BEA.uid]: 1,
     });
   });
@@ -196,14 +198,14 @@ describe('swapping', () => {
   it.each([
     [
       'a member without a decade',
-      { [ADMIN_UID]: 1, [BEA.uid]: 3 },
+      { [ids.admin]: 1, [BEA.uid]: 3 },
       'en',
       'One or both members not found in assignments',
     ],
     ['no schedule for the week', null, 'en', `Schedule not found for week ${WEEK}`],
     [
       'a member without a decade',
-      { [ADMIN_UID]: 1, [BEA.uid]: 3 },
+      { [ids.admin]: 1, [BEA.uid]: 3 },
       'es',
       'Uno de los miembros, o ambos, no tiene misterio asignado.',
     ],
@@ -211,7 +213,7 @@ describe('swapping', () => {
       'no schedule for the week',
       null,
       'es',
-      'No se encontró el calendario de la semana del 21 mar 2026',
+      'No se encontró el calendario de la semana del 21 de marzo de 2026',
     ],
   ] as const)(
     'reports %s (in %s) and keeps the selections',
@@ -234,13 +236,13 @@ describe('swapping', () => {
       }
       await selectPair(BEA.uid, CORA.uid);
       await act(() => setLanguageChoice(language));
-      fireEvent.press(screen.getByTestId('admin-confirm-swap'));
+      await user.press(screen.getByTestId('admin-confirm-swap'));
 
       await waitForDialog('Error');
       expect(dialogs(alert)).toEqual([['Error', message]]);
       expect(selected(BEA.uid)).toBe(true);
       expect(selected(CORA.uid)).toBe(true);
-      expect(await collection(paths.adminLog(GROUP_ID))).toEqual([]);
+      expect(await collection(paths.adminLog(ids.group))).toEqual([]);
     },
   );
 });
@@ -248,42 +250,42 @@ describe('swapping', () => {
 describe('the swap and its log entry', () => {
   it('land together: a refused entry leaves the week as it was', async () => {
     await seedAdminGroup();
-    await writeWeek({ [ADMIN_UID]: 1, [BEA.uid]: 3 });
+    await writeWeek({ [ids.admin]: 1, [BEA.uid]: 3 });
     await followCurrentWeek();
     const store = getDocumentStore();
     const commit = store.commitBatch.bind(store);
     jest
       .spyOn(store, 'commitBatch')
       .mockImplementation((writes) =>
-        writes.some((write) => write.path.startsWith(`${paths.adminLog(GROUP_ID)}/`))
+        writes.some((write) => write.path.startsWith(`${paths.adminLog(ids.group)}/`))
           ? Promise.reject(storeError('permission-denied', 'denied'))
           : commit(writes),
       );
-    await selectPair(ADMIN_UID, BEA.uid);
-    fireEvent.press(screen.getByText('Confirm Swap'));
+    await selectPair(ids.admin, BEA.uid);
+    await user.press(screen.getByText('Confirm Swap'));
 
     await waitForDialog('Error');
     expect(dialogs(alert)).toEqual([['Error', 'Failed to swap decades.']]);
-    expect((await storedFields(paths.scheduleWeek(GROUP_ID, WEEK)))?.assignments).toEqual({
-      [ADMIN_UID]: 1,
+    expect((await storedFields(paths.scheduleWeek(ids.group, WEEK)))?.assignments).toEqual({
+      [ids.admin]: 1,
       [BEA.uid]: 3,
     });
-    expect(await collection(paths.adminLog(GROUP_ID))).toEqual([]);
-    expect(selected(ADMIN_UID)).toBe(true);
+    expect(await collection(paths.adminLog(ids.group))).toEqual([]);
+    expect(selected(ids.admin)).toBe(true);
   });
 });
 
 describe('across reloads', () => {
   it('keeps the selections and the typed texts while the page reloads', async () => {
     await seedAdminGroup();
-    await writeWeek({ [ADMIN_UID]: 1, [BEA.uid]: 3 });
+    await writeWeek({ [ids.admin]: 1, [BEA.uid]: 3 });
     await followCurrentWeek();
     await showAdmin();
-    fireEvent.press(item(BEA.uid));
+    await user.press(item(BEA.uid));
     fireEvent.changeText(screen.getByTestId('admin-notification-time'), '19:00');
     fireEvent.changeText(screen.getByLabelText('Email address'), 'half typed');
 
-    fireEvent.press(screen.getByLabelText('Remove Cora'));
+    await user.press(screen.getByLabelText('Remove Cora'));
     pressAlertButton(alert, 'Remove');
     await waitForDialog('Success');
     await waitFor(() => expect(screen.queryByLabelText('Remove Cora')).toBeNull());
@@ -306,33 +308,33 @@ describe('notification time', () => {
     await showAdmin();
     expect(input().props.value).toBe(shown);
     expect(input().props.maxLength).toBe(5);
-    expect((await storedFields(paths.group(GROUP_ID)))?.notificationTime).toBe(stored);
+    expect((await storedFields(paths.group(ids.group)))?.notificationTime).toBe(stored);
   });
 
   it('stores a 24-hour time and says so, leaving the other fields', async () => {
     await seedAdminGroup();
     await showAdmin();
     fireEvent.changeText(input(), '21:45');
-    fireEvent.press(screen.getByText('Save'));
+    await user.press(screen.getByText('Save'));
 
     await waitForDialog('Success');
     expect(dialogs(alert)).toEqual([['Success', 'Notification time updated to 21:45']]);
-    expect(await storedFields(paths.group(GROUP_ID))).toMatchObject({
+    expect(await storedFields(paths.group(ids.group))).toMatchObject({
       notificationTime: '21:45',
       name: 'Saint Anne',
-      memberUids: [ADMIN_UID, BEA.uid, CORA.uid],
+      memberUids: [ids.admin, BEA.uid, CORA.uid],
     });
-    expect(await collection(paths.adminLog(GROUP_ID))).toEqual([]);
+    expect(await collection(paths.adminLog(ids.group))).toEqual([]);
   });
 
   it.each(['ab', '', '24:00', '7:30', '12:60'])('refuses %j and stores nothing', async (typed) => {
     await seedAdminGroup();
     await showAdmin();
     fireEvent.changeText(input(), typed);
-    fireEvent.press(screen.getByText('Save'));
+    await user.press(screen.getByText('Save'));
 
     expect(dialogs(alert)).toEqual([['Error', 'Please enter a time as HH:MM (24-hour).']]);
-    expect((await storedFields(paths.group(GROUP_ID)))?.notificationTime).toBe('07:30');
+    expect((await storedFields(paths.group(ids.group)))?.notificationTime).toBe('07:30');
     expect(input().props.value).toBe(typed);
   });
 
@@ -341,7 +343,7 @@ describe('notification time', () => {
     await showAdmin();
     jest.spyOn(getDocumentStore(), 'mergeDocument').mockRejectedValue(new Error('denied'));
     fireEvent.changeText(input(), '06:15');
-    fireEvent.press(screen.getByText('Save'));
+    await user.press(screen.getByText('Save'));
 
     await waitForDialog('Error');
     expect(dialogs(alert)).toEqual([['Error', 'Failed to update notification time.']]);
@@ -355,7 +357,7 @@ describe('admin log', () => {
     await showAdmin();
     expect(
       within(screen.getByTestId('admin-log-section')).getByText('No log entries yet.'),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
   });
 
   it('shows each entry in three lines, newest first', async () => {
@@ -363,7 +365,7 @@ describe('admin log', () => {
       weekId: '2026-03-14',
       action,
       details,
-      adminUid: ADMIN_UID,
+      adminUid: ids.admin,
       timestamp,
     });
     await seedAdminGroup({
@@ -375,12 +377,12 @@ describe('admin log', () => {
     await showAdmin();
 
     const newest = within(screen.getByTestId('admin-log-0'));
-    expect(newest.getByText('[swap] 2026-03-14')).toBeTruthy();
-    expect(newest.getByText('Swapped decades between a and b')).toBeTruthy();
-    expect(newest.getByText('2026-03-12T09:00:00.000Z')).toBeTruthy();
+    expect(newest.getByText('[swap] 2026-03-14')).toBeOnTheScreen();
+    expect(newest.getByText('Swapped decades between a and b')).toBeOnTheScreen();
+    expect(newest.getByText('2026-03-12T09:00:00.000Z')).toBeOnTheScreen();
     expect(
       within(screen.getByTestId('admin-log-1')).getByText('[invite_member] 2026-03-14'),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
     expect(screen.queryByText('No log entries yet.')).toBeNull();
   });
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Text, View } from 'react-native';
 
-import { groupLanguage, languageNames, languages, type Language } from '../../rules/i18n';
+import { groupLanguage, languageNames, languages, type Language } from '../../rules/i18n/languages';
 import { t as translate } from '../../ui/i18n/i18n';
 import { LanguageOptions } from '../../ui/i18n/LanguagePicker';
 import { showDialog } from '../../ui/dialogs/dialogs';

@@ -23,7 +23,7 @@ export function NotificationTimeSection({ value, onChange, onSave }: Notificatio
           style={[sectionStyles.input, styles.input]}
           value={value}
           onChangeText={onChange}
-          placeholder="HH:MM"
+          placeholder={t('admin.timePlaceholder')}
           placeholderTextColor={colors.textSecondary}
           maxLength={5}
           keyboardType="numbers-and-punctuation"

@@ -22,8 +22,8 @@ export function inviteProblem(
 }
 
 export function inviteMessage(groupName: string | undefined, token: string): string {
-  const name = groupName || t('admin.ourGroup');
-  return t('admin.shareMessage', { group: name, link: getInviteLink(token) });
+  const context = groupName ? undefined : 'unnamed';
+  return t('admin.shareMessage', { group: groupName, link: getInviteLink(token), context });
 }
 
 const NOTIFICATION_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;

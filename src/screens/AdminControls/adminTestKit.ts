@@ -6,6 +6,7 @@ import type { AdminLogEntry, Group, Invite, Member } from '../../data/records';
 import {
   createTestBackend,
   fireEvent,
+  ids,
   makeGroup,
   makeInvite,
   makeMember,
@@ -17,9 +18,6 @@ import {
 } from '../../testing';
 import { AdminControlsScreen } from './AdminControlsScreen';
 
-export const GROUP_ID = 'g1';
-export const ADMIN_UID = 'u-admin';
-
 export function createAdminBackend() {
   return createTestBackend({ newId: sequentialIds() });
 }
@@ -29,18 +27,18 @@ export function member(uid: string, displayName: string, position: number): Memb
     uid,
     displayName,
     email: position === 1 ? '' : `${displayName.toLowerCase()}@example.com`,
-    groupId: GROUP_ID,
+    groupId: ids.group,
     rotationPosition: position,
     joinedAt: '2026-01-02T12:00:00.000Z',
   });
 }
 
-export const ANNE = member(ADMIN_UID, 'Anne', 1);
+export const ANNE = member(ids.admin, 'Anne', 1);
 export const BEA = member('u-bea', 'Bea', 2);
 export const CORA = member('u-cora', 'Cora', 3);
 
 export function invite(id: string, email: string, extra: Partial<Invite> = {}): Invite {
-  return makeInvite({ id, groupId: GROUP_ID, email, ...extra });
+  return makeInvite({ id, groupId: ids.group, email, ...extra });
 }
 
 export interface AdminFixture {
@@ -56,8 +54,8 @@ export async function seedAdminGroup(fixture: AdminFixture = {}): Promise<Group>
   const members = fixture.members ?? [ANNE, BEA, CORA];
   const { group } = await seed({
     group: makeGroup({
-      id: GROUP_ID,
-      adminUid: ADMIN_UID,
+      id: ids.group,
+      adminUid: ids.admin,
       memberUids: members.map((m) => m.uid),
       notificationTime: '07:30',
       createdAt: '2026-01-02T12:00:00.000Z',
@@ -68,7 +66,7 @@ export async function seedAdminGroup(fixture: AdminFixture = {}): Promise<Group>
     invites: fixture.invites,
     log: fixture.log,
   });
-  signIn({ uid: fixture.uid ?? ADMIN_UID, group });
+  signIn({ uid: fixture.uid ?? ids.admin, group });
   return group;
 }
 

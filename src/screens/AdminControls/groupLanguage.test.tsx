@@ -1,15 +1,7 @@
 import { paths } from '../../data/paths';
 import { getAuthState } from '../../state/authStore';
-import { act, dialogs, fireEvent, mockAlert, screen, waitFor } from '../../testing';
-import {
-  createAdminBackend,
-  GROUP_ID,
-  seedAdminGroup,
-  showAdmin,
-  storedFields,
-} from './adminTestKit';
-
-jest.mock('expo-linking', () => require('../../testing/platformFakes').fakeLinking);
+import { dialogs, ids, mockAlert, screen, user, waitFor } from '../../testing';
+import { createAdminBackend, seedAdminGroup, showAdmin, storedFields } from './adminTestKit';
 
 let alert: jest.SpyInstance;
 
@@ -37,9 +29,9 @@ describe('the group language', () => {
     createAdminBackend();
     await seedAdminGroup();
     await showAdmin();
-    await act(async () => fireEvent.press(option('es')));
+    await user.press(option('es'));
     await waitFor(() => expect(dialogs(alert)).toEqual([['Success', 'Group language updated.']]));
-    expect((await storedFields(paths.group(GROUP_ID)))?.language).toBe('es');
+    expect((await storedFields(paths.group(ids.group)))?.language).toBe('es');
     expect(getAuthState().group?.language).toBe('es');
     expect(option('es').props.accessibilityState).toMatchObject({ checked: true });
   });
@@ -51,11 +43,11 @@ describe('the group language', () => {
     jest
       .spyOn(backend.store, 'mergeDocument')
       .mockRejectedValueOnce(Object.assign(new Error('denied'), { code: 'permission-denied' }));
-    await act(async () => fireEvent.press(option('it')));
+    await user.press(option('it'));
     await waitFor(() =>
       expect(dialogs(alert)).toEqual([['Error', 'Failed to update the group language.']]),
     );
     expect(option('fr').props.accessibilityState).toMatchObject({ checked: true });
-    expect((await storedFields(paths.group(GROUP_ID)))?.language).toBe('fr');
+    expect((await storedFields(paths.group(ids.group)))?.language).toBe('fr');
   });
 });

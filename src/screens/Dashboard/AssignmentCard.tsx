@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -5,6 +6,7 @@ import type { Mystery } from '../../rules/mysteries';
 import { Button } from '../../ui/components/Button';
 import { colors, spacing, typography } from '../../ui/theme';
 import { MysteryCard } from '../../ui/components/MysteryCard';
+import { keepForOffline } from '../../ui/offlineFiles';
 
 export interface AssignmentCardProps {
   mystery: Readonly<Mystery> | undefined;
@@ -58,6 +60,11 @@ function CheckMark() {
 export function AssignmentCard(props: AssignmentCardProps) {
   const { mystery, decadeNumber, onPrayNow } = props;
   const { t } = useTranslation();
+  // The guide shows this painting; the card does not, so it is asked for ahead of going offline.
+  const painting = mystery?.paintingAsset;
+  useEffect(() => {
+    if (painting !== undefined) keepForOffline([painting]);
+  }, [painting]);
   return (
     <View style={styles.card} testID="assignment-card">
       <Text style={styles.label}>{t('dashboard.assignmentLabel')}</Text>

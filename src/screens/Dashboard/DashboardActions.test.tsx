@@ -3,49 +3,49 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getDocumentStore } from '../../data/backend';
 import { OFFLINE_QUEUE_KEY } from '../../data/offlineQueue';
 import { paths } from '../../data/paths';
-import { act, fireEvent, mockAlert, pressAlertButton, screen, waitFor } from '../../testing';
+import {
+  act,
+  ids,
+  mockAlert,
+  pressAlertButton,
+  screen,
+  useFixedClock,
+  user,
+  waitFor,
+} from '../../testing';
 import { useAuthStore } from '../../state/authStore';
 import {
-  ADMIN_UID,
   at,
   completionPath,
-  GROUP_ID,
   installDashboardTestHooks,
-  MEMBER_UID,
   NEXT_WEEK,
   seedDashboard,
   showDashboard,
   THIS_WEEK,
-  useClock,
   writeFailures,
 } from './dashboardTestKit';
-
-jest.mock(
-  'expo-notifications',
-  () => require('../../testing/platformFakes').fakeNotificationPermission,
-);
 
 installDashboardTestHooks('America/Chicago');
 
 describe('marking complete and undoing', () => {
   it('turns the button into Undo when the listener delivers, and back after Undo', async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     await seedDashboard();
     await showDashboard();
 
-    fireEvent.press(screen.getByText('Mark as Complete'));
-    expect(await screen.findByText('Undo')).toBeTruthy();
-    fireEvent.press(screen.getByText('Undo'));
-    expect(await screen.findByText('Mark as Complete')).toBeTruthy();
+    await user.press(screen.getByText('Mark as Complete'));
+    expect(await screen.findByText('Undo')).toBeOnTheScreen();
+    await user.press(screen.getByText('Undo'));
+    expect(await screen.findByText('Mark as Complete')).toBeOnTheScreen();
 
     const stored = await getDocumentStore().getDocument(
-      completionPath(THIS_WEEK.weekId, MEMBER_UID),
+      completionPath(THIS_WEEK.weekId, ids.member),
     );
     expect(typeof stored.fields.undoneAt).toBe('string');
   });
 
   it('ignores presses and shows a spinner while a write runs', async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     await seedDashboard();
     await showDashboard();
     // The write fails and the queue's read of device storage is held open.
@@ -55,40 +55,40 @@ describe('marking complete and undoing', () => {
       .mocked(AsyncStorage.getItem)
       .mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
 
-    fireEvent.press(screen.getByTestId('mark-complete'));
-    expect(await screen.findByTestId('completion-busy')).toBeTruthy();
+    await user.press(screen.getByTestId('mark-complete'));
+    expect(await screen.findByTestId('completion-busy')).toBeOnTheScreen();
     expect(screen.getByTestId('mark-complete')).toBeDisabled();
     expect(screen.queryByText('Mark as Complete')).toBeNull();
-    fireEvent.press(screen.getByTestId('mark-complete'));
+    await user.press(screen.getByTestId('mark-complete'));
 
     await act(async () => release(null));
     await waitFor(() => expect(screen.queryByTestId('completion-busy')).toBeNull());
     const queued = JSON.parse((await AsyncStorage.getItem(OFFLINE_QUEUE_KEY)) ?? '[]');
     expect(queued).toHaveLength(1);
-    expect(screen.getByText('Mark as Complete')).toBeTruthy();
+    expect(screen.getByText('Mark as Complete')).toBeOnTheScreen();
   });
 
   it('keeps offering Mark as Complete while the record waits in the offline queue', async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     await seedDashboard();
     await showDashboard();
     writeFailures.completions = true;
 
-    fireEvent.press(screen.getByText('Mark as Complete'));
+    await user.press(screen.getByText('Mark as Complete'));
     await act(async () => undefined);
 
-    expect(screen.getByText('Mark as Complete')).toBeTruthy();
+    expect(screen.getByText('Mark as Complete')).toBeOnTheScreen();
     const queued = JSON.parse((await AsyncStorage.getItem(OFFLINE_QUEUE_KEY)) ?? '[]');
     expect(queued).toEqual([
       expect.objectContaining({
-        groupId: GROUP_ID,
+        groupId: ids.group,
         completion: expect.objectContaining({ weekId: '2026-03-14', decadeNumber: 3 }),
       }),
     ]);
   });
 
   it('logs a completion that could not even be queued and offers the button again', async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await seedDashboard();
     await showDashboard();
@@ -96,44 +96,44 @@ describe('marking complete and undoing', () => {
     const full = new Error('The device storage is full');
     jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(full);
 
-    fireEvent.press(screen.getByText('Mark as Complete'));
+    await user.press(screen.getByText('Mark as Complete'));
     await waitFor(() => expect(log).toHaveBeenCalledWith(full));
 
-    expect(screen.getByText('Mark as Complete')).toBeTruthy();
+    expect(screen.getByText('Mark as Complete')).toBeOnTheScreen();
     expect(screen.queryByTestId('completion-busy')).toBeNull();
   });
 
   it('opens the window within a minute of Friday 23:59', async () => {
-    useClock(at(13, 23, 58, 30));
+    useFixedClock(at(13, 23, 58, 30));
     await seedDashboard();
     await showDashboard();
-    expect(screen.getByText('Completion opens Friday 11:59 PM')).toBeTruthy();
+    expect(screen.getByText('Completion opens Friday 11:59 PM')).toBeOnTheScreen();
 
     act(() => jest.advanceTimersByTime(60000));
-    expect(screen.getByText('Mark as Complete')).toBeTruthy();
+    expect(screen.getByText('Mark as Complete')).toBeOnTheScreen();
   });
 
   it('keeps Undo for up to a minute after the window closes, and then undo does nothing', async () => {
-    useClock(at(15, 23, 59, 20));
+    useFixedClock(at(15, 23, 59, 20));
     await seedDashboard({
       completions: [{ weekId: NEXT_WEEK.weekId, decadeNumber: 4, mysteryId: 'sorrowful_4' }],
     });
     await showDashboard();
-    expect(await screen.findByText('Undo')).toBeTruthy();
+    expect(await screen.findByText('Undo')).toBeOnTheScreen();
 
     jest.setSystemTime(at(16, 0, 0, 5));
-    fireEvent.press(screen.getByText('Undo'));
+    await user.press(screen.getByText('Undo'));
     await act(async () => undefined);
 
     const stored = await getDocumentStore().getDocument(
-      completionPath(NEXT_WEEK.weekId, MEMBER_UID),
+      completionPath(NEXT_WEEK.weekId, ids.member),
     );
     expect(stored.fields.undoneAt).toBeUndefined();
-    expect(screen.getByText('Undo')).toBeTruthy();
+    expect(screen.getByText('Undo')).toBeOnTheScreen();
 
     act(() => jest.advanceTimersByTime(60000));
-    expect(screen.getByText('Completed')).toBeTruthy();
-    expect(screen.getByTestId('completed-check')).toBeTruthy();
+    expect(screen.getByText('Completed')).toBeOnTheScreen();
+    expect(screen.getByTestId('completed-check')).toBeOnTheScreen();
   });
 });
 
@@ -141,7 +141,7 @@ describe('progress', () => {
   const weekIds = Array.from({ length: 12 }, (_, i) => `2025-${String(i + 1).padStart(2, '0')}-06`);
 
   it('counts every completion and lists the latest ten, newest first', async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     await seedDashboard({
       completions: [
         ...weekIds.map((weekId, i) => ({
@@ -155,7 +155,7 @@ describe('progress', () => {
           mysteryId: 'joyful_1',
           undoneAt: '2025-12-28T00:00:00.000Z',
         },
-        { weekId: '2025-12-20', uid: ADMIN_UID, decadeNumber: 1, mysteryId: 'joyful_1' },
+        { weekId: '2025-12-20', uid: ids.admin, decadeNumber: 1, mysteryId: 'joyful_1' },
       ],
     });
     await showDashboard();
@@ -171,34 +171,36 @@ describe('progress', () => {
   });
 
   it('shows no recent list without completions and counts a new one after pull to refresh', async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     await seedDashboard();
-    const view = await showDashboard();
+    await showDashboard();
     expect(screen.getByTestId('weeks-completed-count')).toHaveTextContent('0');
     expect(screen.queryByText('Recent Completions')).toBeNull();
 
-    fireEvent.press(screen.getByText('Mark as Complete'));
+    await user.press(screen.getByText('Mark as Complete'));
     await screen.findByText('Undo');
     expect(screen.getByTestId('weeks-completed-count')).toHaveTextContent('0');
 
-    const refresh = view.getByTestId('dashboard-scroll').props.refreshControl;
+    const refresh = screen.getByTestId('dashboard-scroll').props.refreshControl;
     await act(async () => {
       await refresh.props.onRefresh();
     });
     expect(screen.getByTestId('weeks-completed-count')).toHaveTextContent('1');
-    expect(screen.getByText('2026-03-14 — The Nativity (3rd Decade)')).toBeTruthy();
-    expect(view.getByTestId('dashboard-scroll').props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.getByText('2026-03-14 — The Nativity (3rd Decade)')).toBeOnTheScreen();
+    expect(screen.getByTestId('dashboard-scroll').props.refreshControl.props.refreshing).toBe(
+      false,
+    );
   });
 });
 
 describe('leaving the group', () => {
   it('asks first, then removes the membership and ends the session membership', async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     const alert = mockAlert();
     await seedDashboard();
     await showDashboard();
 
-    fireEvent.press(screen.getByText('Leave Group'));
+    await user.press(screen.getByText('Leave Group'));
     expect(alert).toHaveBeenLastCalledWith(
       'Leave Group',
       'Are you sure you want to leave St. Anne Circle? You will lose access to the group and your progress.',
@@ -213,61 +215,63 @@ describe('leaving the group', () => {
     const state = useAuthStore.getState();
     expect(state.group).toBeNull();
     expect(state.isAdmin).toBe(false);
-    expect(state.user).toEqual({ uid: MEMBER_UID });
+    expect(state.user).toEqual({ uid: ids.member });
     const store = getDocumentStore();
-    expect((await store.getDocument(paths.member(GROUP_ID, MEMBER_UID))).exists).toBe(false);
-    expect((await store.getDocument(paths.group(GROUP_ID))).fields.memberUids).toEqual([ADMIN_UID]);
+    expect((await store.getDocument(paths.member(ids.group, ids.member))).exists).toBe(false);
+    expect((await store.getDocument(paths.group(ids.group))).fields.memberUids).toEqual([
+      ids.admin,
+    ]);
   });
 
   it('reports a failed write and leaves the session and the records as they were', async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     const alert = mockAlert();
     await seedDashboard();
     await showDashboard();
     writeFailures.group = true;
 
-    fireEvent.press(screen.getByText('Leave Group'));
+    await user.press(screen.getByText('Leave Group'));
     pressAlertButton(alert, 'Leave');
 
     await waitFor(() =>
       expect(alert).toHaveBeenLastCalledWith('Error', 'Failed to leave group.', undefined),
     );
-    expect(useAuthStore.getState().member?.uid).toBe(MEMBER_UID);
-    expect(useAuthStore.getState().group?.id).toBe(GROUP_ID);
+    expect(useAuthStore.getState().member?.uid).toBe(ids.member);
+    expect(useAuthStore.getState().group?.id).toBe(ids.group);
     const store = getDocumentStore();
     // Leaving is one batch: the member record stays with the uid in the list.
-    expect((await store.getDocument(paths.member(GROUP_ID, MEMBER_UID))).exists).toBe(true);
-    expect((await store.getDocument(paths.group(GROUP_ID))).fields.memberUids).toContain(
-      MEMBER_UID,
+    expect((await store.getDocument(paths.member(ids.group, ids.member))).exists).toBe(true);
+    expect((await store.getDocument(paths.group(ids.group))).fields.memberUids).toContain(
+      ids.member,
     );
-    expect(screen.getByText('Hello, Mary')).toBeTruthy();
+    expect(screen.getByText('Hello, Mary')).toBeOnTheScreen();
   });
 
   it('changes nothing on Cancel and names "this group" when the group has no name', async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     const alert = mockAlert();
     await seedDashboard({ groupName: '' });
     await showDashboard();
 
-    fireEvent.press(screen.getByText('Leave Group'));
+    await user.press(screen.getByText('Leave Group'));
     expect(alert.mock.calls.at(-1)?.[1]).toBe(
       'Are you sure you want to leave this group? You will lose access to the group and your progress.',
     );
     pressAlertButton(alert, 'Cancel');
     await act(async () => undefined);
 
-    expect(useAuthStore.getState().member?.uid).toBe(MEMBER_UID);
-    expect((await getDocumentStore().getDocument(paths.member(GROUP_ID, MEMBER_UID))).exists).toBe(
+    expect(useAuthStore.getState().member?.uid).toBe(ids.member);
+    expect((await getDocumentStore().getDocument(paths.member(ids.group, ids.member))).exists).toBe(
       true,
     );
   });
 
   it('offers the admin no way to leave', async () => {
-    useClock(at(14, 10));
-    await seedDashboard({ uid: ADMIN_UID, displayName: 'Anne' });
+    useFixedClock(at(14, 10));
+    await seedDashboard({ uid: ids.admin, displayName: 'Anne' });
     await showDashboard();
 
-    expect(screen.getByText('Hello, Anne')).toBeTruthy();
+    expect(screen.getByText('Hello, Anne')).toBeOnTheScreen();
     expect(screen.queryByText('Leave Group')).toBeNull();
   });
 });

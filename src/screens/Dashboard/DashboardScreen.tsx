@@ -74,7 +74,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
   if (!currentWeek && scheduleError !== null && member) {
     return (
       <MissingDataView
-        what={t('connection.weekSchedule')}
+        message={t('connection.noSavedWeek')}
         retry={() => loadCurrentWeek(groupId)}
         testID="dashboard-missing"
       />

@@ -10,6 +10,7 @@ import type { MysterySet } from '../../rules/mysteries';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
 import {
   createTestBackend,
+  ids,
   makeCompletion,
   makeGroup,
   makeMember,
@@ -21,10 +22,6 @@ import {
 } from '../../testing';
 import { resetPermission } from '../../testing/platformFakes';
 import { DashboardScreen } from './DashboardScreen';
-
-export const GROUP_ID = 'g1';
-export const ADMIN_UID = 'u-admin';
-export const MEMBER_UID = 'u-mary';
 
 export interface FixtureWeek {
   weekId: string;
@@ -53,32 +50,27 @@ export interface FixtureOptions {
 export const THIS_WEEK: FixtureWeek = {
   weekId: '2026-03-14',
   set: 'joyful',
-  assignments: { [ADMIN_UID]: 1, [MEMBER_UID]: 3 },
+  assignments: { [ids.admin]: 1, [ids.member]: 3 },
 };
 export const NEXT_WEEK: FixtureWeek = {
   weekId: '2026-03-21',
   set: 'sorrowful',
-  assignments: { [ADMIN_UID]: 2, [MEMBER_UID]: 4 },
+  assignments: { [ids.admin]: 2, [ids.member]: 4 },
 };
 
 /** Dates in March 2026: Friday 13, Saturday 14, Sunday 15, Monday 16. */
 export const at = (day: number, hours: number, minutes = 0, seconds = 0): Date =>
   new Date(2026, 2, day, hours, minutes, seconds);
 
-/** A fixed clock whose microtasks still run, so the engine's deliveries flow. */
-export function useClock(now: Date): void {
-  jest.useFakeTimers({ now, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-}
-
 export function completionPath(weekId: string, uid: string): string {
-  return paths.completion(GROUP_ID, paths.completionId(weekId, uid));
+  return paths.completion(ids.group, paths.completionId(weekId, uid));
 }
 
 function completionOf(c: FixtureCompletion) {
   const { undoneAt, ...rest } = c;
   return makeCompletion({
     ...rest,
-    uid: c.uid ?? MEMBER_UID,
+    uid: c.uid ?? ids.member,
     completedAt: '2026-01-01T12:00:00.000Z',
     ...(undoneAt ? { undoneAt } : {}),
   });
@@ -100,30 +92,33 @@ export async function writeCompletion(c: FixtureCompletion): Promise<void> {
 }
 
 export async function writeWeek(week: FixtureWeek): Promise<void> {
-  await getDocumentStore().setDocument(paths.scheduleWeek(GROUP_ID, week.weekId), storedWeek(week));
+  await getDocumentStore().setDocument(
+    paths.scheduleWeek(ids.group, week.weekId),
+    storedWeek(week),
+  );
 }
 
 /** Writes the group, its two members, the weeks and completions, then signs `uid` in. */
 export async function seedDashboard(
   options: FixtureOptions = {},
 ): Promise<{ group: Group; member: Member }> {
-  const uid = options.uid ?? MEMBER_UID;
-  const memberUids = [...new Set([ADMIN_UID, MEMBER_UID, uid])];
+  const uid = options.uid ?? ids.member;
+  const memberUids = [...new Set([ids.admin, ids.member, uid])];
   const members = memberUids.map((memberUid, position) =>
     makeMember({
       uid: memberUid,
       displayName: memberUid === uid ? (options.displayName ?? 'Mary') : `Member ${position}`,
       email: `${memberUid}@example.com`,
-      groupId: GROUP_ID,
+      groupId: ids.group,
       rotationPosition: position,
       joinedAt: '2026-01-01T12:00:00.000Z',
     }),
   );
   const { group } = await seed({
     group: makeGroup({
-      id: GROUP_ID,
+      id: ids.group,
       name: options.groupName ?? 'St. Anne Circle',
-      adminUid: ADMIN_UID,
+      adminUid: ids.admin,
       memberUids,
       notificationTime: '18:00',
       createdAt: '2026-01-01T12:00:00.000Z',
@@ -145,10 +140,10 @@ export const writeFailures = { group: false, completions: false };
 /** Refuses writes to the group document or to completions while the flags say so. */
 export const failingPersistence: NonNullable<NonNullable<TestBackendOptions>['persistence']> = {
   write: (path) => {
-    if (writeFailures.group && path === paths.group(GROUP_ID)) {
+    if (writeFailures.group && path === paths.group(ids.group)) {
       throw storeError('unavailable', 'The group could not be written');
     }
-    if (writeFailures.completions && path.startsWith(`${paths.completions(GROUP_ID)}/`)) {
+    if (writeFailures.completions && path.startsWith(`${paths.completions(ids.group)}/`)) {
       throw storeError('unavailable', 'Offline');
     }
   },

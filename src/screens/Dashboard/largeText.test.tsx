@@ -4,27 +4,15 @@
 import { Dimensions, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { MIN_TEXT_SIZE } from '../../ui/theme';
-import { act, renderScreen, screen } from '../../testing';
+import { act, ids, renderScreen, screen, useFixedClock } from '../../testing';
 import { setLanguageChoice } from '../../ui/i18n/i18n';
 import { OnboardingScreen } from '../Onboarding/OnboardingScreen';
 import { PrayerGuideScreen } from '../PrayerGuide/PrayerGuideScreen';
 import { DashboardScreen } from './DashboardScreen';
-import {
-  at,
-  installDashboardTestHooks,
-  MEMBER_UID,
-  seedDashboard,
-  THIS_WEEK,
-  useClock,
-} from './dashboardTestKit';
+import { at, installDashboardTestHooks, seedDashboard, THIS_WEEK } from './dashboardTestKit';
 import { setUser } from '../../state/authStore';
 
 type ReactTestInstance = typeof screen.root;
-
-jest.mock('expo-notifications', () => ({
-  setNotificationHandler: jest.fn(),
-  getPermissionsAsync: jest.fn(async () => ({ status: 'denied' })),
-}));
 
 installDashboardTestHooks('Europe/Berlin');
 
@@ -77,10 +65,10 @@ describe.each(['en', 'pl'] as const)('at 200 %% text size, in %s', (language) =>
   });
 
   it('the dashboard, with numbers in it', async () => {
-    useClock(at(14, 10));
+    useFixedClock(at(14, 10));
     await seedDashboard({
       completions: [
-        { weekId: '2026-03-07', uid: MEMBER_UID, decadeNumber: 1, mysteryId: 'sorrowful_1' },
+        { weekId: '2026-03-07', uid: ids.member, decadeNumber: 1, mysteryId: 'sorrowful_1' },
       ],
     });
     renderScreen(DashboardScreen);
@@ -94,7 +82,7 @@ describe.each(['en', 'pl'] as const)('at 200 %% text size, in %s', (language) =>
       params: { weekId: THIS_WEEK.weekId, mysteryId: 'joyful_3', decadeNumber: 3 },
     });
     await act(async () => undefined);
-    expect(screen.getByTestId('hail-mary-counter')).toBeTruthy();
+    expect(screen.getByTestId('hail-mary-counter')).toBeOnTheScreen();
     expect(problemsOf(screen.root)).toEqual([]);
   });
 

@@ -1,9 +1,9 @@
 import { getDocumentStore } from '../../data/backend';
 import { paths } from '../../data/paths';
-import { mockAlert, createTestBackend } from '../../testing';
+import { createTestBackend, ids, mockAlert } from '../../testing';
 import { useAuthStore } from '../../state/authStore';
 import { handleLeaveGroup } from './leaveGroup';
-import { ADMIN_UID, GROUP_ID, seedDashboard } from './dashboardTestKit';
+import { seedDashboard } from './dashboardTestKit';
 
 beforeEach(() => {
   createTestBackend();
@@ -14,9 +14,9 @@ afterEach(() => jest.restoreAllMocks());
 describe('handleLeaveGroup', () => {
   it('refuses the admin with a plain dismiss dialog and writes nothing', async () => {
     const alert = mockAlert();
-    const { group } = await seedDashboard({ uid: ADMIN_UID });
+    const { group } = await seedDashboard({ uid: ids.admin });
 
-    handleLeaveGroup({ isAdmin: true, group, groupId: GROUP_ID, uid: ADMIN_UID });
+    handleLeaveGroup({ isAdmin: true, group, groupId: ids.group, uid: ids.admin });
 
     expect(alert).toHaveBeenCalledTimes(1);
     expect(alert).toHaveBeenCalledWith(
@@ -25,8 +25,8 @@ describe('handleLeaveGroup', () => {
       undefined,
     );
     const store = getDocumentStore();
-    expect((await store.getDocument(paths.member(GROUP_ID, ADMIN_UID))).exists).toBe(true);
-    expect(useAuthStore.getState().group?.id).toBe(GROUP_ID);
+    expect((await store.getDocument(paths.member(ids.group, ids.admin))).exists).toBe(true);
+    expect(useAuthStore.getState().group?.id).toBe(ids.group);
   });
 
   it('names "this group" when the session has no group', () => {

@@ -25,8 +25,13 @@ export function handleLeaveGroup({ isAdmin, group, groupId, uid }: LeaveGroupCon
     showDialog(t('dashboard.cannotLeave'), t('dashboard.cannotLeaveMessage'));
     return;
   }
-  const groupName = group?.name || t('dashboard.thisGroup');
-  showDialog(t('dashboard.leaveGroup'), t('dashboard.leaveConfirm', { group: groupName }), [
+  // A group without a name gets a sentence of its own: no language pastes "this group" in.
+  const name = group?.name;
+  const message = t('dashboard.leaveConfirm', {
+    group: name,
+    context: name ? undefined : 'unnamed',
+  });
+  showDialog(t('dashboard.leaveGroup'), message, [
     { text: t('common.cancel'), style: 'cancel' },
     {
       text: t('dashboard.leave'),

@@ -3,27 +3,19 @@
 import { getDocumentStore } from '../../data/backend';
 import type { Fields } from '../../data/documentStore';
 import { getMysteriesBySet } from '../../rules/mysteries';
-import { act, screen } from '../../testing';
+import { act, ids, screen, useFixedClock } from '../../testing';
 import {
   at,
   completionPath,
-  GROUP_ID,
   installDashboardTestHooks,
-  MEMBER_UID,
   seedDashboard,
   showDashboard,
   THIS_WEEK,
-  useClock,
 } from './dashboardTestKit';
-
-jest.mock(
-  'expo-notifications',
-  () => require('../../testing/platformFakes').fakeNotificationPermission,
-);
 
 installDashboardTestHooks('America/Chicago');
 
-const weekPath = `groups/${GROUP_ID}/schedule/${THIS_WEEK.weekId}`;
+const weekPath = `groups/${ids.group}/schedule/${THIS_WEEK.weekId}`;
 const storedWeek = (extra: Fields): Fields => ({
   weekId: THIS_WEEK.weekId,
   mysterySet: 'joyful',
@@ -33,9 +25,9 @@ const storedWeek = (extra: Fields): Fields => ({
 });
 const rows = getMysteriesBySet('joyful').map(({ paintingAsset: _p, ...row }) => ({ ...row }));
 const completion = (extra: Fields): Fields => ({
-  id: `${THIS_WEEK.weekId}_${MEMBER_UID}`,
+  id: `${THIS_WEEK.weekId}_${ids.member}`,
   weekId: THIS_WEEK.weekId,
-  uid: MEMBER_UID,
+  uid: ids.member,
   decadeNumber: 3,
   mysteryId: 'joyful_3',
   completedAt: '2026-03-14T15:00:00.000Z',
@@ -72,7 +64,7 @@ it.each<[string, string, Fields, Expectation]>([
   [
     "the member's decade as text",
     weekPath,
-    storedWeek({ assignments: { [MEMBER_UID]: '3' } }),
+    storedWeek({ assignments: { [ids.member]: '3' } }),
     { card: null, button: 'mark-complete' },
   ],
   [
@@ -89,18 +81,18 @@ it.each<[string, string, Fields, Expectation]>([
   ],
   [
     'a withdrawal whose undoneAt is a number',
-    completionPath(THIS_WEEK.weekId, MEMBER_UID),
+    completionPath(THIS_WEEK.weekId, ids.member),
     completion({ undoneAt: 5 }),
     { card: 'The Nativity', button: 'mark-complete' },
   ],
   [
     'a completion of wrong types',
-    completionPath(THIS_WEEK.weekId, MEMBER_UID),
+    completionPath(THIS_WEEK.weekId, ids.member),
     completion({ decadeNumber: 'three', mysteryId: null, completedAt: 4 }),
     { card: 'The Nativity', button: 'undo-completion' },
   ],
 ])('draws the dashboard for %s', async (_, path, fields, expected) => {
-  useClock(at(14, 10));
+  useFixedClock(at(14, 10));
   await seedDashboard();
   await getDocumentStore().setDocument(path, fields);
   await showDashboard();

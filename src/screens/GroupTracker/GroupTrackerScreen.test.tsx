@@ -1,20 +1,23 @@
 import { StyleSheet } from 'react-native';
 
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
-import { act, fireEvent, renderScreen, screen, createTestBackend, within } from '../../testing';
+import {
+  act,
+  createTestBackend,
+  ids,
+  renderScreen,
+  screen,
+  useFixedClock,
+  user,
+  within,
+} from '../../testing';
 import { setGroup } from '../../state/authStore';
 import * as completionStore from '../../state/completionStore';
 import { useCompletionStore } from '../../state/completionStore';
 import * as scheduleStore from '../../state/scheduleStore';
+import { setLanguageChoice } from '../../ui/i18n/i18n';
 import { GroupTrackerScreen } from './GroupTrackerScreen';
-import {
-  GROUP_ID,
-  groupOf,
-  SATURDAYS_2026,
-  signInTo,
-  writeCompletion,
-  writeWeeks,
-} from './trackerTestKit';
+import { groupOf, SATURDAYS_2026, signInTo, writeCompletion, writeWeeks } from './trackerTestKit';
 
 setTimeZone('America/Chicago');
 afterAll(() => restoreTimeZone());
@@ -23,12 +26,8 @@ afterAll(() => restoreTimeZone());
 const WEDNESDAY = new Date(2026, 2, 18, 12);
 const CURRENT = '2026-03-21';
 
-function useClock(now: Date): void {
-  jest.useFakeTimers({ now, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-}
-
 beforeEach(() => {
-  useClock(WEDNESDAY);
+  useFixedClock(WEDNESDAY);
   createTestBackend();
 });
 
@@ -57,9 +56,9 @@ describe('loading view', () => {
     await signInTo(groupOf(['a']));
     renderScreen(GroupTrackerScreen);
 
-    expect(screen.getByText('Loading schedule...')).toBeTruthy();
+    expect(screen.getByText('Loading schedule...')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(1000));
-    expect(screen.getByTestId('tracker-loading')).toBeTruthy();
+    expect(screen.getByTestId('tracker-loading')).toBeOnTheScreen();
     expect(screen.queryByTestId('tracker-refresh')).toBeNull();
   });
 
@@ -69,7 +68,7 @@ describe('loading view', () => {
     renderScreen(GroupTrackerScreen);
 
     await act(() => jest.advanceTimersByTimeAsync(1000));
-    expect(screen.getByText('Loading schedule...')).toBeTruthy();
+    expect(screen.getByText('Loading schedule...')).toBeOnTheScreen();
     expect(load).not.toHaveBeenCalled();
     expect(follow).not.toHaveBeenCalled();
   });
@@ -84,10 +83,10 @@ describe('a group of three', () => {
 
   it('lists three progress rows with counts of weeks and distinct mysteries', async () => {
     const block = within(screen.getByTestId('tracker-year-progress'));
-    expect(block.getByText('Member 1')).toBeTruthy();
-    expect(block.getByText('Member 3')).toBeTruthy();
+    expect(block.getByText('Member 1')).toBeOnTheScreen();
+    expect(block.getByText('Member 3')).toBeOnTheScreen();
     expect(block.queryByText('Member 4')).toBeNull();
-    expect(block.getByText('2 weeks | 2/20 decades')).toBeTruthy();
+    expect(block.getByText('2 weeks | 2/20 decades')).toBeOnTheScreen();
     expect(block.getAllByText('1 week | 1/20 decades')).toHaveLength(2);
     expect(block.getByLabelText('Member 2, 2 of 20 decades').props.accessibilityValue).toEqual({
       min: 0,
@@ -105,9 +104,9 @@ describe('a group of three', () => {
     });
     const beads = within(screen.getByTestId(`tracker-beads-${CURRENT}`));
     expect(beads.getAllByText('Member')).toHaveLength(3);
-    expect(beads.getByLabelText('Member 1, incomplete')).toBeTruthy();
-    expect(beads.getByLabelText('Member 2, complete')).toBeTruthy();
-    expect(beads.getByLabelText('Member 3, incomplete')).toBeTruthy();
+    expect(beads.getByLabelText('Member 1, incomplete')).toBeOnTheScreen();
+    expect(beads.getByLabelText('Member 2, complete')).toBeOnTheScreen();
+    expect(beads.getByLabelText('Member 3, incomplete')).toBeOnTheScreen();
     expect(styleOf(`tracker-bead-${CURRENT}-2-circle`)).toMatchObject({
       width: 28,
       backgroundColor: '#B8860B',
@@ -115,29 +114,29 @@ describe('a group of three', () => {
     expect(within(screen.getByTestId(`tracker-week-${CURRENT}`)).queryByText(/\/5$/)).toBeNull();
   });
 
-  it('shows 3/5 on the collapsed week all three completed, and its beads once opened', () => {
+  it('shows 3/5 on the collapsed week all three completed, and its beads once opened', async () => {
     const row = within(screen.getByTestId('tracker-week-2026-03-14'));
-    expect(row.getByText('3/5')).toBeTruthy();
-    expect(row.getByText('Joyful Mysteries')).toBeTruthy();
+    expect(row.getByText('3/5')).toBeOnTheScreen();
+    expect(row.getByText('Joyful Mysteries')).toBeOnTheScreen();
     expect(screen.queryByTestId('tracker-beads-2026-03-14')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('tracker-week-2026-03-14'));
+    await user.press(screen.getByTestId('tracker-week-2026-03-14'));
     const beads = within(screen.getByTestId('tracker-beads-2026-03-14'));
     expect(beads.getAllByLabelText(/^Member \d, complete$/)).toHaveLength(3);
     expect(row.queryByText('3/5')).toBeNull();
   });
 
-  it('toggles other rows independently and never closes the current one', () => {
-    fireEvent.press(screen.getByTestId('tracker-week-2026-03-14'));
-    fireEvent.press(screen.getByTestId('tracker-week-2026-03-28'));
-    expect(screen.getByTestId('tracker-beads-2026-03-14')).toBeTruthy();
-    expect(screen.getByTestId('tracker-beads-2026-03-28')).toBeTruthy();
+  it('toggles other rows independently and never closes the current one', async () => {
+    await user.press(screen.getByTestId('tracker-week-2026-03-14'));
+    await user.press(screen.getByTestId('tracker-week-2026-03-28'));
+    expect(screen.getByTestId('tracker-beads-2026-03-14')).toBeOnTheScreen();
+    expect(screen.getByTestId('tracker-beads-2026-03-28')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByTestId('tracker-week-2026-03-14'));
-    fireEvent.press(screen.getByTestId(`tracker-week-${CURRENT}`));
+    await user.press(screen.getByTestId('tracker-week-2026-03-14'));
+    await user.press(screen.getByTestId(`tracker-week-${CURRENT}`));
     expect(screen.queryByTestId('tracker-beads-2026-03-14')).toBeNull();
-    expect(screen.getByTestId('tracker-beads-2026-03-28')).toBeTruthy();
-    expect(screen.getByTestId(`tracker-beads-${CURRENT}`)).toBeTruthy();
+    expect(screen.getByTestId('tracker-beads-2026-03-28')).toBeOnTheScreen();
+    expect(screen.getByTestId(`tracker-beads-${CURRENT}`)).toBeOnTheScreen();
     expect(screen.getByTestId(`tracker-week-${CURRENT}`).props.accessibilityState).toMatchObject({
       expanded: true,
       disabled: true,
@@ -146,11 +145,11 @@ describe('a group of three', () => {
 
   it('follows new completions and withdrawals as the listener delivers them', async () => {
     await act(() => writeCompletion(CURRENT, 'c', 'sorrowful_3'));
-    expect(await screen.findByLabelText('Member 3, complete')).toBeTruthy();
+    expect(await screen.findByLabelText('Member 3, complete')).toBeOnTheScreen();
 
     await act(() => writeCompletion('2026-03-14', 'a', 'joyful_1', { undoneAt: 'x' }));
-    expect(await screen.findByText('2/5')).toBeTruthy();
-    expect(screen.getByText('0 weeks | 0/20 decades')).toBeTruthy();
+    expect(await screen.findByText('2/5')).toBeOnTheScreen();
+    expect(screen.getByText('0 weeks | 0/20 decades')).toBeOnTheScreen();
   });
 
   it('stops following completions when it goes away', async () => {
@@ -170,8 +169,8 @@ describe('counts beyond the members shown', () => {
     expect(
       within(screen.getByTestId(`tracker-beads-${CURRENT}`)).getAllByText('Member'),
     ).toHaveLength(6);
-    expect(screen.getByTestId('tracker-progress-6')).toBeTruthy();
-    expect(screen.getByText('6/5')).toBeTruthy();
+    expect(screen.getByTestId('tracker-progress-6')).toBeOnTheScreen();
+    expect(screen.getByText('6/5')).toBeOnTheScreen();
   });
 
   it("counts a departed member's completion in the week but gives it no bead or progress row", async () => {
@@ -179,8 +178,8 @@ describe('counts beyond the members shown', () => {
     await writeCompletion('2026-03-14', 'a');
     await showTracker(['a']);
 
-    expect(screen.getByText('2/5')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('tracker-week-2026-03-14'));
+    expect(screen.getByText('2/5')).toBeOnTheScreen();
+    await user.press(screen.getByTestId('tracker-week-2026-03-14'));
     expect(
       within(screen.getByTestId('tracker-beads-2026-03-14')).getAllByLabelText(/^Member/),
     ).toHaveLength(1);
@@ -192,7 +191,7 @@ describe('counts beyond the members shown', () => {
     await writeCompletion('2026-03-14', 'a', 'joyful_3');
     await showTracker(['a']);
 
-    expect(screen.getByText('2 weeks | 1/20 decades')).toBeTruthy();
+    expect(screen.getByText('2 weeks | 1/20 decades')).toBeOnTheScreen();
     expect(screen.queryByTestId('tracker-week-2025-12-27')).toBeNull();
   });
 
@@ -203,7 +202,7 @@ describe('counts beyond the members shown', () => {
     for (const [i, id] of ids.entries()) await writeCompletion(SATURDAYS_2026[i], 'a', id);
     await showTracker(['a']);
 
-    expect(screen.getByText('20 weeks | 20/20 decades')).toBeTruthy();
+    expect(screen.getByText('20 weeks | 20/20 decades')).toBeOnTheScreen();
     const bar = screen.getByLabelText('Member 1, 20 of 20 decades');
     expect(StyleSheet.flatten(bar.props.children.props.style).width).toBe('100%');
   });
@@ -219,7 +218,7 @@ describe('row order and the year', () => {
 
   it('highlights nothing when the current week belongs to the next year', async () => {
     // Sunday 27 December 2026: the current week is Saturday 2 January 2027.
-    useClock(new Date(2026, 11, 27, 10));
+    useFixedClock(new Date(2026, 11, 27, 10));
     await showTracker(['a'], ['2026-12-26', '2026-12-19']);
 
     expect(rowIds()).toEqual(['2026-12-19', '2026-12-26']);
@@ -228,18 +227,18 @@ describe('row order and the year', () => {
   });
 
   it('loads the new year and restarts the listener at the first drawing after New Year', async () => {
-    useClock(new Date(2026, 11, 31, 23, 59));
-    await writeWeeks(['2027-01-02'], GROUP_ID);
+    useFixedClock(new Date(2026, 11, 31, 23, 59));
+    await writeWeeks(['2027-01-02'], ids.group);
     await showTracker(['a'], ['2026-12-26']);
     const load = jest.spyOn(scheduleStore, 'loadYearSchedule');
     const follow = jest.spyOn(completionStore, 'subscribeToAllCompletions');
 
     await act(() => jest.advanceTimersByTimeAsync(2 * 60 * 1000));
-    fireEvent.press(screen.getByTestId('tracker-week-2026-12-26'));
+    await user.press(screen.getByTestId('tracker-week-2026-12-26'));
 
-    expect(load).toHaveBeenCalledWith(GROUP_ID, 2027);
-    expect(follow).toHaveBeenCalledWith(GROUP_ID);
-    expect(await screen.findByTestId('tracker-week-2027-01-02')).toBeTruthy();
+    expect(load).toHaveBeenCalledWith(ids.group, 2027);
+    expect(follow).toHaveBeenCalledWith(ids.group);
+    expect(await screen.findByTestId('tracker-week-2027-01-02')).toBeOnTheScreen();
   });
 });
 
@@ -253,7 +252,7 @@ describe('refresh and group changes', () => {
       await list.props.refreshControl.props.onRefresh();
     });
 
-    expect(screen.getByTestId('tracker-week-2026-04-04')).toBeTruthy();
+    expect(screen.getByTestId('tracker-week-2026-04-04')).toBeOnTheScreen();
     expect(screen.getByTestId('tracker-list').props.refreshControl.props.refreshing).toBe(false);
   });
 
@@ -266,7 +265,26 @@ describe('refresh and group changes', () => {
     await writeCompletion(CURRENT, 'z', 'sorrowful_1', {}, 'g2');
     act(() => setGroup(groupOf(['z'], 'g2')));
 
-    expect(await screen.findByLabelText('Member 1, complete')).toBeTruthy();
+    expect(await screen.findByLabelText('Member 1, complete')).toBeOnTheScreen();
     expect(screen.queryByText('Member 2')).toBeNull();
+  });
+});
+
+describe('the language in force', () => {
+  afterEach(async () => {
+    await act(() => setLanguageChoice(null));
+  });
+
+  it('redraws names, dates and sets at once when another language is picked', async () => {
+    await showTracker(['a', 'b']);
+    expect(screen.getByText(CURRENT)).toBeTruthy();
+    expect(screen.getAllByText('Member 1').length).toBeGreaterThan(0);
+
+    await act(() => setLanguageChoice('pl'));
+    expect(screen.getByText('Postępy w roku')).toBeTruthy();
+    expect(screen.getAllByText('Członek 1').length).toBeGreaterThan(0);
+    expect(screen.queryByText('Member 1')).toBeNull();
+    expect(screen.getByText('21 marca 2026')).toBeTruthy();
+    expect(screen.queryByText(CURRENT)).toBeNull();
   });
 });

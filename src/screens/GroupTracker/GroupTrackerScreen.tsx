@@ -68,7 +68,7 @@ export function GroupTrackerScreen() {
   if (yearSchedule.length === 0 && scheduleError !== null && groupId !== '') {
     return (
       <MissingDataView
-        what={t('connection.yearSchedule')}
+        message={t('connection.noSavedYear')}
         retry={() => loadYearSchedule(groupId, year)}
         testID="tracker-missing"
       />

@@ -58,7 +58,9 @@ function WeekRowView({
     >
       <View style={styles.top}>
         <View style={styles.titles}>
-          <Text style={[styles.weekId, isCurrent && styles.currentWeekId]}>{weekId}</Text>
+          <Text style={[styles.weekId, isCurrent && styles.currentWeekId]}>
+            {t('tracker.week', { week: weekId })}
+          </Text>
           <Text style={styles.setName}>{setName}</Text>
         </View>
         {expanded ? null : <Text style={styles.count}>{`${count}/5`}</Text>}

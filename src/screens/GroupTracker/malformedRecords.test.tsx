@@ -3,9 +3,9 @@
 import { getDocumentStore } from '../../data/backend';
 import type { Fields } from '../../data/documentStore';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
-import { createTestBackend, renderScreen, screen, within } from '../../testing';
+import { createTestBackend, ids, renderScreen, screen, useFixedClock, within } from '../../testing';
 import { GroupTrackerScreen } from './GroupTrackerScreen';
-import { GROUP_ID, groupOf, signInTo, writeCompletion, writeWeeks } from './trackerTestKit';
+import { groupOf, signInTo, writeCompletion, writeWeeks } from './trackerTestKit';
 
 setTimeZone('America/Chicago');
 afterAll(() => restoreTimeZone());
@@ -14,10 +14,7 @@ const WEEK = '2026-03-14';
 const CURRENT = '2026-03-21';
 
 beforeEach(() => {
-  jest.useFakeTimers({
-    now: new Date(2026, 2, 18, 12),
-    doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'],
-  });
+  useFixedClock(new Date(2026, 2, 18, 12));
   createTestBackend();
 });
 afterEach(() => {
@@ -25,7 +22,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const weekPath = `groups/${GROUP_ID}/schedule/${WEEK}`;
+const weekPath = `groups/${ids.group}/schedule/${WEEK}`;
 const week = (extra: Fields): Fields => ({
   weekId: WEEK,
   mysterySet: 'joyful',

@@ -8,10 +8,13 @@ export interface TrackerMember {
 }
 
 /** Names come from the place in `memberUids`: member documents are never read here. */
-export function buildTrackerMembers(memberUids: readonly string[]): TrackerMember[] {
+export function buildTrackerMembers(
+  memberUids: readonly string[],
+  translate: (key: 'tracker.member', values: { n: number }) => string = t,
+): TrackerMember[] {
   return memberUids.map((uid, index) => ({
     uid,
-    displayName: t('tracker.member', { n: index + 1 }),
+    displayName: translate('tracker.member', { n: index + 1 }),
   }));
 }
 

@@ -3,11 +3,9 @@ import { getDocumentStore } from '../../data/backend';
 import type { Fields } from '../../data/documentStore';
 import { paths } from '../../data/paths';
 import type { Group } from '../../data/records';
-import { asFields, makeCompletion, makeGroup, makeWeek, signIn } from '../../testing';
+import { asFields, ids, makeCompletion, makeGroup, makeWeek, signIn } from '../../testing';
 
-export const GROUP_ID = 'g1';
-
-export function groupOf(memberUids: string[], id = GROUP_ID): Group {
+export function groupOf(memberUids: string[], id = ids.group): Group {
   return makeGroup({
     id,
     adminUid: memberUids[0] ?? '',
@@ -20,7 +18,7 @@ export function groupOf(memberUids: string[], id = GROUP_ID): Group {
 const sets = ['joyful', 'sorrowful', 'glorious', 'luminous'];
 
 /** Schedule documents for the given Saturdays; sets rotate in list order. */
-export async function writeWeeks(weekIds: string[], groupId = GROUP_ID): Promise<void> {
+export async function writeWeeks(weekIds: string[], groupId = ids.group): Promise<void> {
   const store = getDocumentStore();
   for (const [i, weekId] of weekIds.entries()) {
     const week = makeWeek({ weekId, mysterySet: sets[i % 4] });
@@ -33,7 +31,7 @@ export async function writeCompletion(
   uid: string,
   mysteryId = 'joyful_1',
   extra: Fields = {},
-  groupId = GROUP_ID,
+  groupId = ids.group,
 ): Promise<void> {
   const completion = makeCompletion({ weekId, uid, mysteryId });
   await getDocumentStore().setDocument(paths.completion(groupId, completion.id), {

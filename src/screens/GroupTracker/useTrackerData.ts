@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 
 import { subscribeToAllCompletions } from '../../state/completionStore';
 import { loadYearSchedule } from '../../state/scheduleStore';
@@ -6,24 +7,31 @@ import { buildTrackerMembers, type TrackerMember } from './trackerRows';
 
 interface MemberSnapshot {
   key: string;
-  members: TrackerMember[];
+  uids: readonly string[];
 }
 
 /**
  * Loads the year's schedule and follows all completions for the group and year. The members are
  * taken from `memberUids` once per group and year: later joins and removals show after a change.
+ * Their names ("Member 1") follow the language in force.
  */
 export function useTrackerData(
   groupId: string,
   year: number,
   memberUids: readonly string[] | undefined,
 ): TrackerMember[] {
-  const [snapshot, setSnapshot] = useState<MemberSnapshot>({ key: '', members: [] });
+  const { t } = useTranslation();
+  const [snapshot, setSnapshot] = useState<MemberSnapshot>({ key: '', uids: [] });
   const key = JSON.stringify([groupId, year]);
   if (key !== snapshot.key) {
     const rebuild = groupId !== '' && Array.isArray(memberUids);
-    setSnapshot({ key, members: rebuild ? buildTrackerMembers(memberUids) : snapshot.members });
+    setSnapshot({ key, uids: rebuild ? [...memberUids] : snapshot.uids });
   }
+  // Named again when the language changes (`t` changes with it): "Member 1" is a catalogue text.
+  const members = useMemo(
+    () => buildTrackerMembers(snapshot.uids, (key, values) => t(key, values)),
+    [snapshot.uids, t],
+  );
 
   useEffect(() => {
     if (groupId === '') return undefined;
@@ -31,5 +39,5 @@ export function useTrackerData(
     return subscribeToAllCompletions(groupId);
   }, [groupId, year]);
 
-  return snapshot.members;
+  return members;
 }

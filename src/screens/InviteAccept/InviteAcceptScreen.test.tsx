@@ -1,10 +1,9 @@
 import { getDocumentStore } from '../../data/backend';
 import { storeError } from '../../data/documentStore';
 import { cancelInvite } from '../../data/inviteRepository';
-import { screen, settle } from '../../testing';
+import { ids, screen, settle, useFixedClock } from '../../testing';
 import { useAuthStore } from '../../state/authStore';
 import {
-  GROUP_ID,
   GROUP_NAME,
   JOINER,
   NOW,
@@ -16,13 +15,13 @@ import {
 
 const INVALID = 'This invite link is invalid. Please ask for a new invite.';
 const FAILED = 'Something went wrong. Please tap the invite link again to retry.';
-const groupPath = `groups/${GROUP_ID}`;
-const memberPath = (uid: string) => `groups/${GROUP_ID}/members/${uid}`;
+const groupPath = `groups/${ids.group}`;
+const memberPath = (uid: string) => `groups/${ids.group}/members/${uid}`;
 
 let consoleError: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate'] });
+  useFixedClock(NOW);
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
@@ -46,7 +45,7 @@ describe('opening the screen', () => {
   it('shows the spinner and the first status while it looks', () => {
     useInviteBackend();
     openInvite('abc');
-    expect(screen.getByTestId('invite-spinner')).toBeTruthy();
+    expect(screen.getByTestId('invite-spinner')).toBeOnTheScreen();
     expect(screen.getByTestId('invite-status')).toHaveTextContent('Finding your invitation...');
   });
 });
@@ -59,7 +58,7 @@ describe('links that name no usable invitation', () => {
       'a cancelled invitation',
       async () => {
         const invite = await seedInvite();
-        await cancelInvite(GROUP_ID, invite);
+        await cancelInvite(ids.group, invite);
         return invite.token;
       },
     ],
@@ -68,7 +67,7 @@ describe('links that name no usable invitation', () => {
       async () => {
         const invite = await seedInvite();
         await getDocumentStore().setDocument('inviteTokens/forgedtoken01', {
-          groupId: GROUP_ID,
+          groupId: ids.group,
           inviteId: invite.id,
         });
         return 'forgedtoken01';
@@ -115,7 +114,7 @@ describe('welcome back', () => {
     ['an expired one', { ageDays: 30, extra: { expired: true } }],
   ])('publishes the stored membership for %s and writes nothing', async (_case, state) => {
     const { writes } = useInviteBackend();
-    await seedInviteGroup(['admin-uid', JOINER]);
+    await seedInviteGroup([ids.admin, JOINER]);
     await getDocumentStore().setDocument(memberPath(JOINER), {
       uid: JOINER,
       displayName: 'Dana',
@@ -137,11 +136,11 @@ describe('welcome back', () => {
       uid: JOINER,
       displayName: 'Dana',
       email: 'dana@example.org',
-      groupId: GROUP_ID,
+      groupId: ids.group,
       rotationPosition: 2,
       joinedAt: '2026-02-01T09:00:00.000Z',
     });
-    expect(session.group).toMatchObject({ id: GROUP_ID, memberUids: ['admin-uid', JOINER] });
+    expect(session.group).toMatchObject({ id: ids.group, memberUids: [ids.admin, JOINER] });
     expect(session.isAdmin).toBe(false);
   });
 });
@@ -164,21 +163,21 @@ describe('joining', () => {
       uid: JOINER,
       displayName: name,
       email,
-      groupId: GROUP_ID,
+      groupId: ids.group,
       rotationPosition: 3,
       joinedAt: NOW.toISOString(),
       inviteId: invite.id,
     };
     expect((await store.getDocument(memberPath(JOINER))).fields).toEqual(stored);
     const group = (await store.getDocument(groupPath)).fields;
-    expect(group.memberUids).toEqual(['admin-uid', 'second-uid', JOINER]);
+    expect(group.memberUids).toEqual([ids.admin, ids.member, JOINER]);
     expect(group.name).toBe(GROUP_NAME);
     const inviteDoc = await store.getDocument(`${groupPath}/invites/${invite.id}`);
     expect(inviteDoc.fields.accepted).toBe(true);
 
     const session = useAuthStore.getState();
     expect(session.member).toEqual(stored);
-    expect(session.group?.memberUids).toEqual(['admin-uid', 'second-uid', JOINER]);
+    expect(session.group?.memberUids).toEqual([ids.admin, ids.member, JOINER]);
     expect(session.isAdmin).toBe(false);
   });
 
@@ -211,7 +210,7 @@ describe('joining', () => {
     openInvite(invite.token).unmount();
     await settle();
 
-    expect(useAuthStore.getState().member).toMatchObject({ uid: JOINER, groupId: GROUP_ID });
+    expect(useAuthStore.getState().member).toMatchObject({ uid: JOINER, groupId: ids.group });
     const group = (await getDocumentStore().getDocument(groupPath)).fields;
     expect(group.memberUids).toContain(JOINER);
   });
@@ -228,14 +227,14 @@ describe('joining', () => {
 
   it('adds nothing to a member list that already holds the uid', async () => {
     const { writes } = useInviteBackend();
-    await seedInviteGroup(['admin-uid', JOINER]);
+    await seedInviteGroup([ids.admin, JOINER]);
     const invite = await seedInvite();
     writes.splice(0);
     openInvite(invite.token);
     await settle();
 
     expect(writes).not.toContain(groupPath);
-    expect(useAuthStore.getState().group?.memberUids).toEqual(['admin-uid', JOINER]);
+    expect(useAuthStore.getState().group?.memberUids).toEqual([ids.admin, JOINER]);
     expect(useAuthStore.getState().member?.rotationPosition).toBe(3);
   });
 });
@@ -259,10 +258,7 @@ describe('failures', () => {
     expect(consoleError).toHaveBeenCalledWith('Invite flow failed:', failure);
     expect(useAuthStore.getState().member).toBeNull();
     const store = getDocumentStore();
-    expect((await store.getDocument(groupPath)).fields.memberUids).toEqual([
-      'admin-uid',
-      'second-uid',
-    ]);
+    expect((await store.getDocument(groupPath)).fields.memberUids).toEqual([ids.admin, ids.member]);
     // The join is one batch: no member record without the invitation taken, and none with it.
     expect((await store.getDocument(memberPath(JOINER))).exists).toBe(false);
     const inviteDoc = await store.getDocument(`${groupPath}/invites/${invite.id}`);
@@ -289,7 +285,7 @@ describe('failures', () => {
     await settle();
     expect(screen.getByTestId('invite-status')).toHaveTextContent(`Welcome to ${GROUP_NAME}!`);
     expect(writes).toEqual([memberPath(JOINER), groupPath, `${groupPath}/invites/${invite.id}`]);
-    expect(useAuthStore.getState().group?.memberUids).toEqual(['admin-uid', 'second-uid', JOINER]);
+    expect(useAuthStore.getState().group?.memberUids).toEqual([ids.admin, ids.member, JOINER]);
   });
 
   it('reports a failed sign-in', async () => {

@@ -1,10 +1,9 @@
 // The flow signs in by itself, so the session store's own membership lookup for the new identity
 // runs while the join goes on. Whichever ends last, the session must hold the joined membership.
 import type { Unsubscribe } from '../../data/documentStore';
-import { screen, settle } from '../../testing';
+import { ids, screen, settle, useFixedClock } from '../../testing';
 import { initialize, useAuthStore } from '../../state/authStore';
 import {
-  GROUP_ID,
   GROUP_NAME,
   NOW,
   openInvite,
@@ -16,7 +15,7 @@ import {
 let stopSession: Unsubscribe | undefined;
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate'] });
+  useFixedClock(NOW);
 });
 
 afterEach(() => {
@@ -40,10 +39,10 @@ function expectJoined() {
   const session = useAuthStore.getState();
   const uid = session.user?.uid;
   expect(uid).toEqual(expect.any(String));
-  expect(session.member).toMatchObject({ uid, groupId: GROUP_ID, displayName: 'eve' });
+  expect(session.member).toMatchObject({ uid, groupId: ids.group, displayName: 'eve' });
   expect(session.group).toMatchObject({
-    id: GROUP_ID,
-    memberUids: ['admin-uid', 'second-uid', uid],
+    id: ids.group,
+    memberUids: [ids.admin, ids.member, uid],
   });
   expect(session.isAdmin).toBe(false);
   expect(session).toMatchObject({ isLoading: false, initialized: true });

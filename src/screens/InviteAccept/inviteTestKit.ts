@@ -4,12 +4,11 @@ import { getDocumentStore } from '../../data/backend';
 import type { Fields } from '../../data/documentStore';
 import { createInvite } from '../../data/inviteRepository';
 import type { Invite } from '../../data/records';
-import { createTestBackend, makeGroup, renderScreen, seed, signIn } from '../../testing';
+import { createTestBackend, ids, makeGroup, renderScreen, seed, signIn } from '../../testing';
 import { InviteAcceptScreen } from './InviteAcceptScreen';
 
 // Wednesday 11 March 2026, 14:00 UTC.
 export const NOW = new Date('2026-03-11T14:00:00.000Z');
-export const GROUP_ID = 'g1';
 export const GROUP_NAME = 'St. Anne Circle';
 export const JOINER = 'joiner-uid';
 const DAY_MS = 86400000;
@@ -45,12 +44,12 @@ export function useInviteBackend({ uid = JOINER, refuse }: InviteBackendOptions 
 
 /** The group document alone: its members' records are not needed to join. */
 export async function seedInviteGroup(
-  memberUids: string[] = ['admin-uid', 'second-uid'],
+  memberUids: string[] = [ids.admin, ids.member],
 ): Promise<void> {
   const group = makeGroup({
-    id: GROUP_ID,
+    id: ids.group,
     name: GROUP_NAME,
-    adminUid: 'admin-uid',
+    adminUid: ids.admin,
     memberUids,
     createdAt: '2026-01-05T12:00:00.000Z',
   });
@@ -62,9 +61,9 @@ export async function seedInvite(
   email = 'dana@example.org',
   { ageDays = 1, extra = {} }: { ageDays?: number; extra?: Fields } = {},
 ): Promise<Invite> {
-  const invite = await createInvite(GROUP_ID, email, new Date(NOW.getTime() - ageDays * DAY_MS));
+  const invite = await createInvite(ids.group, email, new Date(NOW.getTime() - ageDays * DAY_MS));
   if (Object.keys(extra).length > 0) {
-    await getDocumentStore().updateDocument(`groups/${GROUP_ID}/invites/${invite.id}`, extra);
+    await getDocumentStore().updateDocument(`groups/${ids.group}/invites/${invite.id}`, extra);
   }
   return invite;
 }

@@ -3,7 +3,7 @@ import { Text, TextInput, View } from 'react-native';
 
 import { LIMITS } from '../../data/recordLimits';
 import { mysterySets, type MysterySet } from '../../rules/mysteries';
-import { languageNames, languages, type Language } from '../../rules/i18n';
+import { languageNames, languages, type Language } from '../../rules/i18n/languages';
 import { Button } from '../../ui/components/Button';
 import { setName } from '../../ui/i18n/catalogueTexts';
 import { LanguageOptions } from '../../ui/i18n/LanguagePicker';

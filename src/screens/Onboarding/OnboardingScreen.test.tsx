@@ -2,15 +2,16 @@ import {
   act,
   createTestBackend,
   dialogs,
-  fireEvent,
+  ids,
   mockAlert,
   renderScreen,
   screen,
+  useFixedClock,
+  user,
   waitFor,
 } from '../../testing';
 import { initialize, useAuthStore } from '../../state/authStore';
 import {
-  ADMIN_UID,
   fillForm,
   openForm,
   pressCreate,
@@ -29,7 +30,7 @@ let alert: jest.SpyInstance;
 let consoleError: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: WEDNESDAY });
+  useFixedClock(WEDNESDAY);
   alert = mockAlert();
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -51,10 +52,12 @@ describe('sign-in on show', () => {
     const stop = initialize();
     renderScreen(OnboardingScreen);
 
-    expect(screen.getByTestId('onboarding-waiting-spinner')).toBeTruthy();
-    expect(screen.getByText('Vesperlyn')).toBeTruthy();
-    expect(await screen.findByText('Or wait for someone to send you an invite link.')).toBeTruthy();
-    expect(screen.getByText(/one decade at a time/)).toBeTruthy();
+    expect(screen.getByTestId('onboarding-waiting-spinner')).toBeOnTheScreen();
+    expect(screen.getByText('Vesperlyn')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Or wait for someone to send you an invite link.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText(/one decade at a time/)).toBeOnTheScreen();
     expect(useAuthStore.getState().user).toEqual(backend.auth.currentUser());
     expect(signIn).toHaveBeenCalledTimes(1);
     stop();
@@ -72,19 +75,19 @@ describe('sign-in on show', () => {
       expect(consoleError).toHaveBeenCalledWith('Anonymous sign-in failed:', failure),
     );
     await act(() => jest.advanceTimersByTimeAsync(5000));
-    expect(screen.getByTestId('onboarding-waiting')).toBeTruthy();
+    expect(screen.getByTestId('onboarding-waiting')).toBeOnTheScreen();
     expect(signIn).toHaveBeenCalledTimes(1);
     stop();
   });
 
   it('shows nothing once a member is known', async () => {
     const backend = createTestBackend(signedIn());
+    await backend.store.setDocument('groups/g1', { name: 'G', adminUid: ids.admin });
+    await backend.store.setDocument(`groups/g1/members/${ids.admin}`, { uid: ids.admin });
     followSession();
-    await backend.store.setDocument('groups/g1', { name: 'G', adminUid: ADMIN_UID });
-    await backend.store.setDocument(`groups/g1/members/${ADMIN_UID}`, { uid: ADMIN_UID });
     renderScreen(OnboardingScreen);
 
-    expect(await screen.findByTestId('onboarding-empty')).toBeTruthy();
+    expect(await screen.findByTestId('onboarding-empty')).toBeOnTheScreen();
     expect(screen.queryByText('Vesperlyn')).toBeNull();
   });
 });
@@ -107,13 +110,13 @@ describe('form checks', () => {
     const backend = createTestBackend(signedIn());
     followSession();
     await openForm();
-    fillForm(input);
-    pressCreate();
+    await fillForm(input);
+    await pressCreate();
 
     await waitForDialog('Error');
     expect(dialogs(alert)).toEqual([['Error', message]]);
     expect(backend.store.documentIds('groups')).toEqual([]);
-    expect(screen.getByText('Create Group')).toBeTruthy();
+    expect(screen.getByText('Create Group')).toBeOnTheScreen();
   });
 });
 
@@ -127,9 +130,9 @@ describe('the form', () => {
         (name) => screen.getByRole('radio', { name }).props.accessibilityState.checked,
       );
     expect(checked()).toEqual(['Joyful']);
-    fireEvent.press(screen.getByRole('radio', { name: 'Luminous' }));
+    await user.press(screen.getByRole('radio', { name: 'Luminous' }));
     expect(checked()).toEqual(['Luminous']);
-    fireEvent.press(screen.getByRole('radio', { name: 'Luminous' }));
+    await user.press(screen.getByRole('radio', { name: 'Luminous' }));
     expect(checked()).toEqual(['Luminous']);
   });
 

@@ -1,8 +1,19 @@
 import { storeError } from '../../data/documentStore';
-import { createTestBackend, dialogs, mockAlert, screen, waitFor } from '../../testing';
+import { paths } from '../../data/paths';
+import {
+  createTestBackend,
+  dialogs,
+  holdWrites,
+  ids,
+  mockAlert,
+  PRESS_MS,
+  screen,
+  settle,
+  useFixedClock,
+  waitFor,
+} from '../../testing';
 import { useAuthStore } from '../../state/authStore';
 import {
-  ADMIN_UID,
   fillForm,
   openForm,
   pressCreate,
@@ -21,7 +32,7 @@ let alert: jest.SpyInstance;
 let consoleError: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: WEDNESDAY });
+  useFixedClock(WEDNESDAY);
   alert = mockAlert();
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -45,17 +56,21 @@ describe('creating a group', () => {
       memberWhenDialogShown = useAuthStore.getState().member;
     });
     await openForm();
-    fillForm({
+    await fillForm({
       name: '  Ave Group ',
       set: 'Sorrowful',
       emails: { 1: ' Bob@Example.COM', 3: 'carol' },
     });
-    // Waiting for the form moved the fake clock on; the creation takes its instant at the tap.
-    jest.setSystemTime(WEDNESDAY);
-    pressCreate();
+    // Waiting for the form moved the fake clock on; the creation takes its instant at the tap,
+    // which lands when the press ends.
+    jest.setSystemTime(WEDNESDAY.getTime() - PRESS_MS);
+    const release = holdWrites();
+    await pressCreate();
 
-    expect(screen.getByTestId('onboarding-create-group-spinner')).toBeTruthy();
+    expect(screen.getByTestId('onboarding-create-group-spinner')).toBeOnTheScreen();
     expect(screen.getByTestId('onboarding-create-group')).toBeDisabled();
+    release();
+    await settle();
     await waitForDialog('Success');
     expect(dialogs(alert)).toEqual([SUCCESS]);
 
@@ -64,8 +79,8 @@ describe('creating a group', () => {
     expect(backend.store.documentIds('groups')).toHaveLength(1);
     expect(backend.store.peek(`groups/${groupId}`)).toEqual({
       name: '  Ave Group ',
-      adminUid: ADMIN_UID,
-      memberUids: [ADMIN_UID],
+      adminUid: ids.admin,
+      memberUids: [ids.admin],
       notificationTime: '08:00',
       createdAt,
       cycleStartDate: '2026-03-14',
@@ -73,8 +88,8 @@ describe('creating a group', () => {
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       language: 'en',
     });
-    expect(backend.store.peek(`groups/${groupId}/members/${ADMIN_UID}`)).toEqual({
-      uid: ADMIN_UID,
+    expect(backend.store.peek(`groups/${groupId}/members/${ids.admin}`)).toEqual({
+      uid: ids.admin,
       displayName: 'Admin',
       email: '',
       groupId,
@@ -105,43 +120,54 @@ describe('creating a group', () => {
     expect(weeks[0].id).toBe('2026-01-03');
     expect(weeks.at(-1)?.id).toBe('2026-12-26');
     expect(
-      weeks.every((doc) => Object.keys(doc.fields.assignments as object).join() === ADMIN_UID),
+      weeks.every((doc) => Object.keys(doc.fields.assignments as object).join() === ids.admin),
     ).toBe(true);
     const byWeek = Object.fromEntries(weeks.map((doc) => [doc.id, doc.fields]));
     expect(byWeek['2026-03-14']).toEqual({
       weekId: '2026-03-14',
       mysterySet: 'sorrowful',
-      assignments: { [ADMIN_UID]: 1 },
+      assignments: { [ids.admin]: 1 },
       isManualOverride: false,
     });
     expect(byWeek['2026-03-21']).toMatchObject({
       mysterySet: 'glorious',
-      assignments: { [ADMIN_UID]: 2 },
+      assignments: { [ids.admin]: 2 },
     });
     expect(byWeek['2026-03-07']).toMatchObject({
       mysterySet: 'joyful',
-      assignments: { [ADMIN_UID]: 5 },
+      assignments: { [ids.admin]: 5 },
     });
 
     const session = useAuthStore.getState();
-    expect(session.member).toMatchObject({ uid: ADMIN_UID, groupId, displayName: 'Admin' });
+    expect(session.member).toMatchObject({ uid: ids.admin, groupId, displayName: 'Admin' });
     expect(session.group).toMatchObject({ id: groupId, name: '  Ave Group ' });
     expect(session.isAdmin).toBe(true);
     expect(memberWhenDialogShown).toMatchObject({ groupId });
-    expect(await screen.findByTestId('onboarding-empty')).toBeTruthy();
+    expect(await screen.findByTestId('onboarding-empty')).toBeOnTheScreen();
   });
 
   it('makes one invitation per typed address, each with its own token, from one tap only', async () => {
     const backend = createTestBackend(signedIn());
     followSession();
     await openForm();
-    fillForm({ name: 'Twice', emails: { 0: 'same@x.org', 2: 'same@x.org' } });
-    pressCreate();
-    pressCreate();
-    await waitForDialog('Success');
+    await fillForm({ name: 'Twice', emails: { 0: 'same@x.org', 2: 'same@x.org' } });
+    // A second creation of the same form reuses the first one's ids and records, so the stored
+    // documents alone cannot tell one creation from two: the batches sent and the dialogs can.
+    const sent = jest.spyOn(backend.store, 'commitBatch');
+    const release = holdWrites();
+    await pressCreate();
+    await pressCreate();
+    release();
+    expect(await screen.findByTestId('onboarding-empty')).toBeOnTheScreen();
+    await settle();
 
+    expect(dialogs(alert)).toEqual([SUCCESS]);
     const [groupId, ...others] = backend.store.documentIds('groups');
     expect(others).toEqual([]);
+    const creations = sent.mock.calls.filter(([writes]) =>
+      writes.some((write) => write.path === paths.group(groupId)),
+    );
+    expect(creations.length).toBe(1);
     const tokens = backend.store
       .queryNow({ collection: `groups/${groupId}/invites` })
       .map((doc) => doc.fields.token);
@@ -158,9 +184,9 @@ describe('creating a group', () => {
     const backend = createTestBackend(signedIn());
     followSession();
     await openForm();
-    fillForm({ name: 'Rosary', emails: { 0: 'a@b.c' } });
+    await fillForm({ name: 'Rosary', emails: { 0: 'a@b.c' } });
     jest.setSystemTime(new Date(instant));
-    pressCreate();
+    await pressCreate();
     await waitForDialog('Success');
 
     const [groupId] = backend.store.documentIds('groups');
@@ -193,14 +219,14 @@ describe('a creation failing part-way', () => {
       );
       followSession();
       await openForm();
-      fillForm({ name: 'Half', emails: { 0: 'a@b.c' } });
-      pressCreate();
+      await fillForm({ name: 'Half', emails: { 0: 'a@b.c' } });
+      await pressCreate();
       await waitForDialog('Error');
 
       expect(dialogs(alert)).toEqual([['Error', shown]]);
       expect(consoleError).toHaveBeenCalledWith('Create group failed:', expect.any(Error));
       const [groupId] = backend.store.documentIds('groups');
-      expect(backend.store.peek(`groups/${groupId}/members/${ADMIN_UID}`)).toBeDefined();
+      expect(backend.store.peek(`groups/${groupId}/members/${ids.admin}`)).toBeDefined();
       expect(backend.store.documentIds(`groups/${groupId}/invites`)).toHaveLength(1);
       expect(backend.store.documentIds(`groups/${groupId}/schedule`)).toHaveLength(3);
       expect(useAuthStore.getState().member).toBeNull();
@@ -208,7 +234,7 @@ describe('a creation failing part-way', () => {
       expect(screen.getByTestId('onboarding-create-group')).toBeEnabled();
 
       refuse = false;
-      pressCreate();
+      await pressCreate();
       await waitForDialog('Success');
       expect(backend.store.documentIds('groups')).toEqual([groupId]);
       expect(backend.store.documentIds(`groups/${groupId}/invites`)).toHaveLength(1);
@@ -224,8 +250,8 @@ describe('a creation failing part-way', () => {
     jest
       .spyOn(backend.store, 'getCollectionGroup')
       .mockRejectedValueOnce(storeError('unavailable', 'offline'));
-    fillForm({ name: 'Reload', emails: { 0: 'a@b.c' } });
-    pressCreate();
+    await fillForm({ name: 'Reload', emails: { 0: 'a@b.c' } });
+    await pressCreate();
     await waitForDialog('Success');
 
     expect(consoleError).toHaveBeenCalledWith('Failed to load member data:', expect.any(Error));

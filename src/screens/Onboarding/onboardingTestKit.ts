@@ -2,21 +2,21 @@
 import type { Unsubscribe } from '../../data/documentStore';
 import {
   fireEvent,
+  ids,
   renderScreen,
   screen,
   sequentialIds,
   type TestBackendOptions,
+  user,
 } from '../../testing';
 import { initialize } from '../../state/authStore';
 import { OnboardingScreen } from './OnboardingScreen';
-
-export const ADMIN_UID = 'admin-uid';
 
 let stopSession: Unsubscribe | undefined;
 
 /** Engine options with the admin already signed in. */
 export function signedIn(options: TestBackendOptions = {}): TestBackendOptions {
-  return { user: { uid: ADMIN_UID }, newId: sequentialIds(), ...options };
+  return { user: { uid: ids.admin }, newId: sequentialIds(), ...options };
 }
 
 /** The session store follows the backend's identity until the test ends. */
@@ -32,7 +32,7 @@ export function stopSessionListener(): void {
 /** Renders the screen and opens the form once the identity is known. */
 export async function openForm(): Promise<void> {
   renderScreen(OnboardingScreen);
-  fireEvent.press(await screen.findByRole('button', { name: 'Create a New Group' }));
+  await user.press(await screen.findByRole('button', { name: 'Create a New Group' }));
   await screen.findByText('Create Your Group');
 }
 
@@ -43,14 +43,14 @@ export interface FormInput {
   emails?: Partial<Record<0 | 1 | 2 | 3, string>>;
 }
 
-export function fillForm({ name, set, emails = {} }: FormInput): void {
+export async function fillForm({ name, set, emails = {} }: FormInput): Promise<void> {
   if (name !== undefined) fireEvent.changeText(screen.getByLabelText('Group Name'), name);
-  if (set) fireEvent.press(screen.getByRole('radio', { name: set }));
+  if (set) await user.press(screen.getByRole('radio', { name: set }));
   for (const [index, text] of Object.entries(emails)) {
     fireEvent.changeText(screen.getByPlaceholderText(`Member ${Number(index) + 2} email`), text);
   }
 }
 
-export function pressCreate(): void {
-  fireEvent.press(screen.getByTestId('onboarding-create-group'));
+export async function pressCreate(): Promise<void> {
+  await user.press(screen.getByTestId('onboarding-create-group'));
 }

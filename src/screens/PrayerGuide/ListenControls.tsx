@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { languageNames, type Language } from '../../rules/i18n';
+import { languageNames, type Language } from '../../rules/i18n/languages';
 import { Button } from '../../ui/components/Button';
 import { colors, spacing, typography } from '../../ui/theme';
 import type { Pace, ReadAloud } from './useReadAloud';

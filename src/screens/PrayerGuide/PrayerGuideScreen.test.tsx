@@ -2,26 +2,32 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { getDocumentStore } from '../../data/backend';
+import { en } from '../../rules/i18n/catalogues/en';
 import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
-import { act, fireEvent, renderScreen, screen, createTestBackend, waitFor } from '../../testing';
+import {
+  act,
+  createTestBackend,
+  holdWrites,
+  ids,
+  renderScreen,
+  screen,
+  settle,
+  useFixedClock,
+  user,
+  waitFor,
+} from '../../testing';
 import { subscribeToWeekCompletions } from '../../state/completionStore';
 import {
   completionPath,
   failingPersistence,
-  GROUP_ID,
-  MEMBER_UID,
   resetWriteFailures,
   seedDashboard,
   setWindowWidth,
   THIS_WEEK,
-  useClock,
   writeFailures,
 } from '../Dashboard/dashboardTestKit';
 import { PrayerGuideScreen } from './PrayerGuideScreen';
-import { prayers } from './prayers';
 import { deviceKeys } from '../../data/deviceStorage';
-
-jest.mock('expo-notifications', () => ({ setNotificationHandler: jest.fn() }));
 
 setTimeZone('Europe/Berlin');
 afterAll(() => restoreTimeZone());
@@ -46,7 +52,7 @@ afterEach(() => {
 
 /** What the dashboard beneath the guide keeps running. */
 function listenToWeek(weekId = THIS_WEEK.weekId): () => void {
-  return subscribeToWeekCompletions(GROUP_ID, weekId);
+  return subscribeToWeekCompletions(ids.group, weekId);
 }
 
 async function openGuide(params: object = nativity) {
@@ -64,23 +70,23 @@ describe('the mystery', () => {
     { name: 'no mystery id', params: { weekId: THIS_WEEK.weekId } },
     { name: 'an id outside the catalogue', params: { ...nativity, mysteryId: 'advent_1' } },
   ])('shows only "Mystery not found" for $name', async ({ params }) => {
-    useClock(SATURDAY);
+    useFixedClock(SATURDAY);
     await seedDashboard();
     await openGuide(params);
 
-    expect(screen.getByText('Mystery not found')).toBeTruthy();
+    expect(screen.getByText('Mystery not found')).toBeOnTheScreen();
     expect(screen.queryByText('Our Father')).toBeNull();
     expect(screen.queryByText('Mark as Complete')).toBeNull();
   });
 
   it('shows the card with its painting, then the prayers in order', async () => {
-    useClock(SATURDAY);
+    useFixedClock(SATURDAY);
     await seedDashboard();
     await openGuide();
 
-    expect(screen.getByText('The Nativity')).toBeTruthy();
-    expect(screen.getByText('3rd Decade')).toBeTruthy();
-    expect(screen.getByTestId('mystery-card-image')).toBeTruthy();
+    expect(screen.getByText('The Nativity')).toBeOnTheScreen();
+    expect(screen.getByText('3rd Decade')).toBeOnTheScreen();
+    expect(screen.getByTestId('mystery-card-image')).toBeOnTheScreen();
     const titles = screen
       .getAllByRole('header')
       .map((header) => header.props.children)
@@ -97,7 +103,7 @@ describe('the mystery', () => {
 
 describe('the Hail Marys', () => {
   it('steps from 1 to 10 and never past either end', async () => {
-    useClock(WEDNESDAY);
+    useFixedClock(WEDNESDAY);
     await seedDashboard();
     await openGuide();
     const previous = screen.getByTestId('hail-mary-previous');
@@ -108,28 +114,28 @@ describe('the Hail Marys', () => {
     expect(counter().props.accessibilityLabel).toBe('Hail Mary 1 of 10');
     expect(previous).toBeDisabled();
     expect(StyleSheet.flatten(previous.props.style).opacity).toBe(0.3);
-    fireEvent.press(previous);
+    await user.press(previous);
     expect(counter()).toHaveTextContent('1 / 10');
 
-    for (let i = 0; i < 12; i += 1) fireEvent.press(next);
+    for (let i = 0; i < 12; i += 1) await user.press(next);
     expect(counter()).toHaveTextContent('10 / 10');
     expect(counter().props.accessibilityLabel).toBe('Hail Mary 10 of 10');
     expect(hailMaryTitles()).toEqual(['Hail Mary (10 of 10)']);
     expect(next).toBeDisabled();
     expect(previous).toBeEnabled();
 
-    fireEvent.press(previous);
+    await user.press(previous);
     expect(counter()).toHaveTextContent('9 / 10');
   });
 
   it('lists all ten and returns to the one last shown, storing the choice', async () => {
-    useClock(WEDNESDAY);
+    useFixedClock(WEDNESDAY);
     await seedDashboard();
     await openGuide();
-    fireEvent.press(screen.getByTestId('hail-mary-next'));
-    fireEvent.press(screen.getByTestId('hail-mary-next'));
+    await user.press(screen.getByTestId('hail-mary-next'));
+    await user.press(screen.getByTestId('hail-mary-next'));
 
-    fireEvent.press(screen.getByText('Show All Hail Marys'));
+    await user.press(screen.getByText('Show All Hail Marys'));
     expect(hailMaryTitles()).toEqual(
       Array.from({ length: 10 }, (_, i) => `Hail Mary (${i + 1} of 10)`),
     );
@@ -138,7 +144,7 @@ describe('the Hail Marys', () => {
       expect(await AsyncStorage.getItem(deviceKeys.showAllHailMarys.key)).toBe('true'),
     );
 
-    fireEvent.press(screen.getByText('Show One at a Time'));
+    await user.press(screen.getByText('Show One at a Time'));
     expect(hailMaryTitles()).toEqual(['Hail Mary (3 of 10)']);
     await waitFor(async () =>
       expect(await AsyncStorage.getItem(deviceKeys.showAllHailMarys.key)).toBe('false'),
@@ -146,10 +152,10 @@ describe('the Hail Marys', () => {
   });
 
   it('starts again at the first Hail Mary when reopened', async () => {
-    useClock(WEDNESDAY);
+    useFixedClock(WEDNESDAY);
     await seedDashboard();
     const first = await openGuide();
-    fireEvent.press(screen.getByTestId('hail-mary-next'));
+    await user.press(screen.getByTestId('hail-mary-next'));
     expect(screen.getByTestId('hail-mary-counter')).toHaveTextContent('2 / 10');
     first.unmount();
 
@@ -166,7 +172,7 @@ describe('the Hail Marys', () => {
     { stored: 'false', all: false },
     { stored: null, all: false },
   ])('a stored preference of $stored shows all ten: $all', async ({ stored, all }) => {
-    useClock(WEDNESDAY);
+    useFixedClock(WEDNESDAY);
     if (stored !== null) await AsyncStorage.setItem(deviceKeys.showAllHailMarys.key, stored);
     await seedDashboard();
     await openGuide();
@@ -175,7 +181,7 @@ describe('the Hail Marys', () => {
   });
 
   it('shows one at a time when the preference cannot be read', async () => {
-    useClock(WEDNESDAY);
+    useFixedClock(WEDNESDAY);
     await AsyncStorage.setItem(deviceKeys.showAllHailMarys.key, 'true');
     jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('Storage unavailable'));
     await seedDashboard();
@@ -185,12 +191,12 @@ describe('the Hail Marys', () => {
   });
 
   it('shows the chosen view even when the preference cannot be written', async () => {
-    useClock(WEDNESDAY);
+    useFixedClock(WEDNESDAY);
     jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('Storage full'));
     await seedDashboard();
     await openGuide();
 
-    fireEvent.press(screen.getByText('Show All Hail Marys'));
+    await user.press(screen.getByText('Show All Hail Marys'));
     await act(async () => undefined);
     expect(hailMaryTitles()).toHaveLength(10);
     expect(await AsyncStorage.getItem(deviceKeys.showAllHailMarys.key)).toBeNull();
@@ -199,16 +205,37 @@ describe('the Hail Marys', () => {
 
 describe('completing from the guide', () => {
   it('records the week and decade it was opened with, then shows the badge', async () => {
-    useClock(SATURDAY);
+    useFixedClock(SATURDAY);
     await seedDashboard();
     const stop = listenToWeek();
     await openGuide();
 
-    fireEvent.press(screen.getByText('Mark as Complete'));
-    expect(await screen.findByText('Completed')).toBeTruthy();
+    await user.press(screen.getByText('Mark as Complete'));
+    expect(await screen.findByText('Completed')).toBeOnTheScreen();
     expect(screen.queryByText('Mark as Complete')).toBeNull();
-    const stored = await getDocumentStore().getDocument(completionPath('2026-03-14', MEMBER_UID));
+    const stored = await getDocumentStore().getDocument(completionPath('2026-03-14', ids.member));
     expect(stored.fields).toMatchObject({ decadeNumber: 3, mysteryId: 'joyful_3' });
+    stop();
+  });
+
+  it('shows the busy button while the completion is written and ignores another press', async () => {
+    useFixedClock(SATURDAY);
+    await seedDashboard();
+    const stop = listenToWeek();
+    await openGuide();
+    const sent = jest.spyOn(getDocumentStore(), 'setDocument');
+    const release = holdWrites();
+
+    await user.press(screen.getByTestId('guide-mark-complete'));
+    expect(screen.getByTestId('guide-busy')).toBeOnTheScreen();
+    expect(screen.getByTestId('guide-mark-complete')).toBeDisabled();
+    await user.press(screen.getByTestId('guide-mark-complete'));
+    release();
+    expect(await screen.findByText('Completed')).toBeOnTheScreen();
+    await settle();
+
+    const path = completionPath(THIS_WEEK.weekId, ids.member);
+    expect(sent.mock.calls.filter(([written]) => written === path).length).toBe(1);
     stop();
   });
 
@@ -216,45 +243,45 @@ describe('completing from the guide', () => {
     { name: 'window open', now: SATURDAY },
     { name: 'window closed', now: WEDNESDAY },
   ])('shows the badge and no button for a completed week, $name', async ({ now }) => {
-    useClock(now);
+    useFixedClock(now);
     await seedDashboard({
       completions: [{ weekId: THIS_WEEK.weekId, decadeNumber: 3, mysteryId: 'joyful_3' }],
     });
     const stop = listenToWeek();
     await openGuide();
 
-    expect(await screen.findByText('Completed')).toBeTruthy();
+    expect(await screen.findByText('Completed')).toBeOnTheScreen();
     expect(screen.queryByText('Mark as Complete')).toBeNull();
     expect(screen.queryByText('Undo')).toBeNull();
     stop();
   });
 
   it('offers only Scroll to Top while the window is closed and the week not completed', async () => {
-    useClock(WEDNESDAY);
+    useFixedClock(WEDNESDAY);
     await seedDashboard();
     const stop = listenToWeek();
     await openGuide();
 
-    expect(screen.getByText('Scroll to Top')).toBeTruthy();
+    expect(screen.getByText('Scroll to Top')).toBeOnTheScreen();
     expect(screen.queryByText('Mark as Complete')).toBeNull();
     expect(screen.queryByText('Completed')).toBeNull();
     stop();
   });
 
   it('offers Mark as Complete when the listened week is another one', async () => {
-    useClock(SATURDAY);
+    useFixedClock(SATURDAY);
     await seedDashboard({
       completions: [{ weekId: THIS_WEEK.weekId, decadeNumber: 3, mysteryId: 'joyful_3' }],
     });
     const stop = listenToWeek('2026-03-21');
     await openGuide();
 
-    expect(screen.getByText('Mark as Complete')).toBeTruthy();
+    expect(screen.getByText('Mark as Complete')).toBeOnTheScreen();
     stop();
   });
 
   it('logs a completion that could not be queued and offers the button again', async () => {
-    useClock(SATURDAY);
+    useFixedClock(SATURDAY);
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await seedDashboard();
     await openGuide();
@@ -262,9 +289,9 @@ describe('completing from the guide', () => {
     const full = new Error('The device storage is full');
     jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(full);
 
-    fireEvent.press(screen.getByText('Mark as Complete'));
+    await user.press(screen.getByText('Mark as Complete'));
     await waitFor(() => expect(log).toHaveBeenCalledWith(full));
-    expect(screen.getByText('Mark as Complete')).toBeTruthy();
+    expect(screen.getByText('Mark as Complete')).toBeOnTheScreen();
     expect(screen.queryByTestId('guide-busy')).toBeNull();
   });
 });
@@ -274,7 +301,7 @@ describe('layout and scrolling', () => {
     { width: 768, limited: false },
     { width: 769, limited: true },
   ])('a $width wide window limits the column to 600: $limited', async ({ width, limited }) => {
-    useClock(WEDNESDAY);
+    useFixedClock(WEDNESDAY);
     setWindowWidth(width);
     await seedDashboard();
     await openGuide();
@@ -283,11 +310,11 @@ describe('layout and scrolling', () => {
     expect(column.maxWidth).toBe(limited ? 600 : undefined);
     expect(
       screen.getByTestId(limited ? 'mystery-card-picture-wide' : 'mystery-card-picture-narrow'),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
   });
 
   it('scrolls back to the top, animated', async () => {
-    useClock(WEDNESDAY);
+    useFixedClock(WEDNESDAY);
     const scrollTo = jest.spyOn(
       ScrollView.prototype as unknown as { scrollTo: () => void },
       'scrollTo',
@@ -295,12 +322,13 @@ describe('layout and scrolling', () => {
     await seedDashboard();
     await openGuide();
 
-    fireEvent.press(screen.getByText('Scroll to Top'));
+    await user.press(screen.getByText('Scroll to Top'));
     expect(scrollTo).toHaveBeenCalledWith({ y: 0, animated: true });
   });
 });
 
 it('keeps each prayer one paragraph, Amen closing all but the Fatima Prayer', () => {
+  const prayers = en.prayers;
   for (const [key, text] of Object.entries(prayers)) {
     expect(text).not.toMatch(/[\r\n]/);
     expect(text.endsWith('Amen.')).toBe(key !== 'fatimaPrayer');

@@ -3,12 +3,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { en } from '../../rules/i18n/catalogues/en';
 import { es } from '../../rules/i18n/catalogues/es';
 import { setLanguageChoice } from '../../ui/i18n/i18n';
-import { act, fireEvent, renderScreen, screen, createTestBackend } from '../../testing';
+import { act, createTestBackend, renderScreen, screen, user } from '../../testing';
 import { THIS_WEEK } from '../Dashboard/dashboardTestKit';
 import { PrayerGuideScreen } from './PrayerGuideScreen';
 import { PACE_RATES } from './useReadAloud';
-
-jest.mock('expo-notifications', () => ({ setNotificationHandler: jest.fn() }));
 
 interface Spoken {
   text: string;
@@ -60,8 +58,8 @@ async function finishUtterance() {
 describe('Listen', () => {
   it('reads the mystery, then the prayers in order, moving the Hail Mary stepper', async () => {
     await openGuide();
-    await act(async () => fireEvent.press(screen.getByTestId('listen-start')));
-    expect(last().text).toBe('3rd Decade. Joyful Mysteries. The Nativity. Luke 2:1–14');
+    await user.press(screen.getByTestId('listen-start'));
+    expect(last().text).toBe('3rd Decade. Joyful Mysteries. The Nativity');
     expect(last().options).toMatchObject({ language: 'en-GB', rate: PACE_RATES.normal });
     await finishUtterance();
     expect(last().text).toBe(en.prayers.ourFather);
@@ -79,44 +77,42 @@ describe('Listen', () => {
     }
     await finishUtterance();
     expect(speech.spoken).toHaveLength(15);
-    expect(screen.getByTestId('listen-start')).toBeTruthy();
+    expect(screen.getByTestId('listen-start')).toBeOnTheScreen();
   });
 
   it('pauses, resumes the interrupted prayer, reads slower, and stops', async () => {
     await openGuide();
-    await act(async () => fireEvent.press(screen.getByTestId('listen-start')));
+    await user.press(screen.getByTestId('listen-start'));
     await finishUtterance();
     await finishUtterance();
     const stale = last();
-    await act(async () => fireEvent.press(screen.getByTestId('listen-pause')));
+    await user.press(screen.getByTestId('listen-pause'));
     expect(speech.stops).toBeGreaterThan(0);
     // The stopped utterance's end moves nothing on.
     await act(async () => stale.options.onDone?.());
     expect(speech.spoken).toHaveLength(3);
 
-    await act(async () => fireEvent.press(screen.getByTestId('listen-resume')));
+    await user.press(screen.getByTestId('listen-resume'));
     expect(speech.spoken).toHaveLength(4);
     expect(last().text).toBe(en.prayers.hailMary);
 
-    await act(async () => fireEvent.press(screen.getByTestId('listen-pace-slower')));
+    await user.press(screen.getByTestId('listen-pace-slower'));
     expect(screen.getByTestId('listen-pace-slower').props.accessibilityState).toMatchObject({
       checked: true,
     });
     expect(last().options.rate).toBe(PACE_RATES.slower);
     expect(last().text).toBe(en.prayers.hailMary);
 
-    await act(async () => fireEvent.press(screen.getByTestId('listen-stop')));
-    expect(screen.getByTestId('listen-start')).toBeTruthy();
+    await user.press(screen.getByTestId('listen-stop'));
+    expect(screen.getByTestId('listen-start')).toBeOnTheScreen();
     expect(screen.queryByTestId('listen-status')).toBeNull();
   });
 
   it('reads in the chosen language with its voice', async () => {
     await act(() => setLanguageChoice('es'));
     await openGuide();
-    await act(async () => fireEvent.press(screen.getByTestId('listen-start')));
-    expect(last().text).toBe(
-      'Tercer misterio. Misterios Gozosos. El Nacimiento de Jesús. Lucas 2, 1-14',
-    );
+    await user.press(screen.getByTestId('listen-start'));
+    expect(last().text).toBe('Tercer misterio. Misterios Gozosos. El Nacimiento de Jesús');
     expect(last().options.language).toBe('es-ES');
     await finishUtterance();
     expect(last().text).toBe(es.prayers.ourFather);
@@ -125,7 +121,7 @@ describe('Listen', () => {
   it('says so where the device has no voice for the language, and reads nothing', async () => {
     await act(() => setLanguageChoice('pl'));
     await openGuide();
-    await act(async () => fireEvent.press(screen.getByTestId('listen-start')));
+    await user.press(screen.getByTestId('listen-start'));
     expect(speech.spoken).toEqual([]);
     expect(screen.getByTestId('listen-no-voice').props.children).toBe(
       'To urządzenie nie ma głosu w języku: Polski.',
@@ -134,7 +130,7 @@ describe('Listen', () => {
 
   it('stops when the screen goes away', async () => {
     const view = await openGuide();
-    await act(async () => fireEvent.press(screen.getByTestId('listen-start')));
+    await user.press(screen.getByTestId('listen-start'));
     const reading = last();
     const stopsBefore = speech.stops;
     view.unmount();

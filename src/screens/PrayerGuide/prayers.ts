@@ -1,11 +1,8 @@
-import { en } from '../../rules/i18n/catalogues/en';
+import type { en } from '../../rules/i18n/catalogues/en';
 import { t } from '../../ui/i18n/i18n';
 
-// The traditional English texts, each one paragraph shown as written; every language's own are in
-// its catalogue under "prayers".
-export const prayers = en.prayers;
-
-export type PrayerKey = keyof typeof prayers;
+// Each prayer is one paragraph shown as written, in every language's catalogue under "prayers".
+export type PrayerKey = keyof (typeof en)['prayers'];
 
 export const HAIL_MARY_COUNT = 10;
 

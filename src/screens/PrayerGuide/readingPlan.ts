@@ -1,4 +1,4 @@
-import { decadeName, mysteryName, mysteryScripture, setName } from '../../ui/i18n/catalogueTexts';
+import { decadeName, mysteryName, setName } from '../../ui/i18n/catalogueTexts';
 import { HAIL_MARY_COUNT, hailMaryTitle, prayerText, prayerTitle } from './prayers';
 
 export interface ReadingStep {
@@ -8,12 +8,13 @@ export interface ReadingStep {
   hailMary?: number;
 }
 
-/** The decade as it is prayed aloud: the mystery announced, then the prayers in order. */
+/**
+ * The decade as it is prayed aloud: the mystery announced, then the prayers in order. The scripture
+ * reference is left out: a voice cannot say "Łk 1, 26-38", and reads "1:26" as a time.
+ */
 export function readingPlan(mystery: { id: string; set: string }, decade?: number): ReadingStep[] {
   const name = mysteryName(mystery.id) ?? '';
-  const announced = [decadeName(decade), setName(mystery.set), name, mysteryScripture(mystery.id)]
-    .filter(Boolean)
-    .join('. ');
+  const announced = [decadeName(decade), setName(mystery.set), name].filter(Boolean).join('. ');
   const steps: ReadingStep[] = [
     { title: name, text: announced },
     { title: prayerTitle('ourFather'), text: prayerText('ourFather') },

@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen, user } from '../../testing';
 
+import { t } from '../i18n/i18n';
 import { MissingDataView } from './MissingDataView';
 
 afterEach(() => jest.useRealTimers());
@@ -8,12 +9,14 @@ describe('screens without data', () => {
   it('say what is missing and ask again by themselves, waiting longer each time', async () => {
     jest.useFakeTimers();
     const retry = jest.fn(async () => undefined);
-    render(<MissingDataView what="this week's schedule" retry={retry} testID="missing" />);
+    render(
+      <MissingDataView message={t('connection.noSavedWeek')} retry={retry} testID="missing" />,
+    );
     expect(
       screen.getByText(
         "There is no connection, and this device has no saved copy of this week's schedule yet. It will show as soon as the connection returns.",
       ),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(1999));
     expect(retry).toHaveBeenCalledTimes(0);
     await act(async () => jest.advanceTimersByTime(1));
@@ -25,7 +28,7 @@ describe('screens without data', () => {
     await act(async () => jest.advanceTimersByTime(1));
     expect(retry).toHaveBeenCalledTimes(3);
 
-    fireEvent.press(screen.getByTestId('missing-retry'));
+    await user.press(screen.getByTestId('missing-retry'));
     expect(retry).toHaveBeenCalledTimes(4);
     screen.unmount();
     await act(async () => jest.advanceTimersByTime(60000));

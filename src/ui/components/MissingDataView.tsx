@@ -15,12 +15,12 @@ const MAX_RETRY_MS = 30000;
  * asks for it again by itself, with a growing wait, for as long as it is shown.
  */
 export function MissingDataView({
-  what,
+  message,
   retry,
   testID,
 }: {
-  /** e.g. "this week's schedule" */
-  what: string;
+  /** What is missing, as a whole sentence: `connection.noSavedWeek` and the like. */
+  message: string;
   retry: () => unknown;
   testID: string;
 }) {
@@ -52,7 +52,7 @@ export function MissingDataView({
       <Text style={styles.title} accessibilityRole="header">
         {t('connection.notOffline')}
       </Text>
-      <Text style={styles.text}>{t('connection.noSavedCopy', { what })}</Text>
+      <Text style={styles.text}>{message}</Text>
       <Button
         label={t('connection.tryAgain')}
         onPress={() => void Promise.resolve(retry()).catch(() => undefined)}

@@ -15,15 +15,15 @@ describe('MysteryCard', () => {
     setWindowWidth(400);
     render(<MysteryCard mystery={nativity} decadeNumber={3} />);
 
-    expect(screen.getByText('Joyful Mysteries')).toBeTruthy();
-    expect(screen.getByText('The Nativity')).toBeTruthy();
-    expect(screen.getByText('3rd Decade')).toBeTruthy();
-    expect(screen.getByText('Luke 2:1–14')).toBeTruthy();
+    expect(screen.getByText('Joyful Mysteries')).toBeOnTheScreen();
+    expect(screen.getByText('The Nativity')).toBeOnTheScreen();
+    expect(screen.getByText('3rd Decade')).toBeOnTheScreen();
+    expect(screen.getByText('Luke 2:1–14')).toBeOnTheScreen();
     const image = screen.getByTestId('mystery-card-image');
     expect(image.props.resizeMode).toBe('cover');
     expect(image.props.source).toBe(nativity.paintingAsset);
-    expect(screen.getByLabelText('Painting of The Nativity')).toBeTruthy();
-    expect(screen.getByTestId('mystery-card-shadow')).toBeTruthy();
+    expect(screen.getByLabelText('Painting: The Nativity')).toBeOnTheScreen();
+    expect(screen.getByTestId('mystery-card-shadow')).toBeOnTheScreen();
   });
 
   it('leaves out the decade line without a decade and the picture when asked', () => {
@@ -66,9 +66,9 @@ describe('MysteryCard', () => {
   it('lays the card out again when the window turns', () => {
     setWindowWidth(700);
     render(<MysteryCard mystery={nativity} />);
-    expect(screen.getByTestId('mystery-card-picture-narrow')).toBeTruthy();
+    expect(screen.getByTestId('mystery-card-picture-narrow')).toBeOnTheScreen();
 
     act(() => setWindowWidth(1000, 700));
-    expect(screen.getByTestId('mystery-card-picture-wide')).toBeTruthy();
+    expect(screen.getByTestId('mystery-card-picture-wide')).toBeOnTheScreen();
   });
 });

@@ -1,13 +1,11 @@
 import * as Clipboard from 'expo-clipboard';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Alert, Platform, Share, StyleSheet } from 'react-native';
 
-import { mockAlert, pressAlertButton } from '../../testing';
+import { mockAlert, pressAlertButton, user } from '../../testing';
 import { colors } from '../theme';
 import { clearDialogs } from './dialogQueue';
 import { DialogHost, plainAlert, shareMessage, showDialog } from './dialogs';
-
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 
 type Nav = { share?: (data: { text?: string }) => Promise<void> };
 const host = globalThis as { navigator?: Nav; alert?: (text: string) => void };
@@ -47,7 +45,7 @@ describe('showDialog on a phone', () => {
 describe('showDialog on the web', () => {
   beforeEach(() => onPlatform('web'));
 
-  it('shows an in-app dialog with the same title, message and styled buttons', () => {
+  it('shows an in-app dialog with the same title, message and styled buttons', async () => {
     const alert = jest.spyOn(Alert, 'alert');
     render(<DialogHost />);
     const onRemove = jest.fn();
@@ -66,22 +64,22 @@ describe('showDialog on the web', () => {
     const colorOf = (label: string) =>
       StyleSheet.flatten(screen.getByText(label).props.style).color;
     expect([colorOf('Cancel'), colorOf('Remove')]).toEqual([colors.textSecondary, colors.error]);
-    fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+    await user.press(screen.getByRole('button', { name: 'Remove' }));
     expect(onRemove).toHaveBeenCalledTimes(1);
     expect(onCancel).not.toHaveBeenCalled();
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
 
-  it('a dialog without buttons gets "OK", which dismisses it', () => {
+  it('a dialog without buttons gets "OK", which dismisses it', async () => {
     render(<DialogHost />);
     act(() => showDialog('Success', 'Decades swapped successfully.'));
 
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await user.press(screen.getByRole('button', { name: 'OK' }));
 
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
 
-  it('shows dialogs one after the other, and a button may open the next', () => {
+  it('shows dialogs one after the other, and a button may open the next', async () => {
     render(<DialogHost />);
     act(() => {
       showDialog('First');
@@ -89,7 +87,7 @@ describe('showDialog on the web', () => {
     });
     expect(screen.getByTestId('dialog-title')).toHaveTextContent('First');
 
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await user.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.getByTestId('dialog-title')).toHaveTextContent('Second');
 
     act(() => {
@@ -98,7 +96,7 @@ describe('showDialog on the web', () => {
         { text: 'Share Link', onPress: () => showDialog('Copied') },
       ]);
     });
-    fireEvent.press(screen.getByRole('button', { name: 'Share Link' }));
+    await user.press(screen.getByRole('button', { name: 'Share Link' }));
     expect(screen.getByTestId('dialog-title')).toHaveTextContent('Copied');
   });
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import { languageNames, languages, type Language } from '../../rules/i18n';
+import { languageNames, languages, type Language } from '../../rules/i18n/languages';
 import { Button } from '../components/Button';
 import { spacing, typography } from '../theme';
 import { setLanguageChoice } from './i18n';

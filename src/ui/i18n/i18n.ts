@@ -1,14 +1,16 @@
 // The app's texts: one i18next instance, following the device (or browser) language unless the
-// member picked one in the app; that pick is kept on the device.
+// member picked one in the app; that pick is kept on the device. A language's catalogue may load
+// when it is first needed (catalogueSource): a switch applies once it is in.
 import { getLocales } from 'expo-localization';
 import { createInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { Platform } from 'react-native';
 
 import { deviceKeys, readStored, writeStored } from '../../data/deviceStorage';
-import { isLanguage, matchLanguage, type Language } from '../../rules/i18n';
 import { addFormatters, i18nOptions } from '../../rules/i18n/i18nSetup';
 import type { TxKeyPath } from '../../rules/i18n/keys';
+import { isLanguage, matchLanguage, type Language } from '../../rules/i18n/languages';
+import { bundledResources, loadCatalogue } from './catalogueSource';
 
 export type { TxKeyPath } from '../../rules/i18n/keys';
 
@@ -35,7 +37,7 @@ function markDocument(language: Language): void {
 }
 
 const i18next = createInstance();
-void i18next.use(initReactI18next).init(i18nOptions(deviceLanguage()));
+void i18next.use(initReactI18next).init(i18nOptions(deviceLanguage(), bundledResources()));
 addFormatters(i18next);
 markDocument(currentLanguage());
 
@@ -63,10 +65,60 @@ export function subscribeToLanguage(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Switches every screen at once; a failed write keeps the switch for this run. */
+const CATALOGUE_RETRIES = 2;
+const CATALOGUE_RETRY_MS = 1000;
+const loading = new Map<Language, Promise<void>>();
+
+function hasCatalogue(language: Language): boolean {
+  return i18next.hasResourceBundle(language, 'translation');
+}
+
+/** Fetches a language's catalogue unless it is in, trying again a little later over a flaky link. */
+export function ensureCatalogue(language: Language): Promise<void> {
+  if (hasCatalogue(language)) return Promise.resolve();
+  let pending = loading.get(language);
+  if (!pending) {
+    pending = (async () => {
+      for (let attempt = 0; ; attempt += 1) {
+        try {
+          i18next.addResourceBundle(language, 'translation', await loadCatalogue(language));
+          return;
+        } catch (error) {
+          if (attempt >= CATALOGUE_RETRIES) throw error;
+          await new Promise((resolve) => setTimeout(resolve, CATALOGUE_RETRY_MS * (attempt + 1)));
+        }
+      }
+    })().finally(() => loading.delete(language));
+    loading.set(language, pending);
+  }
+  return pending;
+}
+
+/** Whether the language in force has its texts, so that a screen can draw. */
+export function textsReady(): boolean {
+  return hasCatalogue(currentLanguage());
+}
+
+/** The kept pick applied and its catalogue in: the texts a first screen shows. */
+export async function prepareTexts(): Promise<void> {
+  await restoreLanguageChoice();
+  await ensureCatalogue(currentLanguage());
+}
+
+/**
+ * Switches every screen at once, as soon as the language's catalogue is in; a failed write keeps
+ * the switch for this run. A catalogue that cannot be fetched leaves the language as it was.
+ */
 export async function setLanguageChoice(next: LanguageChoice): Promise<void> {
+  const language = next ?? deviceLanguage();
+  try {
+    await ensureCatalogue(language);
+  } catch (error) {
+    console.error('Failed to load the texts of', language, error);
+    return;
+  }
   choice = next;
-  await i18next.changeLanguage(next ?? deviceLanguage());
+  await i18next.changeLanguage(language);
   try {
     await writeStored(deviceKeys.languageChoice, next);
   } catch {
@@ -83,6 +135,12 @@ export async function restoreLanguageChoice(): Promise<void> {
     return;
   }
   if (stored === null || choice !== null) return;
+  try {
+    await ensureCatalogue(stored);
+  } catch {
+    return;
+  }
+  if (choice !== null) return;
   choice = stored;
   await i18next.changeLanguage(stored);
 }

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { act, fireEvent, render, screen } from '../../testing';
+import { act, render, screen, user } from '../../testing';
 import {
   currentLanguage,
   LANGUAGE_CHOICE_KEY,
@@ -49,12 +49,12 @@ describe('LanguagePicker', () => {
     expect(screen.getByTestId('language-picker-pl').props.accessibilityState).toMatchObject({
       checked: false,
     });
-    await act(async () => fireEvent.press(screen.getByTestId('language-picker-pl')));
+    await user.press(screen.getByTestId('language-picker-pl'));
     expect(currentLanguage()).toBe('pl');
-    expect(screen.getByText('Język')).toBeTruthy();
+    expect(screen.getByText('Język')).toBeOnTheScreen();
     expect(screen.getByTestId('language-picker-pl').props.accessibilityState).toMatchObject({
       checked: true,
     });
-    expect(screen.getByLabelText('Polski')).toBeTruthy();
+    expect(screen.getByLabelText('Polski')).toBeOnTheScreen();
   });
 });

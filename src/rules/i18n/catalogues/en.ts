@@ -22,10 +22,10 @@ export const en = {
     tryAgain: 'Try again now',
     signInRetry: 'The sign-in service could not be loaded. Trying again…',
     notOffline: 'Not available offline',
-    noSavedCopy:
-      'There is no connection, and this device has no saved copy of {{what}} yet. It will show as soon as the connection returns.',
-    weekSchedule: "this week's schedule",
-    yearSchedule: "the year's schedule",
+    noSavedWeek:
+      "There is no connection, and this device has no saved copy of this week's schedule yet. It will show as soon as the connection returns.",
+    noSavedYear:
+      "There is no connection, and this device has no saved copy of the year's schedule yet. It will show as soon as the connection returns.",
   },
   nav: {
     home: 'Home',
@@ -86,7 +86,7 @@ export const en = {
   },
   mysteryCard: {
     label: '{{name}}, {{set}}',
-    painting: 'Painting of {{name}}',
+    painting: 'Painting: {{name}}',
   },
   prayers: {
     ourFather:
@@ -188,10 +188,12 @@ export const en = {
       'As the group admin, you cannot leave the group. Please transfer admin rights first or delete the group.',
     leaveConfirm:
       'Are you sure you want to leave {{group}}? You will lose access to the group and your progress.',
-    thisGroup: 'this group',
+    leaveConfirm_unnamed:
+      'Are you sure you want to leave this group? You will lose access to the group and your progress.',
   },
   tracker: {
     loading: 'Loading schedule...',
+    week: '{{week, weekDate}}',
     yearProgress: 'Year Progress',
     member: 'Member {{n}}',
     weeks_one: '{{count}} week',
@@ -229,9 +231,17 @@ export const en = {
     confirmSwap: 'Confirm Swap',
     timeHeading: 'Notification Time',
     timeLabel: 'Notification time, HH:MM',
+    timePlaceholder: 'HH:MM',
     save: 'Save',
     logHeading: 'Admin Log',
     noLog: 'No log entries yet.',
+    logTitle: '[{{action}}] {{week, weekDate}}',
+    logAction: { swap: 'swap', invite_member: 'invite_member', remove_member: 'remove_member' },
+    logDetails: {
+      swap: 'Swapped decades between {{first}} and {{second}}',
+      invite_member: 'Invited {{email}} to the group',
+      remove_member: 'Removed {{name}} ({{email}}) from the group',
+    },
     invalidEmail: 'Please enter a valid email address.',
     alreadyMember: 'This person is already a member of the group.',
     pendingInvite: 'This person already has a pending invite.',
@@ -261,18 +271,21 @@ export const en = {
     timeFailed: 'Failed to update notification time.',
     shareMessage:
       "You're invited to join {{group}} on Vesperlyn! Tap the link to join:\n\n{{link}}",
-    ourGroup: 'our group',
+    shareMessage_unnamed:
+      "You're invited to join our group on Vesperlyn! Tap the link to join:\n\n{{link}}",
   },
   reminder: {
     body: '{{set}} — {{decade}}: {{mystery}}',
   },
   mail: {
     subject: "You're invited to join {{group}} on Vesperlyn",
+    subject_unnamed: "You're invited to join our group on Vesperlyn",
     hello: 'Hello,',
     body: "You're invited to join {{group}} on Vesperlyn, where a small group prays one rosary together every week, one decade each.",
+    body_unnamed:
+      "You're invited to join our group on Vesperlyn, where a small group prays one rosary together every week, one decade each.",
     tap: 'Tap the link to join:',
-    ignore: "If you weren't expecting this invitation, you can simply ignore this e-mail.",
-    ourGroup: 'our group',
+    ignore: "If you weren't expecting this invitation, you can simply ignore this email.",
   },
   errors: {
     scheduleMissing: 'Schedule not found for week {{week, weekDate}}',

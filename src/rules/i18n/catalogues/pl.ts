@@ -16,20 +16,24 @@ export const pl = {
   },
   connection: {
     offlineSaved: 'Brak połączenia — pokazano zapisane dane',
-    pending_one: '{{count}} oznaczenie czeka — zostanie wysłane po powrocie połączenia',
-    pending_few: '{{count}} oznaczenia czekają — zostaną wysłane po powrocie połączenia',
-    pending_many: '{{count}} oznaczeń czeka — zostaną wysłane po powrocie połączenia',
-    pending_other: '{{count}} oznaczenia czeka — zostanie wysłane po powrocie połączenia',
+    pending_one:
+      '{{count}} odmówiona tajemnica czeka na wysłanie — zostanie wysłana po powrocie połączenia',
+    pending_few:
+      '{{count}} odmówione tajemnice czekają na wysłanie — zostaną wysłane po powrocie połączenia',
+    pending_many:
+      '{{count}} odmówionych tajemnic czeka na wysłanie — zostaną wysłane po powrocie połączenia',
+    pending_other:
+      '{{count}} odmówionej tajemnicy czeka na wysłanie — zostanie wysłana po powrocie połączenia',
     noConnection: 'Brak połączenia',
     groupUnavailable:
       'Nie można wczytać Twojej grupy, a to urządzenie nie ma jeszcze jej zapisanej kopii. Ponawianie…',
     tryAgain: 'Spróbuj teraz',
     signInRetry: 'Nie udało się wczytać usługi logowania. Ponawianie…',
     notOffline: 'Niedostępne bez połączenia',
-    noSavedCopy:
-      'Brak połączenia, a to urządzenie nie ma jeszcze zapisanej kopii: {{what}}. Pojawi się, gdy połączenie wróci.',
-    weekSchedule: 'plan na ten tydzień',
-    yearSchedule: 'plan na rok',
+    noSavedWeek:
+      'Brak połączenia, a to urządzenie nie zapisało jeszcze planu na ten tydzień. Pojawi się, gdy połączenie wróci.',
+    noSavedYear:
+      'Brak połączenia, a to urządzenie nie zapisało jeszcze planu na rok. Pojawi się, gdy połączenie wróci.',
   },
   nav: {
     home: 'Start',
@@ -119,14 +123,14 @@ export const pl = {
     scrollTop: 'Na górę',
     markComplete: 'Oznacz jako odmówione',
     completed: 'Odmówione',
-    previous: 'Poprzednia',
+    previous: 'Poprzednie',
     previousHint: 'Pokazuje poprzednie Zdrowaś Maryjo',
-    next: 'Następna',
+    next: 'Następne',
     nextHint: 'Pokazuje następne Zdrowaś Maryjo',
     counterLabel: 'Zdrowaś Maryjo {{n}} z {{total}}',
   },
   listen: {
-    listen: 'Słuchaj',
+    listen: 'Odsłuchaj',
     listenHint: 'Czyta na głos tajemnicę i modlitwy',
     pause: 'Wstrzymaj',
     resume: 'Wznów',
@@ -139,7 +143,7 @@ export const pl = {
   },
   onboarding: {
     settingUp: 'Przygotowywanie',
-    subtitle: 'Módl się razem z innymi na różańcu, po jednej dziesiątce.',
+    subtitle: 'Módl się razem z innymi na różańcu, każdy po jednej tajemnicy.',
     createNew: 'Utwórz nową grupę',
     waitHint: 'Albo poczekaj, aż ktoś wyśle Ci link z zaproszeniem.',
     formHeading: 'Utwórz swoją grupę',
@@ -156,10 +160,10 @@ export const pl = {
     createFailed: 'Nie udało się utworzyć grupy.',
   },
   invite: {
-    finding: 'Szukanie zaproszenia...',
-    settingUpAccount: 'Przygotowywanie konta...',
+    finding: 'Szukanie zaproszenia…',
+    settingUpAccount: 'Przygotowywanie konta…',
     welcomeBack: 'Witaj ponownie w grupie {{group}}!',
-    joining: 'Dołączanie do grupy {{group}}...',
+    joining: 'Dołączanie do grupy {{group}}…',
     welcome: 'Witaj w grupie {{group}}!',
     invalid: 'Ten link z zaproszeniem jest nieważny. Poproś o nowe zaproszenie.',
     failed: 'Coś poszło nie tak. Dotknij ponownie linku z zaproszeniem, aby spróbować jeszcze raz.',
@@ -196,10 +200,12 @@ export const pl = {
       'Jako administrator grupy nie możesz jej opuścić. Najpierw przekaż uprawnienia administratora albo usuń grupę.',
     leaveConfirm:
       'Czy na pewno chcesz opuścić grupę {{group}}? Stracisz dostęp do grupy i swoje postępy.',
-    thisGroup: 'tę grupę',
+    leaveConfirm_unnamed:
+      'Czy na pewno chcesz opuścić tę grupę? Stracisz dostęp do grupy i swoje postępy.',
   },
   tracker: {
-    loading: 'Wczytywanie planu...',
+    loading: 'Wczytywanie planu…',
+    week: '{{week, weekDate}}',
     yearProgress: 'Postępy w roku',
     member: 'Członek {{n}}',
     weeks_one: '{{count}} tydzień',
@@ -239,9 +245,21 @@ export const pl = {
     confirmSwap: 'Potwierdź zamianę',
     timeHeading: 'Godzina przypomnienia',
     timeLabel: 'Godzina przypomnienia, GG:MM',
+    timePlaceholder: 'GG:MM',
     save: 'Zapisz',
     logHeading: 'Dziennik zmian',
     noLog: 'Brak wpisów w dzienniku.',
+    logTitle: '{{action}} — tydzień {{week, weekDate}}',
+    logAction: {
+      swap: 'Zamiana tajemnic',
+      invite_member: 'Zaproszenie',
+      remove_member: 'Usunięcie członka',
+    },
+    logDetails: {
+      swap: 'Zamieniono tajemnice: {{first}} i {{second}}',
+      invite_member: 'Wysłano zaproszenie do grupy: {{email}}',
+      remove_member: 'Usunięto z grupy: {{name}} ({{email}})',
+    },
     invalidEmail: 'Wpisz poprawny adres e-mail.',
     alreadyMember: 'Ta osoba jest już członkiem grupy.',
     pendingInvite: 'Ta osoba ma już oczekujące zaproszenie.',
@@ -271,18 +289,21 @@ export const pl = {
     timeFailed: 'Nie udało się zmienić godziny przypomnienia.',
     shareMessage:
       'Zapraszamy Cię do grupy {{group}} w Vesperlyn! Dotknij linku, aby dołączyć:\n\n{{link}}',
-    ourGroup: 'naszej grupy',
+    shareMessage_unnamed:
+      'Zapraszamy Cię do naszej grupy różańcowej w Vesperlyn! Dotknij linku, aby dołączyć:\n\n{{link}}',
   },
   reminder: {
     body: '{{set}} — {{decade}}: {{mystery}}',
   },
   mail: {
     subject: 'Zaproszenie do grupy {{group}} w Vesperlyn',
+    subject_unnamed: 'Zaproszenie do grupy różańcowej w Vesperlyn',
     hello: 'Dzień dobry,',
-    body: 'Zapraszamy Cię do grupy {{group}} w Vesperlyn, gdzie mała grupa odmawia razem jeden różaniec w tygodniu, każdy po jednej dziesiątce.',
+    body: 'Zapraszamy Cię do grupy {{group}} w Vesperlyn, gdzie mała grupa odmawia razem jeden różaniec w tygodniu, każdy po jednej tajemnicy.',
+    body_unnamed:
+      'Zapraszamy Cię do naszej grupy różańcowej w Vesperlyn, gdzie kilka osób odmawia razem jeden różaniec w tygodniu, każdy po jednej tajemnicy.',
     tap: 'Dotknij linku, aby dołączyć:',
-    ignore: 'Jeśli nie spodziewałeś się tego zaproszenia, po prostu zignoruj tę wiadomość.',
-    ourGroup: 'naszej grupy',
+    ignore: 'Jeśli nie spodziewasz się tego zaproszenia, po prostu zignoruj tę wiadomość.',
   },
   errors: {
     scheduleMissing: 'Nie znaleziono planu na tydzień {{week, weekDate}}',

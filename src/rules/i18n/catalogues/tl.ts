@@ -16,30 +16,30 @@ export const tl = {
     loading: 'Naglo-load',
   },
   connection: {
-    offlineSaved: 'Offline — ipinapakita ang naka-save na datos',
-    pending_one: '{{count}} markang naghihintay — ipapadala ito pagbalik ng koneksyon',
-    pending_other: '{{count}} markang naghihintay — ipapadala ang mga ito pagbalik ng koneksyon',
+    offlineSaved: 'Offline — ipinapakita ang naka-save na impormasyon',
+    pending_one: '{{count}} markang naghihintay — ipapadala pagbalik ng koneksyon',
+    pending_other: '{{count}} markang naghihintay — ipapadala pagbalik ng koneksyon',
     noConnection: 'Walang koneksyon',
     groupUnavailable:
-      'Hindi ma-load ang iyong grupo, at wala pang naka-save na kopya nito ang device na ito. Sinusubukang muli…',
+      'Hindi ma-load ang iyong grupo, at wala pang naka-save na kopya nito ang aparatong ito. Sinusubukang muli…',
     tryAgain: 'Subukan Ngayon',
     signInRetry: 'Hindi ma-load ang serbisyo sa pag-sign in. Sinusubukang muli…',
     notOffline: 'Hindi magagamit nang offline',
-    noSavedCopy:
-      'Walang koneksyon, at wala pang naka-save na kopya ng {{what}} ang device na ito. Lalabas ito pagbalik ng koneksyon.',
-    weekSchedule: 'iskedyul ngayong linggo',
-    yearSchedule: 'iskedyul ng taon',
+    noSavedWeek:
+      'Walang koneksyon, at wala pang naka-save na iskedyul ngayong linggo ang aparatong ito. Lalabas ito pagbalik ng koneksyon.',
+    noSavedYear:
+      'Walang koneksyon, at wala pang naka-save na iskedyul ng taon ang aparatong ito. Lalabas ito pagbalik ng koneksyon.',
   },
   nav: {
-    home: 'Home',
-    tracker: 'Tracker',
+    home: 'Tahanan',
+    tracker: 'Pag-unlad',
     admin: 'Admin',
     prayerGuide: 'Gabay sa Panalangin',
     acceptInvite: 'Tanggapin ang Imbitasyon',
   },
   language: {
     heading: 'Wika',
-    device: 'Wika ng device',
+    device: 'Wika ng aparato',
     pickerLabel: 'Wika ng app',
     groupHeading: 'Wika ng Grupo',
     groupCaption: 'Sa wikang ito isinusulat ang mga imbitasyon.',
@@ -67,7 +67,7 @@ export const tl = {
   },
   mysteries: {
     joyful_1: { name: 'Ang Pagbati ng Anghel kay Maria', scripture: 'Lucas 1:26–38' },
-    joyful_2: { name: 'Ang Pagdalaw ni Maria kay Elisabet', scripture: 'Lucas 1:39–56' },
+    joyful_2: { name: 'Ang Pagdalaw ni Maria kay Santa Isabel', scripture: 'Lucas 1:39–56' },
     joyful_3: { name: 'Ang Pagsilang kay Hesus', scripture: 'Lucas 2:1–14' },
     joyful_4: { name: 'Ang Paghahain kay Hesus sa Templo', scripture: 'Lucas 2:22–38' },
     joyful_5: { name: 'Ang Pagkakita kay Hesus sa Templo', scripture: 'Lucas 2:41–52' },
@@ -92,19 +92,19 @@ export const tl = {
   },
   mysteryCard: {
     label: '{{name}}, {{set}}',
-    painting: 'Larawan ng {{name}}',
+    painting: 'Larawan: {{name}}',
   },
   prayers: {
     ourFather:
-      'Ama namin, sumasalangit ka, sambahin ang ngalan mo. Mapasaamin ang kaharian mo. Sundin ang loob mo, dito sa lupa para nang sa langit. Bigyan mo kami ngayon ng aming kakanin sa araw-araw. At patawarin mo kami sa aming mga sala, para nang pagpapatawad namin sa nagkakasala sa amin. At huwag mo kaming ipahintulot sa tukso, at iadya mo kami sa lahat ng masama. Amen.',
+      'Ama namin, sumasalangit Ka, sambahin ang ngalan Mo. Mapasaamin ang kaharian Mo. Sundin ang loob Mo, dito sa lupa para nang sa langit. Bigyan Mo kami ngayon ng aming kakanin sa araw-araw. At patawarin Mo kami sa aming mga sala, para nang pagpapatawad namin sa mga nagkakasala sa amin. At huwag Mo kaming ipahintulot sa tukso, at iadya Mo kami sa lahat ng masama. Amen.',
     hailMary:
-      'Aba Ginoong Maria, napupuno ka ng grasya, ang Panginoong Diyos ay sumasaiyo. Bukod kang pinagpala sa babaeng lahat, at pinagpala naman ang iyong anak na si Hesus. Santa Maria, Ina ng Diyos, ipanalangin mo kaming makasalanan, ngayon at kung kami ay mamamatay. Amen.',
+      'Aba Ginoong Maria, napupuno ka ng grasya, ang Panginoong Diyos ay sumasaiyo. Bukod kang pinagpala sa babaeng lahat, at pinagpala naman ang iyong Anak na si Hesus. Santa Maria, Ina ng Diyos, ipanalangin mo kaming makasalanan, ngayon at kung kami ay mamamatay. Amen.',
     gloryBe:
       'Luwalhati sa Ama, at sa Anak, at sa Espiritu Santo. Kapara noong unang-una, ngayon at magpakailanman, at magpasawalang hanggan. Amen.',
     fatimaPrayer:
-      'O Hesus ko, patawarin mo ang aming mga sala. Iligtas mo kami sa apoy ng impiyerno. Hanguin mo ang lahat ng kaluluwa sa purgatoryo, lalong-lalo na ang mga walang nag-aalala.',
+      'O Hesus ko, patawarin Mo kami sa aming mga sala, iligtas Mo kami sa apoy ng impiyerno, akayin Mo ang lahat ng kaluluwa sa langit, lalung-lalo na yaong mga higit na nangangailangan ng Iyong awa.',
     hailHolyQueen:
-      'Aba po, Santa Mariang Hari, Ina ng awa, ikaw ang kabuhayan at katamisan; aba pinananaligan ka namin. Ikaw nga ang tinatawagan namin, pinapanaw na taong anak ni Eva. Ikaw rin ang pinagbubuntuhang-hininga namin sa aming pagtangis dito sa lupang bayang kahapis-hapis. Ay aba, pintakasi ka namin, ilingon mo sa amin ang mga mata mong maawain, at saka kung matapos yaring pagpanaw sa lupa, ipakita mo sa amin ang iyong anak na si Hesus. Santa Maria, Ina ng Diyos, maawain, maalam at matamis na Birhen.',
+      'Aba po, Santa Mariang Hari, Ina ng awa, ikaw ang kabuhayan at katamisan; aba pinananaligan ka namin. Ikaw nga ang tinatawagan namin, pinapanaw na taong anak ni Eva. Ikaw rin ang pinagbubuntuhang-hininga namin sa aming pagtangis dito sa lupang bayang kahapis-hapis. Ay aba, pintakasi ka namin, ilingon mo sa amin ang mga mata mong maawain, at saka kung matapos yaring pagpanaw sa lupa, ipakita mo sa amin ang iyong Anak na si Hesus. Santa Maria, Ina ng Diyos, maawain, maalam at matamis na Birhen.',
   },
   prayerTitles: {
     ourFather: 'Ama Namin',
@@ -136,7 +136,7 @@ export const tl = {
     slower: 'Mas mabagal',
     normal: 'Karaniwang bilis',
     pace: 'Bilis ng pagbasa',
-    noVoice: 'Walang boses sa {{language}} ang device na ito.',
+    noVoice: 'Walang boses para sa wikang ito ({{language}}) ang aparatong ito.',
     reading: 'Binabasa: {{title}}',
   },
   onboarding: {
@@ -144,10 +144,10 @@ export const tl = {
     subtitle: 'Sumama sa iba sa sabay-sabay na pagdarasal ng rosaryo, isang misteryo bawat isa.',
     createNew: 'Gumawa ng Bagong Grupo',
     waitHint: 'O hintaying may magpadala sa iyo ng link ng imbitasyon.',
-    formHeading: 'Gawin ang Iyong Grupo',
+    formHeading: 'Buuin ang Iyong Grupo',
     groupName: 'Pangalan ng Grupo',
     groupNamePlaceholder: 'hal., Ang Aming Grupo sa Rosaryo',
-    startingMystery: 'Unang Misteryo',
+    startingMystery: 'Panimulang Misteryo',
     memberEmails: 'Email ng mga Miyembro (hanggang 4 pa)',
     memberEmail: 'Email ng miyembro {{n}}',
     createGroup: 'Gumawa ng Grupo',
@@ -158,10 +158,10 @@ export const tl = {
     createFailed: 'Hindi nagawa ang grupo.',
   },
   invite: {
-    finding: 'Hinahanap ang iyong imbitasyon...',
-    settingUpAccount: 'Inihahanda ang iyong account...',
+    finding: 'Hinahanap ang iyong imbitasyon…',
+    settingUpAccount: 'Inihahanda ang iyong account…',
     welcomeBack: 'Maligayang pagbabalik sa {{group}}!',
-    joining: 'Sumasali sa {{group}}...',
+    joining: 'Sumasali sa {{group}}…',
     welcome: 'Maligayang pagdating sa {{group}}!',
     invalid: 'Hindi wasto ang link ng imbitasyong ito. Humingi ng bagong imbitasyon.',
     failed: 'May nangyaring mali. Pindutin ulit ang link ng imbitasyon para subukang muli.',
@@ -172,7 +172,7 @@ export const tl = {
     assignmentLabel: 'ANG IYONG MISTERYO NGAYONG SABADO',
     prayNow: 'Magdasal Ngayon',
     markComplete: 'Markahang Tapos',
-    undo: 'Ibalik',
+    undo: 'Bawiin',
     completed: 'Tapos na',
     opensFriday: 'Maaaring markahan mula Biyernes, 11:59 PM',
     bannerKicker: 'Ang Iyong Misteryo Bukas',
@@ -193,11 +193,13 @@ export const tl = {
     cannotLeaveMessage:
       'Bilang admin ng grupo, hindi ka maaaring umalis. Ilipat muna ang karapatan ng admin o burahin ang grupo.',
     leaveConfirm:
-      'Sigurado ka bang aalis ka sa {{group}}? Mawawala ang access mo sa grupo at ang iyong pag-unlad.',
-    thisGroup: 'grupong ito',
+      'Sigurado ka bang aalis ka sa {{group}}? Hindi mo na mabubuksan ang grupo, at mawawala ang iyong pag-unlad.',
+    leaveConfirm_unnamed:
+      'Sigurado ka bang aalis ka sa grupong ito? Hindi mo na mabubuksan ang grupo, at mawawala ang iyong pag-unlad.',
   },
   tracker: {
-    loading: 'Niloload ang iskedyul...',
+    loading: 'Nilo-load ang iskedyul…',
+    week: '{{week, weekDate}}',
     yearProgress: 'Pag-unlad sa Taon',
     member: 'Miyembro {{n}}',
     weeks_one: '{{count}} linggo',
@@ -211,14 +213,14 @@ export const tl = {
     beadLabel: '{{name}}, {{status}}',
   },
   admin: {
-    denied: 'Kailangan ang access ng admin.',
+    denied: 'Para lamang sa admin ng grupo.',
     title: 'Mga Kontrol ng Admin',
     members: 'Mga Miyembro',
     adminName: '{{name}} (Admin)',
     position: 'Puwesto {{n}}',
     remove: 'Alisin',
     removeLabel: 'Alisin si {{name}}',
-    expired: 'Nag-expire',
+    expired: 'Paso na',
     pending: 'Naghihintay',
     shareLink: 'Ibahagi ang Link',
     shareLinkLabel: 'Ibahagi ang link para kay {{email}}',
@@ -227,7 +229,7 @@ export const tl = {
     cancel: 'Kanselahin',
     cancelLabel: 'Kanselahin ang imbitasyon para kay {{email}}',
     inviteNew: 'Mag-imbita ng Bagong Miyembro',
-    emailAddress: 'Email address',
+    emailAddress: 'Email',
     sendInvite: 'Ipadala ang Imbitasyon',
     swapHeading: 'Pagpalitin ang mga Misteryo',
     swapCaption:
@@ -236,9 +238,21 @@ export const tl = {
     confirmSwap: 'Kumpirmahin ang Palitan',
     timeHeading: 'Oras ng Paalala',
     timeLabel: 'Oras ng paalala, HH:MM',
+    timePlaceholder: 'HH:MM',
     save: 'I-save',
     logHeading: 'Talaan ng Admin',
     noLog: 'Wala pang nakatala.',
+    logTitle: '{{action}} — linggo ng {{week, weekDate}}',
+    logAction: {
+      swap: 'Palitan ng misteryo',
+      invite_member: 'Imbitasyon',
+      remove_member: 'Inalis na miyembro',
+    },
+    logDetails: {
+      swap: 'Pinagpalit ang misteryo nina {{first}} at {{second}}',
+      invite_member: 'Inimbitahan si {{email}} sa grupo',
+      remove_member: 'Inalis sa grupo si {{name}} ({{email}})',
+    },
     invalidEmail: 'Maglagay ng wastong email address.',
     alreadyMember: 'Miyembro na ng grupo ang taong ito.',
     pendingInvite: 'May naghihintay nang imbitasyon ang taong ito.',
@@ -268,18 +282,21 @@ export const tl = {
     timeFailed: 'Hindi napalitan ang oras ng paalala.',
     shareMessage:
       'Iniimbitahan ka sa {{group}} sa Vesperlyn! Pindutin ang link para sumali:\n\n{{link}}',
-    ourGroup: 'aming grupo',
+    shareMessage_unnamed:
+      'Iniimbitahan ka sa aming grupo sa Vesperlyn! Pindutin ang link para sumali:\n\n{{link}}',
   },
   reminder: {
     body: '{{set}} — {{decade}}: {{mystery}}',
   },
   mail: {
     subject: 'Iniimbitahan ka sa {{group}} sa Vesperlyn',
+    subject_unnamed: 'Iniimbitahan ka sa aming grupo sa Vesperlyn',
     hello: 'Kumusta,',
     body: 'Iniimbitahan ka sa {{group}} sa Vesperlyn, kung saan sabay-sabay na nagdarasal ang isang maliit na grupo ng isang rosaryo bawat linggo, isang misteryo bawat isa.',
+    body_unnamed:
+      'Iniimbitahan ka sa aming grupo sa Vesperlyn, kung saan sabay-sabay na nagdarasal ang isang maliit na grupo ng isang rosaryo bawat linggo, isang misteryo bawat isa.',
     tap: 'Pindutin ang link para sumali:',
     ignore: 'Kung hindi mo inaasahan ang imbitasyong ito, huwag na lang pansinin ang email na ito.',
-    ourGroup: 'aming grupo',
   },
   errors: {
     scheduleMissing: 'Walang iskedyul para sa linggo ng {{week, weekDate}}',

@@ -1,8 +1,8 @@
 // The guarantees every DocumentStore gives, as one jest suite that any backend can run: `a` and `b`
 // are two clients of one database. Every test writes below a collection of its own, so the suite
 // also runs against a database that keeps data between runs.
-import type { DocumentStore } from '../documentStore';
-import { randomString } from '../random';
+import type { DocumentStore } from '../../data/documentStore';
+import { randomString } from '../../data/random';
 import { describeBatchContract } from './contractBatches';
 import { forwardStore, type ContractEnv } from './contractEnv';
 import { describeListenerContract } from './contractListeners';

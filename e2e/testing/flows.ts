@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 
 import { getCurrentWeekId } from '../../src/rules/weekCalendar';
 
+export { eventually } from '../../src/testing/waits';
+
 export const timezoneId = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 /**
@@ -44,20 +46,6 @@ export function mailedInviteLinks(
     if (match) links.push(match[0]);
   }
   return links;
-}
-
-export async function eventually<T>(
-  probe: () => T | undefined | Promise<T | undefined>,
-  what: string,
-  timeoutMs = 15000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 /** Records every text the page ever shows, so a brief status line can be asserted afterwards. */

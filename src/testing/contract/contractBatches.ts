@@ -1,5 +1,5 @@
 // Contract cases: batches of writes, which land all together or not at all.
-import type { StoredDocument } from '../documentStore';
+import type { StoredDocument } from '../../data/documentStore';
 import type { ContractEnv } from './contractEnv';
 import { recorder, rejectionOf } from './waitFor';
 

@@ -1,5 +1,5 @@
 // Contract cases: whole, merge and field writes, ids, deletes, array updates.
-import type { DocumentStore, Fields } from '../documentStore';
+import type { DocumentStore, Fields } from '../../data/documentStore';
 import { rejectionOf } from './waitFor';
 import type { ContractEnv } from './contractEnv';
 

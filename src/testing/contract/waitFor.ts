@@ -1,18 +1,7 @@
-// Test helpers shared by the reusable suites: they poll instead of sleeping, so a slow backend only
-// makes a test slower, never wrong.
+// Test helpers shared by the reusable suites: recorders of listener calls, and a failed call's error.
+import { eventually } from '../waits';
 
-/** Resolves once `check` holds; fails with `what` after `timeoutMs`. */
-export async function eventually(
-  check: () => boolean,
-  what: string,
-  timeoutMs = 10000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+export { eventually };
 
 export interface Recorder<T> {
   readonly calls: T[];

@@ -1,8 +1,8 @@
 // Who may do what, as data: every row is a collection, an operation and the roles allowed to do
 // it; every other role must be refused with "permission-denied".
-import type { BatchWrite, DocumentStore, Fields } from '../documentStore';
-import { paths } from '../paths';
-import { randomString } from '../random';
+import type { BatchWrite, DocumentStore, Fields } from '../../data/documentStore';
+import { paths } from '../../data/paths';
+import { randomString } from '../../data/random';
 
 export const ROLES = [
   'stranger',

@@ -1,5 +1,5 @@
 // Contract cases: document and query listeners across two clients, and error codes.
-import type { DocumentStore, StoredDocument } from '../documentStore';
+import type { DocumentStore, StoredDocument } from '../../data/documentStore';
 import { recorder, rejectionOf } from './waitFor';
 import type { ContractEnv } from './contractEnv';
 

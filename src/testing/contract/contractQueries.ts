@@ -1,5 +1,5 @@
 // Contract cases: queries, filters, orderings and collection groups.
-import type { StoredDocument } from '../documentStore';
+import type { StoredDocument } from '../../data/documentStore';
 import type { ContractEnv } from './contractEnv';
 
 const TIMEOUT = 20000;

@@ -1,8 +1,8 @@
 // The access table's runner: it plays each row as each role against a fresh group, so it serves
 // any backend that enforces the same rules (the local server here, hosted rules later).
-import type { DocumentStore, Fields } from '../documentStore';
-import { paths } from '../paths';
-import { randomString } from '../random';
+import type { DocumentStore, Fields } from '../../data/documentStore';
+import { paths } from '../../data/paths';
+import { randomString } from '../../data/random';
 import {
   accessMatrix,
   completion,

@@ -1,4 +1,4 @@
-import type { DocumentStore } from '../documentStore';
+import type { DocumentStore } from '../../data/documentStore';
 
 /** What the contract's case groups share: the two clients (set up later) and fresh collections. */
 export interface ContractEnv {
