@@ -247,13 +247,18 @@ describe('the server refuses past each limit and allows again after its window',
       fields: { weekId, mysterySet: 'joyful', assignments, isManualOverride: false },
     });
     const query = { collection: 'groups/g1/schedule' };
-    for (const id of ['2026-01-03', '2026-01-10', '2026-01-17']) await call(client, week(id));
+    // A week this size costs three tokens (its bytes are paid for): the clock moves between them.
+    const write = async (id: string) => {
+      t += 10_000;
+      expect(await call(client, week(id))).toMatchObject({ ok: true });
+    };
+    for (const id of ['2026-01-03', '2026-01-10', '2026-01-17']) await write(id);
     t += 10_000;
     expect(await call(client, { op: 'query', query })).toMatchObject({ ok: true });
     expect(await call(client, { op: 'subscribeQuery', sub: 's', query })).toMatchObject({
       ok: true,
     });
-    for (const id of ['2026-01-24', '2026-01-31']) await call(client, week(id));
+    for (const id of ['2026-01-24', '2026-01-31']) await write(id);
     t += 10_000;
     const reply = await call(client, { op: 'query', query });
     expect(reply).toMatchObject(refused);
