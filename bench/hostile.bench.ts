@@ -1,15 +1,19 @@
-// One honest group of five beside an attacker on one server, with the default limits: the honest
-// members' request latency (p50/p99) without the attacker and with it. The server (as
-// `npm run server` runs it, with its services) and the attacker run in processes of their own; the
-// honest members are the app's own local client, here. Everything stays on loopback and stops by
-// itself.
+// One honest group of five beside attackers on one server, with the default limits: the honest
+// members' request latency (p50/p99) without an attacker and with it. First one attacker on one
+// address (127.0.0.2), then a small botnet on seven (127.0.0.3-9, hostileBotnet.ts) making each of
+// its attacks in turn, and one on the honest group's own address. The server (as `npm run server`
+// runs it, with its services) and the attackers run in processes of their own; the honest members
+// are the app's own local client, here. Everything stays on loopback and stops by itself.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { IDENTITY_KEY } from '../src/data/local/localAuth';
 import type { LocalBackend } from '../src/data/local/localBackend';
 import { paths } from '../src/data/paths';
-import { startChildServer } from '../server/testing/childServer';
-import { signedInClient } from '../server/testing/clients';
+import { startChildServer, type ChildServer } from '../server/testing/childServer';
+import { memoryStorage, signedInClient } from '../server/testing/clients';
+import { openRawClient, type RawClient } from '../server/testing/rawClient';
 import { ms, percentile, tempDir } from './benchSupport';
 
 const MEMBERS = 5;
@@ -29,9 +33,13 @@ interface AttackReport {
   replyBytes: number;
 }
 
-async function honestGroup(wsUrl: string): Promise<{ members: Member[]; g: string }> {
+async function honestGroup(
+  wsUrl: string,
+): Promise<{ members: Member[]; g: string; credentials: { uid: string; secret: string } }> {
   const members: Member[] = [];
-  for (let i = 0; i < MEMBERS; i += 1) members.push(await signedInClient(wsUrl));
+  const storage = memoryStorage();
+  members.push(await signedInClient(wsUrl, { storage }));
+  for (let i = 1; i < MEMBERS; i += 1) members.push(await signedInClient(wsUrl));
   const [admin] = members;
   const g = admin.store.newDocumentId(paths.groups());
   const now = new Date();
@@ -67,13 +75,19 @@ async function honestGroup(wsUrl: string): Promise<{ members: Member[]; g: strin
       { kind: 'update', path: paths.invite(g, inviteId), fields: { accepted: true } },
     ]);
   }
-  return { members, g };
+  const credentials = JSON.parse(storage.items.get(IDENTITY_KEY)!) as {
+    uid: string;
+    secret: string;
+  };
+  return { members, g, credentials };
 }
 
 /** Every member's requests for `seconds`, one at a time each: what the app asks for most. */
 interface Samples {
   reads: number[];
   writes: number[];
+  /** Honest requests that failed, by error code. */
+  failed?: Record<string, number>;
 }
 
 async function honestLoad(
@@ -90,34 +104,12 @@ async function honestLoad(
       await new Promise((resolve) => setTimeout(resolve, (m * REQUEST_EVERY_MS) / MEMBERS));
       for (let i = 0; performance.now() < until; i += 1) {
         const start = performance.now();
-        switch (i % 4) {
-          case 0:
-            await member.store.getDocument(paths.scheduleWeek(g, weekId));
-            break;
-          case 1:
-            await member.store.getDocuments({
-              collection: paths.completions(g),
-              filters: [{ field: 'weekId', op: '==', value: weekId }],
-            });
-            break;
-          case 2:
-            await member.store.setDocument(paths.completion(g, `${weekId}_${member.uid}`), {
-              id: `${weekId}_${member.uid}`,
-              weekId,
-              uid: member.uid,
-              decadeNumber: m + 1,
-              mysteryId: `joyful_${m + 1}`,
-              completedAt: new Date().toISOString(),
-            });
-            break;
-          default:
-            await member.store.getDocuments({
-              collection: paths.schedule(g),
-              filters: [
-                { field: 'weekId', op: '>=', value: '2026-01-01' },
-                { field: 'weekId', op: '<=', value: '2026-12-31' },
-              ],
-            });
+        try {
+          await honestRequest(member, m, g, weekId, i);
+        } catch (error) {
+          const code = (error as { code?: string }).code ?? 'unknown';
+          into.failed = into.failed ?? {};
+          into.failed[code] = (into.failed[code] ?? 0) + 1;
         }
         const took = performance.now() - start;
         (i % 4 === 2 ? into.writes : into.reads).push(took);
@@ -126,6 +118,38 @@ async function honestLoad(
     }),
   );
   return into;
+}
+
+async function honestRequest(member: Member, m: number, g: string, weekId: string, i: number) {
+  switch (i % 4) {
+    case 0:
+      await member.store.getDocument(paths.scheduleWeek(g, weekId));
+      break;
+    case 1:
+      await member.store.getDocuments({
+        collection: paths.completions(g),
+        filters: [{ field: 'weekId', op: '==', value: weekId }],
+      });
+      break;
+    case 2:
+      await member.store.setDocument(paths.completion(g, `${weekId}_${member.uid}`), {
+        id: `${weekId}_${member.uid}`,
+        weekId,
+        uid: member.uid,
+        decadeNumber: m + 1,
+        mysteryId: `joyful_${m + 1}`,
+        completedAt: new Date().toISOString(),
+      });
+      break;
+    default:
+      await member.store.getDocuments({
+        collection: paths.schedule(g),
+        filters: [
+          { field: 'weekId', op: '>=', value: '2026-01-01' },
+          { field: 'weekId', op: '<=', value: '2026-12-31' },
+        ],
+      });
+  }
 }
 
 function runAttacker(wsUrl: string, seconds: number, stateFile: string): Promise<string> {
@@ -155,11 +179,145 @@ function runAttacker(wsUrl: string, seconds: number, stateFile: string): Promise
   });
 }
 
+const BOTNET = [
+  '127.0.0.3',
+  '127.0.0.4',
+  '127.0.0.5',
+  '127.0.0.6',
+  '127.0.0.7',
+  '127.0.0.8',
+  '127.0.0.9',
+];
+const BOTNET_ROUNDS = 2;
+const BOTNET_SECONDS = 5;
+
+/** The attack of `mode` from `addresses`, for `seconds`; gives the attacker's counts. */
+function runBotnet(wsUrl: string, mode: string, seconds: number, addresses: string[]) {
+  return new Promise<{ counts: AttackReport['counts']; deliveries: number }>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(__dirname, 'hostileBotnet.ts'),
+        wsUrl,
+        mode,
+        String(seconds),
+        addresses.join(','),
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const guard = setTimeout(() => child.kill('SIGKILL'), (seconds + 60) * 1000);
+    child.on('exit', (code) => {
+      clearTimeout(guard);
+      if (code === 0) resolve(JSON.parse(out.trim()) as never);
+      else reject(new Error(`The botnet exited with ${code}`));
+    });
+  });
+}
+
+/** The server process's resident memory, in MiB. */
+function residentMiB(pid: number | undefined): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+  return kib / 1024;
+}
+
+const failures = (samples: Samples) =>
+  Object.values(samples.failed ?? {}).reduce((sum, n) => sum + n, 0);
+
+/**
+ * An honest member's device that connects again while the attack goes on (the app after a network
+ * change): a new connection that signs in with the member's identity and asks once.
+ */
+async function newcomer(wsUrl: string, credentials: { uid: string; secret: string }) {
+  let client: RawClient | undefined;
+  try {
+    client = await openRawClient(wsUrl);
+    const signedIn = await client.call({ id: 1, op: 'authenticate', ...credentials });
+    const asked = await client.call({ id: 2, op: 'ping' });
+    if (!signedIn.ok || !asked.ok) console.log(`newcomer: ${JSON.stringify([signedIn, asked])}`);
+    return signedIn.ok && asked.ok;
+  } catch (error) {
+    console.log(`newcomer: ${String(error)}`);
+    return false;
+  } finally {
+    client?.close();
+  }
+}
+
+async function botnetRounds(
+  server: ChildServer,
+  members: Member[],
+  g: string,
+  credentials: { uid: string; secret: string },
+) {
+  const scenarios: [string, string, string[]][] = [
+    ['listener fan-out (6 addresses)', 'fanout', BOTNET.slice(1)],
+    ['costly queries (3 addresses)', 'queries', BOTNET.slice(0, 3)],
+    ['ping flood (7 addresses, 28 conn.)', 'pings', BOTNET],
+    ['storage (7 addresses)', 'storage', BOTNET],
+    ["the honest group's own address", 'shared', ['127.0.0.1']],
+    // Last: it spends the addresses' handshakes of the minute, which the others need.
+    ['connections (7 addresses)', 'connections', BOTNET],
+  ];
+  const rows: string[] = [];
+  const details: string[] = [];
+  for (const [name, mode, addresses] of scenarios) {
+    const quiet: Samples = { reads: [], writes: [] };
+    const attacked: Samples = { reads: [], writes: [] };
+    const memoryBefore = residentMiB(server.child.pid);
+    let newcomers = 0;
+    let reports: string[] = [];
+    for (let round = 0; round < BOTNET_ROUNDS; round += 1) {
+      await honestLoad(members, g, BOTNET_SECONDS, quiet);
+      const attack = runBotnet(server.wsUrl, mode, BOTNET_SECONDS + 2, addresses);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const [, joined] = await Promise.all([
+        honestLoad(members, g, BOTNET_SECONDS, attacked),
+        newcomer(server.wsUrl, credentials),
+      ]);
+      if (joined) newcomers += 1;
+      const report = await attack;
+      reports = [
+        ...reports,
+        `${Object.entries(report.counts)
+          .map(([op, c]) => `${op} ${c.ok}/${c.refused}${c.other ? `/${c.other}` : ''}`)
+          .join(', ')}${report.deliveries ? `, deliveries ${report.deliveries}` : ''}`,
+      ];
+    }
+    const memoryAfter = residentMiB(server.child.pid);
+    const all = (samples: Samples) => [...samples.reads, ...samples.writes].sort((a, b) => a - b);
+    const [q, a] = [all(quiet), all(attacked)];
+    const p99q = percentile(q, 99);
+    const p99a = percentile(a, 99);
+    const met = p99a <= 2 * p99q && p99a <= 50 && failures(attacked) === 0;
+    rows.push(
+      `| ${name.padEnd(34)} | ${ms(percentile(q, 50)).padStart(9)} | ${ms(p99q).padStart(9)} | ${ms(percentile(a, 50)).padStart(9)} | ${ms(p99a).padStart(9)} | ${String(failures(attacked)).padStart(7)} | ${`${newcomers}/${BOTNET_ROUNDS}`.padStart(8)} | ${`${memoryBefore.toFixed(0)} -> ${memoryAfter.toFixed(0)}`.padStart(11)} | ${met ? 'met' : 'NOT met'} |`,
+    );
+    details.push(`${name}: ${reports.join(' | ')}`);
+  }
+  console.log(
+    `\nSeven-address attacks: ${BOTNET_ROUNDS} rounds of ${BOTNET_SECONDS} s alone and ${BOTNET_SECONDS} s attacked each, default limits; target p99 <= 2x alone and <= 50 ms, no honest request refused`,
+  );
+  console.log(
+    '| attack                             | p50 alone | p99 alone | p50 under | p99 under | refused | new conn | RSS MiB     | target  |',
+  );
+  console.log(
+    '| ---------------------------------- | --------: | --------: | --------: | --------: | ------: | -------: | ----------: | ------- |',
+  );
+  for (const row of rows) console.log(row);
+  console.log('attackers (ok/refused[/other]):');
+  for (const line of details) console.log(`  ${line}`);
+}
+
 async function main() {
   const temp = tempDir('vesperlyn-bench-hostile-');
   // Limits are the defaults: only the place of the data is set.
   const server = await startChildServer({ VESPERLYN_DB: join(temp.dir, 'bench.db') });
-  const { members, g } = await honestGroup(server.wsUrl);
+  const { members, g, credentials } = await honestGroup(server.wsUrl);
   try {
     await honestLoad(members, g, WARM_UP_SECONDS);
     const quiet: Samples = { reads: [], writes: [] };
@@ -223,6 +381,7 @@ async function main() {
     console.log(
       `attacker received ${(replyBytes / 1048576).toFixed(1)} MiB; invitation mails written ${mailed}, held ${held}`,
     );
+    await botnetRounds(server, members, g, credentials);
   } finally {
     for (const member of members) member.close();
     server.child.kill('SIGTERM');

@@ -1,6 +1,8 @@
 // The app's own largest documents and answers beside the server's caps: a full group of five with
-// ten years of completions, invitations and admin log, measured as the server sends them.
+// ten years of completions, invitations and admin log, measured as the server sends them; and what
+// the group holds of each storage and query quota.
 import { DEFAULT_LIMITS } from '../server/limits';
+import { createStorageQuota } from '../server/storageQuota';
 import { okReply } from '../server/protocol';
 import { createDocumentEngine } from '../src/data/engine/documentEngine';
 import type { DocumentQuery } from '../src/data/documentStore';
@@ -36,8 +38,9 @@ function main() {
     timeZone: 'America/Argentina/Buenos_Aires',
     language: 'pt-BR',
   };
+  const storage = createStorageQuota(DEFAULT_LIMITS, []);
   const set = (path: string, fields: Record<string, unknown>) =>
-    engine.apply({ kind: 'set', path, fields: fields as never });
+    storage.record(engine.apply({ kind: 'set', path, fields: fields as never }));
   set(paths.group(g), group);
   for (const [i, uid] of uids.entries()) {
     set(paths.member(g, uid), {
@@ -84,6 +87,8 @@ function main() {
         accepted: false,
         expired: true,
       });
+      // Each invitation's token record, as the app writes them.
+      set(paths.inviteToken(`${year}t${n}`.padEnd(13, '0')), { groupId: g, inviteId: id });
       set(`${paths.adminLog(g)}/${id}`, {
         weekId: `${year}-03-04`,
         action: 'invite_member',
@@ -132,6 +137,31 @@ function main() {
   console.log(
     `largest document the app writes: ${largestDocument} bytes (${((100 * largestDocument) / DEFAULT_LIMITS.maxDocumentBytes).toFixed(1)} % of the cap)`,
   );
+  const used = storage.group(g);
+  const share = (n: number, of: number) => `${((100 * n) / of).toFixed(1)} %`;
+  const completions = engine.collectionSize(paths.completions(g));
+  console.log(`\nWhat the group holds after ${YEARS} years, beside each quota:`);
+  console.log('| quota                            |       used |      quota |      share |');
+  console.log('| -------------------------------- | ---------: | ---------: | ---------: |');
+  const quotaRows: [string, number, number][] = [
+    ['documents of the group', used.documents, DEFAULT_LIMITS.maxGroupDocuments],
+    ['bytes of the group', used.bytes, DEFAULT_LIMITS.maxGroupBytes],
+    [
+      'documents of its admin',
+      storage.identity(uids[0]).documents,
+      DEFAULT_LIMITS.maxIdentityDocuments,
+    ],
+    ['bytes of its admin', storage.identity(uids[0]).bytes, DEFAULT_LIMITS.maxIdentityBytes],
+    ['documents kept for it (reserve)', used.documents, DEFAULT_LIMITS.groupReserveDocuments],
+    ['bytes kept for it (reserve)', used.bytes, DEFAULT_LIMITS.groupReserveBytes],
+    ['documents a query looks at', completions, DEFAULT_LIMITS.maxQueryScan],
+    ['documents a query answers with', completions, DEFAULT_LIMITS.maxQueryResults],
+  ];
+  for (const [name, n, of] of quotaRows) {
+    console.log(
+      `| ${name.padEnd(32)} | ${String(n).padStart(10)} | ${String(of).padStart(10)} | ${share(n, of).padStart(10)} |`,
+    );
+  }
 }
 
 main();

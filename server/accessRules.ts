@@ -129,7 +129,7 @@ function keysAfterJoin(ctx: RuleContext, g: string, before: Fields): FieldValue 
 }
 
 function canWriteGroup(ctx: RuleContext, g: string, before?: Fields, after?: Fields): boolean {
-  const { isMember } = facts(ctx);
+  const { isMember, peekAfter } = facts(ctx);
   const self = ctx.uid;
   if (!after) return false;
   if (!before) {
@@ -140,7 +140,7 @@ function canWriteGroup(ctx: RuleContext, g: string, before?: Fields, after?: Fie
   if (!withinPlaces(before, after)) return false;
   const was = strings(before.memberUids);
   const now = after.memberUids;
-  if (!Array.isArray(now)) return false;
+  if (!Array.isArray(now) || new Set(now).size !== now.length) return false;
   const adminFields = ['notificationTime', 'timeZone', 'language', 'memberUids', 'openInviteKeys'];
   if (before.adminUid === self && onlyChanged(before, after, adminFields)) {
     // The admin may only take uids out, never put any in or reorder them.
@@ -161,10 +161,21 @@ function canWriteGroup(ctx: RuleContext, g: string, before?: Fields, after?: Fie
   )
     return true;
   if (!onlyChanged(before, after, ['memberUids', 'openInviteKeys'])) return false;
-  const joined = was.includes(self) ? was : [...was, self];
-  // A joiner takes its invitation's place: the key goes with the same write that lists the uid.
-  const keys = was.includes(self) ? before.openInviteKeys : keysAfterJoin(ctx, g, before);
-  return isMember(g) && deepEqual(now, joined) && deepEqual(after.openInviteKeys, keys);
+  if (was.includes(self)) {
+    return (
+      isMember(g) && deepEqual(now, was) && deepEqual(after.openInviteKeys, before.openInviteKeys)
+    );
+  }
+  // A joiner adds itself, at the end, in the batch that makes its member record, and takes its
+  // invitation's place: the key goes with the same write that lists the uid.
+  const recordMadeNow =
+    ctx.peek(`groups/${g}/members/${self}`) === undefined &&
+    peekAfter(`groups/${g}/members/${self}`) !== undefined;
+  return (
+    recordMadeNow &&
+    deepEqual(now, [...was, self]) &&
+    deepEqual(after.openInviteKeys, keysAfterJoin(ctx, g, before))
+  );
 }
 
 export function canWrite(ctx: RuleContext, change: WritePreview): boolean {

@@ -1,8 +1,7 @@
 // The embedded backend: the document engine loaded from SQLite, served over HTTP and WebSocket.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createServer as createTlsServer } from 'node:https';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 
 import { createDocumentEngine, type DocumentEngine } from '../src/data/engine/documentEngine';
 import { MAX_FRAME_BYTES } from '../src/data/local/wire';
@@ -13,13 +12,16 @@ import {
   limitSettingsFromEnv,
   type Clock,
   type LimitSettings,
+  type ServerLimits,
 } from './limits';
-import { allowedOriginsFromEnv, createOriginCheck } from './origins';
+import { createConnectionCaps, startIdleSweep, type ConnectionCaps } from './connectionCaps';
+import { openHttp, openWebSockets, originCheckFor } from './handshakes';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { openDataFolder } from './dataFolder';
 import { createOperations, type Operations, type ServiceMonitor } from './operations';
 import { openDatabase } from './persistence';
 import { createSession, type Session, type SessionOptions } from './session/createSession';
+import { createStorageQuota } from './storageQuota';
 import { createHttpHandler } from './staticFiles';
 import type { TlsSettings } from './tls';
 import { createWellKnownHandler, type AppLinkSettings } from './wellKnown';
@@ -48,8 +50,10 @@ export interface StartServerOptions {
   services?: ServerService[];
   /** Over the settings from the environment (VESPERLYN_LIMIT_*, VESPERLYN_MAX_*). */
   limits?: Partial<LimitSettings>;
-  /** Web origins besides the server's own whose pages may connect; VESPERLYN_ALLOWED_ORIGINS. */
+  /** Web origins whose pages may connect besides the loopback ones; VESPERLYN_ALLOWED_ORIGINS. */
   allowedOrigins?: string[];
+  /** The address the server is published under (the invite links' base): its pages may connect. */
+  publicUrl?: string;
   /** Milliseconds, for the limits' windows (tests move it by hand). */
   clock?: Clock;
   /** Serves https and wss instead of http and ws, on the same port. */
@@ -70,8 +74,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-// Frames up to this size are read and refused with an error; larger ones close the connection.
-const MAX_PAYLOAD_BYTES = 8 * MAX_FRAME_BYTES;
 // A client that stops reading is cut off before its backlog eats the server's memory.
 const MAX_BUFFERED_BYTES = 16 * MAX_FRAME_BYTES;
 
@@ -99,10 +101,8 @@ function openStorage(dbPath: string | undefined, log: (line: string) => void) {
     throw error;
   }
   folder?.opened();
-  const engine = createDocumentEngine({
-    initial: db.load((path) => log(`Skipped an unreadable stored document: ${path}`)),
-    persistence: db.persistence,
-  });
+  const initial = [...db.load((path) => log(`Skipped an unreadable stored document: ${path}`))];
+  const engine = createDocumentEngine({ initial, persistence: db.persistence });
   let checkpointer: Checkpointer | undefined;
   if (dbPath) {
     db.setAutoCheckpoint(0);
@@ -112,17 +112,29 @@ function openStorage(dbPath: string | undefined, log: (line: string) => void) {
       db.setAutoCheckpoint(1000);
     });
   }
-  return { db, engine, checkpointer, folder };
+  return { db, engine, checkpointer, folder, initial };
 }
 
-/** Each WebSocket connection gets its session; a client that stops reading is cut off. */
+interface Heard {
+  lastHeard: number;
+  listeners(): number;
+  close(): void;
+}
+
+/**
+ * Each WebSocket connection gets its session, counted against its address; a client that stops
+ * reading is cut off. Gives when each was last heard from, for the idle sweep.
+ */
 function acceptSessions(
   wss: WebSocketServer,
-  options: Omit<SessionOptions, 'send' | 'address' | 'metrics'>,
-  operations: Operations,
-  sessions: Set<Session>,
-) {
+  options: Omit<SessionOptions, 'send' | 'address' | 'metrics'> & { limits: ServerLimits },
+  parts: { operations: Operations; sessions: Set<Session>; caps: ConnectionCaps },
+): Set<Heard> {
+  const heard = new Set<Heard>();
+  const { clock } = options.limits;
   wss.on('connection', (socket: WebSocket, request: IncomingMessage) => {
+    const address = addressKey(request.socket.remoteAddress);
+    const gone = parts.caps.opened(address);
     const send = (text: string) => {
       if (socket.readyState !== socket.OPEN) return;
       if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
@@ -134,11 +146,18 @@ function acceptSessions(
     const session = createSession({
       ...options,
       send,
-      address: addressKey(request.socket.remoteAddress),
-      metrics: operations.connection(),
+      address,
+      metrics: parts.operations.connection(),
     });
-    sessions.add(session);
+    parts.sessions.add(session);
+    const entry: Heard = {
+      lastHeard: clock(),
+      listeners: session.listeners,
+      close: () => socket.terminate(),
+    };
+    heard.add(entry);
     socket.on('message', (data, isBinary) => {
+      entry.lastHeard = clock();
       const bytes = Buffer.isBuffer(data)
         ? data
         : Array.isArray(data)
@@ -147,18 +166,21 @@ function acceptSessions(
       session.handle(bytes, isBinary);
     });
     socket.on('close', () => {
-      sessions.delete(session);
+      parts.sessions.delete(session);
+      heard.delete(entry);
+      gone();
       session.close();
     });
     socket.on('error', (error) => options.log(`Connection error: ${error.message}`));
   });
   wss.on('error', (error) => options.log(`WebSocket server error: ${error.message}`));
+  return heard;
 }
 
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
-  const { db, engine, checkpointer, folder } = openStorage(options.dbPath, log);
+  const { db, engine, checkpointer, folder, initial } = openStorage(options.dbPath, log);
   const accounts = createAccounts(db);
   const sessions = new Set<Session>();
   const operations = createOperations({
@@ -168,43 +190,35 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     metricsToken: options.metricsToken,
     connections: () => sessions,
   });
-  const limits = createServerLimits(
-    { ...limitSettingsFromEnv(), ...options.limits },
-    options.clock,
-    log,
-    operations.refusal,
-  );
-  const originAllowed = createOriginCheck(options.allowedOrigins ?? allowedOriginsFromEnv());
+  const settings = { ...limitSettingsFromEnv(), ...options.limits };
+  const limits = createServerLimits(settings, options.clock, log, operations.refusal);
+  const storage = createStorageQuota(settings, initial, limits.noteRefusal);
+  initial.length = 0;
+  const stopCounting = engine.observe((change) => storage.record(change));
+  const caps = createConnectionCaps(settings, limits.noteRefusal, limits.handshakes);
   const files = createHttpHandler(options.staticDir);
   const wellKnown = createWellKnownHandler(options.appLinks);
   const pages = [operations.page, wellKnown, ...(options.pages ?? [])];
-  const handler = (req: IncomingMessage, res: ServerResponse) => {
-    if (!pages.some((page) => page(req, res))) files(req, res);
-  };
-  const http: Server = options.tls
-    ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, handler)
-    : createServer(handler);
-  const wss = new WebSocketServer({
-    server: http,
-    maxPayload: MAX_PAYLOAD_BYTES,
-    verifyClient: ({ req }, done) => {
-      if (originAllowed(req.headers.origin, req.headers.host)) return done(true);
-      log(`Refused a WebSocket from origin ${JSON.stringify(req.headers.origin)}`);
-      done(false, 403, 'Origin not allowed');
+  const http = openHttp(
+    options,
+    (req, res) => {
+      if (!pages.some((page) => page(req, res))) files(req, res);
     },
-  });
+    settings,
+  );
+  caps.watchSockets(http, options.tls !== undefined);
+  let originAllowed: (origin: string | undefined) => boolean = () => false;
+  const wss = openWebSockets(http, caps, () => originAllowed, log);
   const sessionOptions = {
-    engine,
-    accounts,
-    accessRules: options.accessRules ?? true,
-    log,
-    limits,
+    ...{ engine, accounts, accessRules: options.accessRules ?? true, log, limits, storage },
   };
-  acceptSessions(wss, sessionOptions, operations, sessions);
+  const heard = acceptSessions(wss, sessionOptions, { operations, sessions, caps });
+  const stopIdleSweep = startIdleSweep(settings.idleTimeoutSeconds, limits.clock, () => heard);
 
   try {
     await listen(http, options.port ?? 0, host);
   } catch (error) {
+    stopIdleSweep();
     wss.close();
     await checkpointer?.stop();
     db.close();
@@ -213,6 +227,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   }
   http.on('error', (error) => log(`HTTP server error: ${error.message}`));
   const port = (http.address() as AddressInfo).port;
+  originAllowed = originCheckFor(options, port);
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const secure = options.tls ? 's' : '';
   const url = `http${secure}://${shownHost}:${port}`;
@@ -237,6 +252,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
           );
         }
       }
+      stopIdleSweep();
+      stopCounting();
+      limits.deliveries.stop();
       for (const client of wss.clients) client.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       http.closeAllConnections();

@@ -20,6 +20,8 @@ describe('durability', () => {
       VESPERLYN_LIMIT_GROUPS_PER_DAY: '1000',
       VESPERLYN_LIMIT_REQUEST_BURST: '1000',
       VESPERLYN_LIMIT_ADDRESS_REQUEST_BURST: '1000',
+      VESPERLYN_LIMIT_IDENTITY_REQUEST_BURST: '10000',
+      VESPERLYN_LIMIT_SERVER_REQUEST_BURST: '10000',
     };
     const storage = memoryStorage();
     const first = await startChildServer(env);

@@ -11,6 +11,7 @@ import {
   limitSettingsFromEnv,
   type LimitSettings,
 } from './limits';
+import { FIRST_REQUESTS } from './session/quota';
 import { openRawClient, type RawClient } from './testing/rawClient';
 import { signedInClient } from './testing/clients';
 
@@ -251,13 +252,18 @@ describe('the server refuses past each limit and allows again after its window',
       fields: { weekId, mysterySet: 'joyful', assignments, isManualOverride: false },
     });
     const query = { collection: 'groups/g1/schedule' };
-    for (const id of ['2026-01-03', '2026-01-10', '2026-01-17']) await call(client, week(id));
+    // A week this size costs three tokens (its bytes are paid for): the clock moves between them.
+    const write = async (id: string) => {
+      t += 10_000;
+      expect(await call(client, week(id))).toMatchObject({ ok: true });
+    };
+    for (const id of ['2026-01-03', '2026-01-10', '2026-01-17']) await write(id);
     t += 10_000;
     expect(await call(client, { op: 'query', query })).toMatchObject({ ok: true });
     expect(await call(client, { op: 'subscribeQuery', sub: 's', query })).toMatchObject({
       ok: true,
     });
-    for (const id of ['2026-01-24', '2026-01-31']) await call(client, week(id));
+    for (const id of ['2026-01-24', '2026-01-31']) await write(id);
     t += 10_000;
     const reply = await call(client, { op: 'query', query });
     expect(reply).toMatchObject(refused);
@@ -294,11 +300,23 @@ describe('the bucket that connections from one address share', () => {
       port: 0,
       log: () => undefined,
       clock: () => t,
-      limits: { requestBurst: 5, addressRequestBurst: 8, addressRequestsPerSecond: 4 },
+      limits: {
+        requestBurst: 5 + FIRST_REQUESTS,
+        addressRequestBurst: 8,
+        addressRequestsPerSecond: 4,
+      },
     });
     const clients = await Promise.all([1, 2, 3].map(() => openRawClient(server.wsUrl)));
     try {
       const ping = (client: RawClient, id: number) => client.call({ id, op: 'ping' });
+      // A new connection's first requests are its own (signing in must get through); the
+      // address's bucket pays for the rest.
+      const firstRequests = async (client: RawClient) => {
+        for (let n = 0; n < FIRST_REQUESTS; n += 1) {
+          expect(await ping(client, 1000 + n)).toMatchObject({ ok: true });
+        }
+      };
+      for (const client of clients) await firstRequests(client);
       const oks: boolean[] = [];
       for (const [i, client] of clients.entries()) {
         for (let n = 0; n < 4; n += 1) oks.push((await ping(client, i * 10 + n)).ok);
@@ -306,6 +324,7 @@ describe('the bucket that connections from one address share', () => {
       expect(oks).toEqual([...Array<boolean>(8).fill(true), ...Array<boolean>(4).fill(false)]);
       const late = await openRawClient(server.wsUrl);
       clients.push(late);
+      await firstRequests(late);
       expect(await ping(late, 99)).toMatchObject({
         ok: false,
         error: { code: 'resource-exhausted' },
@@ -379,13 +398,17 @@ describe('the Origin of a WebSocket handshake', () => {
       port: 0,
       log: () => undefined,
       allowedOrigins: ['https://web.example.org'],
+      publicUrl: 'https://pray.example.org/',
     });
   });
   afterAll(() => server.close());
 
-  const handshake = (origin: string | undefined) =>
+  const handshake = (origin: string | undefined, host?: string) =>
     new Promise<number>((resolve) => {
-      const socket = new WebSocket(server.wsUrl, origin === undefined ? {} : { origin });
+      const socket = new WebSocket(server.wsUrl, {
+        ...(origin === undefined ? {} : { origin }),
+        ...(host === undefined ? {} : { headers: { host } }),
+      });
       socket.on('open', () => {
         socket.close();
         resolve(101);
@@ -405,10 +428,24 @@ describe('the Origin of a WebSocket handshake', () => {
     ['a named host with another scheme', 'http://web.example.org', 403],
     ["the server's host on another port", 'other-port', 403],
     ['the opaque origin "null"', 'null', 403],
+    ['the published address', 'https://pray.example.org', 101],
+    ['localhost on the server port', 'localhost', 101],
   ])('%s: %s', async (_name, origin, status) => {
     const own = server.url;
     const otherPort = `http://127.0.0.1:${server.port === 1 ? 2 : server.port - 1}`;
-    const sent = origin === 'own' ? own : origin === 'other-port' ? otherPort : origin;
+    const sent =
+      origin === 'own'
+        ? own
+        : origin === 'other-port'
+          ? otherPort
+          : origin === 'localhost'
+            ? `http://localhost:${server.port}`
+            : origin;
     expect(await handshake(sent)).toBe(status);
+  });
+
+  it('refuses a page on a domain rebound to the server, which names itself as the Host', async () => {
+    const rebound = `rebind.example.com:${server.port}`;
+    expect(await handshake(`http://${rebound}`, rebound)).toBe(403);
   });
 });

@@ -1,82 +1,21 @@
-// What one client may cost the server: request rates, creations per day, and the size of what is
-// stored and answered. Every limit is a setting; a refusal is a "resource-exhausted" error at once,
-// never a wait.
+// The counters behind the limits (limitSettings.ts): windows, token buckets and the buckets that
+// the connections of one address or one identity share. Every one reads a monotonic clock.
 import { isIP } from 'node:net';
 
-export interface LimitSettings {
-  /** `authenticate` requests per client address per minute. */
-  signInsPerMinute: number;
-  /** New accounts (`signIn`) per client address per minute. */
-  accountsPerMinute: number;
-  /** Token bucket of each connection: tokens added per second ... */
-  requestsPerSecond: number;
-  /** ... and the most it holds (a burst such as creating a group with its year of weeks). */
-  requestBurst: number;
-  /** The bucket that all connections from one address share, so that more connections buy no more. */
-  addressRequestsPerSecond: number;
-  addressRequestBurst: number;
-  /** Groups one identity may create in 24 hours. */
-  groupsPerDay: number;
-  /** Invitations made in one group in 24 hours. */
-  invitesPerGroupPerDay: number;
-  /** Largest stored document, in bytes of JSON. */
-  maxDocumentBytes: number;
-  /** Largest reply or listener delivery, in bytes of JSON. */
-  maxReplyBytes: number;
-}
+import { createTokenBucket, monotonicClock, type Clock, type TokenBucket } from './buckets';
+import type { LimitSettings } from './limitSettings';
+import { createDeliveryQueue, type DeliveryQueue } from './session/fanout';
 
-export const DEFAULT_LIMITS: LimitSettings = {
-  signInsPerMinute: 60,
-  accountsPerMinute: 10,
-  requestsPerSecond: 20,
-  requestBurst: 300,
-  addressRequestsPerSecond: 100,
-  addressRequestBurst: 600,
-  groupsPerDay: 3,
-  invitesPerGroupPerDay: 20,
-  maxDocumentBytes: 32 * 1024,
-  maxReplyBytes: 2 * 1024 * 1024,
-};
+export {
+  countSetting,
+  DEFAULT_LIMITS,
+  LIMIT_VARIABLES,
+  limitSettingsFromEnv,
+  REPLY_BYTES_PER_TOKEN,
+  type LimitSettings,
+} from './limitSettings';
 
-/** Each setting's environment variable. */
-export const LIMIT_VARIABLES: Record<keyof LimitSettings, string> = {
-  signInsPerMinute: 'VESPERLYN_LIMIT_SIGNINS_PER_MINUTE',
-  accountsPerMinute: 'VESPERLYN_LIMIT_ACCOUNTS_PER_MINUTE',
-  requestsPerSecond: 'VESPERLYN_LIMIT_REQUESTS_PER_SECOND',
-  requestBurst: 'VESPERLYN_LIMIT_REQUEST_BURST',
-  addressRequestsPerSecond: 'VESPERLYN_LIMIT_ADDRESS_REQUESTS_PER_SECOND',
-  addressRequestBurst: 'VESPERLYN_LIMIT_ADDRESS_REQUEST_BURST',
-  groupsPerDay: 'VESPERLYN_LIMIT_GROUPS_PER_DAY',
-  invitesPerGroupPerDay: 'VESPERLYN_LIMIT_INVITES_PER_GROUP_PER_DAY',
-  maxDocumentBytes: 'VESPERLYN_MAX_DOCUMENT_BYTES',
-  maxReplyBytes: 'VESPERLYN_MAX_REPLY_BYTES',
-};
-
-/** A reply or delivery costs its connection one more token for every this many bytes. */
-export const REPLY_BYTES_PER_TOKEN = 8 * 1024;
-
-type Env = Record<string, string | undefined>;
-
-/** A positive whole number from a variable, the default when it is unset or empty. */
-export function countSetting(env: Env, name: string, fallback: number): number {
-  const text = env[name]?.trim();
-  if (!text) return fallback;
-  const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < 1) {
-    throw new Error(`${name} must be a whole number of at least 1, not ${JSON.stringify(text)}`);
-  }
-  return value;
-}
-
-export function limitSettingsFromEnv(env: Env = process.env): LimitSettings {
-  const settings = { ...DEFAULT_LIMITS };
-  for (const key of Object.keys(LIMIT_VARIABLES) as (keyof LimitSettings)[]) {
-    settings[key] = countSetting(env, LIMIT_VARIABLES[key], DEFAULT_LIMITS[key]);
-  }
-  return settings;
-}
-
-export type Clock = () => number;
+export { createTokenBucket, monotonicClock, type Clock, type TokenBucket } from './buckets';
 
 export interface WindowLimiter {
   /** Counts `count` events (one by default) for `key` and says yes, or says no and counts nothing. */
@@ -121,40 +60,6 @@ export function createWindowLimiter(limit: number, windowMs: number, clock: Cloc
   };
 }
 
-export interface TokenBucket {
-  /** Takes `cost` tokens when that many are there; otherwise takes none and says no. */
-  take(cost?: number): boolean;
-  /** Takes `cost` tokens whatever is there (work already done); the bucket may go below zero. */
-  charge(cost: number): void;
-  tokens(): number;
-}
-
-export function createTokenBucket(perSecond: number, capacity: number, clock: Clock): TokenBucket {
-  let tokens = capacity;
-  let at = clock();
-  const refill = () => {
-    const t = clock();
-    tokens = Math.min(capacity, tokens + ((t - at) / 1000) * perSecond);
-    at = t;
-  };
-  return {
-    take(cost = 1) {
-      refill();
-      if (tokens < cost) return false;
-      tokens -= cost;
-      return true;
-    },
-    charge(cost) {
-      refill();
-      tokens -= cost;
-    },
-    tokens: () => {
-      refill();
-      return tokens;
-    },
-  };
-}
-
 /**
  * The key that per-address limits count under: IPv4 as it is (also when mapped into IPv6), IPv6 by
  * its /64, since one host is usually given a whole /64.
@@ -176,18 +81,101 @@ export function addressKey(address: string | undefined): string {
     .join(':')}::/64`;
 }
 
+export interface SharedBuckets {
+  /** The bucket of `key`, held while `release` is not called. */
+  hold(key: string): { bucket: TokenBucket; release(): void };
+}
+
+/**
+ * Buckets that several connections share under one key. A key that no connection holds is
+ * forgotten once its bucket is full again: dropping it sooner would let a client refill it by
+ * closing everything and coming back.
+ */
+export function createSharedBuckets(
+  perSecond: number,
+  burst: number,
+  clock: Clock,
+  initial = burst,
+): SharedBuckets {
+  const entries = new Map<string, { bucket: TokenBucket; users: number }>();
+  let opened = 0;
+  const forgetIdle = () => {
+    for (const [key, entry] of entries) {
+      if (entry.users === 0 && entry.bucket.tokens() >= burst) entries.delete(key);
+    }
+  };
+  return {
+    hold(key) {
+      opened += 1;
+      if (opened % 1000 === 0) forgetIdle();
+      let entry = entries.get(key);
+      if (!entry) {
+        entries.set(
+          key,
+          (entry = { bucket: createTokenBucket(perSecond, burst, clock), users: 0 }),
+        );
+      }
+      entry.users += 1;
+      const held = entry;
+      let released = false;
+      return {
+        bucket: held.bucket,
+        release: () => {
+          if (!released) held.users -= 1;
+          released = true;
+        },
+      };
+    },
+  };
+}
+
+/** Counts under keys, each at most `limit`; a key at zero is forgotten. */
+export interface CountedSlots {
+  take(key: string): boolean;
+  give(key: string): void;
+  count(key: string): number;
+}
+
+export function createCountedSlots(limit: number): CountedSlots {
+  const counts = new Map<string, number>();
+  return {
+    take(key) {
+      const n = counts.get(key) ?? 0;
+      if (n >= limit) return false;
+      counts.set(key, n + 1);
+      return true;
+    },
+    give(key) {
+      const n = (counts.get(key) ?? 0) - 1;
+      if (n > 0) counts.set(key, n);
+      else counts.delete(key);
+    },
+    count: (key) => counts.get(key) ?? 0,
+  };
+}
+
 /** The counters every connection of one server shares. */
 export interface ServerLimits {
   settings: LimitSettings;
   clock: Clock;
   /** Logs a refusal: the first of each limit and key in a minute, with how many came before. */
   noteRefusal(limit: string, key: string): void;
-  /** The shared bucket of an address, held while `release` is not called. */
-  addressBucket(address: string): { bucket: TokenBucket; release(): void };
+  /** The buckets of addresses, for what has no identity yet. */
+  addresses: SharedBuckets;
+  /** The buckets of signed-in identities, wherever their connections come from. */
+  identities: SharedBuckets;
+  /** The whole server's bucket: below zero it is busy, and only light users get in. */
+  server: TokenBucket;
   signIns: WindowLimiter;
   accounts: WindowLimiter;
+  handshakes: WindowLimiter;
   groups: WindowLimiter;
   invites: WindowLimiter;
+  /** Listeners per group key (see `listenerGroupKey`), members' and outsiders' apart. */
+  groupListeners: CountedSlots;
+  outsiderListeners: CountedSlots;
+  /** Listener deliveries, fair across groups and within each group's budget. */
+  deliveries: DeliveryQueue;
 }
 
 const MINUTE = 60_000;
@@ -195,7 +183,7 @@ const DAY = 24 * 60 * MINUTE;
 
 export function createServerLimits(
   settings: LimitSettings,
-  clock: Clock = Date.now,
+  clock: Clock = monotonicClock,
   log: (line: string) => void = () => undefined,
   /** Told of every refusal, logged or not (the metrics count them). */
   onRefusal: (limit: string) => void = () => undefined,
@@ -219,47 +207,36 @@ export function createServerLimits(
       for (const [old, e] of refusals) if (t - e.since >= MINUTE) refusals.delete(old);
     }
   };
-  const addresses = new Map<string, { bucket: TokenBucket; users: number }>();
-  let opened = 0;
-  // An address without connections is forgotten once its bucket is full again: dropping it sooner
-  // would let a client refill it by closing everything and coming back.
-  const forgetIdle = () => {
-    for (const [address, entry] of addresses) {
-      if (entry.users === 0 && entry.bucket.tokens() >= settings.addressRequestBurst) {
-        addresses.delete(address);
-      }
-    }
-  };
   return {
     settings,
     clock,
     noteRefusal,
-    addressBucket(address) {
-      opened += 1;
-      if (opened % 1000 === 0) forgetIdle();
-      let entry = addresses.get(address);
-      if (!entry) {
-        const bucket = createTokenBucket(
-          settings.addressRequestsPerSecond,
-          settings.addressRequestBurst,
-          clock,
-        );
-        addresses.set(address, (entry = { bucket, users: 0 }));
-      }
-      entry.users += 1;
-      const held = entry;
-      let released = false;
-      return {
-        bucket: held.bucket,
-        release: () => {
-          if (!released) held.users -= 1;
-          released = true;
-        },
-      };
-    },
+    addresses: createSharedBuckets(
+      settings.addressRequestsPerSecond,
+      settings.addressRequestBurst,
+      clock,
+    ),
+    // A fresh identity starts with half its burst (a group's creation needs about a tenth): new
+    // identities are free to make, and must not be full buckets for whoever makes many.
+    identities: createSharedBuckets(
+      settings.identityRequestsPerSecond,
+      settings.identityRequestBurst,
+      clock,
+      settings.identityRequestBurst / 2,
+    ),
+    server: createTokenBucket(settings.serverRequestsPerSecond, settings.serverRequestBurst, clock),
     signIns: createWindowLimiter(settings.signInsPerMinute, MINUTE, clock),
     accounts: createWindowLimiter(settings.accountsPerMinute, MINUTE, clock),
+    handshakes: createWindowLimiter(settings.handshakesPerMinute, MINUTE, clock),
     groups: createWindowLimiter(settings.groupsPerDay, DAY, clock),
     invites: createWindowLimiter(settings.invitesPerGroupPerDay, DAY, clock),
+    groupListeners: createCountedSlots(settings.maxListenersPerGroup),
+    outsiderListeners: createCountedSlots(settings.maxOutsiderListenersPerGroup),
+    deliveries: createDeliveryQueue({
+      perSecond: settings.groupDeliveriesPerSecond,
+      burst: settings.groupDeliveryBurst,
+      clock,
+      onError: (error) => log(`A delivery failed: ${String(error)}`),
+    }),
   };
 }

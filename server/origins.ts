@@ -28,17 +28,22 @@ export function allowedOriginsFromEnv(env: Record<string, string | undefined> = 
   });
 }
 
+/** The origins of pages the server serves to its own machine, on `port`. */
+export function loopbackOrigins(port: number, secure: boolean): string[] {
+  const scheme = secure ? 'https' : 'http';
+  return ['127.0.0.1', 'localhost', '[::1]'].map((host) => `${scheme}://${host}:${port}`);
+}
+
 /**
- * Allows a handshake without Origin, one from the server's own origin (the page was served by the
- * host the socket is addressed to), and one from a named origin; refuses every other.
+ * Allows a handshake without Origin (a phone) and one from a named origin; refuses every other.
+ * The request's Host is never asked: a page on a domain rebound to this server's address names
+ * that address as its Host.
  */
 export function createOriginCheck(allowed: readonly string[]) {
   const named = new Set(allowed.map((origin) => normalOrigin(origin) ?? origin));
-  return (origin: string | undefined, host: string | undefined): boolean => {
+  return (origin: string | undefined): boolean => {
     if (origin === undefined) return true;
     const normal = normalOrigin(origin);
-    if (normal === undefined) return false;
-    if (named.has(normal)) return true;
-    return host !== undefined && new URL(normal).host === host.toLowerCase();
+    return normal !== undefined && named.has(normal);
   };
 }

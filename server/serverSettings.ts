@@ -38,6 +38,8 @@ export function serverOptionsFromEnv(
   const dbPath = resolve(env.VESPERLYN_DB?.trim() || defaults.dbPath);
   const tls = tlsSettingsFromEnv(env);
   const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host;
+  const mail = mailSettingsFromEnv(env);
+  const published = `http${tls ? 's' : ''}://${shownHost}:${port}`;
   return {
     port,
     host,
@@ -47,11 +49,13 @@ export function serverOptionsFromEnv(
     tls,
     appLinks: appLinkSettingsFromEnv(env),
     metricsToken: env.VESPERLYN_METRICS_TOKEN?.trim() || undefined,
+    // The pages of the published address may connect; the request's Host never decides it.
+    publicUrl: mail.inviteWebBaseUrl ?? published,
     services: [
       serverServices({
         dataDir: dirname(dbPath),
-        inviteWebBaseUrl: `http${tls ? 's' : ''}://${shownHost}:${port}`,
-        ...mailSettingsFromEnv(env),
+        inviteWebBaseUrl: published,
+        ...mail,
       }),
     ],
   };

@@ -137,11 +137,9 @@ export function offlineScenario(kind: BackendKind): void {
       // Tab two, a week later again, marks the Saturday after from the saved schedule.
       await b.context.clock.setSystemTime(new Date(time.getTime() + 14 * day));
       await second.reload();
-      // On Firebase the SDK answers this tab from its own cache, which the app does not report as
-      // saved data: only the pending strip of tab one's completion shows.
-      await second
-        .getByTestId(backend().kind === 'firebase' ? 'offline-note-pending' : 'offline-note-saved')
-        .waitFor({ timeout: 20000 });
+      // On Firebase the SDK answers this tab from its own copy on the device: saved data all the same.
+      await second.getByTestId('offline-note-saved').waitFor({ timeout: 20000 });
+      await second.getByTestId('offline-note-pending').waitFor();
       await second.getByTestId('mark-complete').click();
       await second.getByTestId('undo-completion').waitFor();
 

@@ -8,13 +8,16 @@ import { deepEqual } from '../../src/data/engine/values';
 import { paths } from '../../src/data/paths';
 import { createAdminStore } from './adminStore';
 import { createFirestoreMailLedger, createFirestoreReminderLedger } from './firestoreLedgers';
+import { createFirestoreMailBudget, pruneMailCounters } from './mailBudget';
 import { createReminderSchedule } from './reminderSchedule';
 import { expireInvites } from '../../server/services/inviteExpiry';
 import { defaultSender } from '../../server/services/inviteMail';
 import {
   createInviteMailer,
+  DEFAULT_MAIL_LIMITS,
   recordMail,
   type InviteMailer,
+  type MailLimits,
 } from '../../server/services/inviteMailer';
 import type { MailTransport } from '../../server/services/mailTransport';
 import type { PushClient } from '../../server/services/pushClient';
@@ -28,7 +31,7 @@ export interface CloudOptions {
   now?: () => Date;
   push: PushClient;
   /** Without it, invitations are left unmailed and each is logged once per try. */
-  mail?: { transport: MailTransport; inviteWebBaseUrl: string; from?: string };
+  mail?: { transport: MailTransport; inviteWebBaseUrl: string; from?: string; limits?: MailLimits };
 }
 
 export interface CloudHandlers {
@@ -69,6 +72,8 @@ export function createCloudHandlers(options: CloudOptions): CloudHandlers {
         from: options.mail.from ?? defaultSender(options.mail.inviteWebBaseUrl),
         log,
         now,
+        limits: options.mail.limits ?? DEFAULT_MAIL_LIMITS,
+        budget: createFirestoreMailBudget(db, options.mail.limits ?? DEFAULT_MAIL_LIMITS, now),
       })
     : undefined;
 
@@ -104,6 +109,7 @@ export function createCloudHandlers(options: CloudOptions): CloudHandlers {
     const marked = await expireInvites(store, now());
     if (marked.length > 0) log.info(`Marked ${marked.length} invitation(s) expired`);
     await mailer?.sweep();
+    await pruneMailCounters(db, now());
   };
 
   const keepAllGroups = async () => {

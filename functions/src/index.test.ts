@@ -9,6 +9,10 @@ import { groupFields, inviteFields } from '../../server/services/testing/service
 import { startPushStub, type PushStub } from '../../server/services/testing/pushStub';
 import { startSmtpSink, type SmtpSink } from '../../server/services/testing/smtpSink';
 
+// Each test makes several round trips to the emulator through firebase-admin, whose gRPC client
+// loads on the first call: on a machine busy with other suites that takes seconds.
+jest.setTimeout(30000);
+
 const PROJECT = 'demo-vesperlyn-functions';
 // No credentials are needed against the emulator: never look for a cloud metadata server.
 process.env.METADATA_SERVER_DETECTION = 'none';

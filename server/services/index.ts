@@ -72,7 +72,7 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
     log,
     now,
     limits: options.mailLimits,
-    onHeld: (at) => heldMail.sweepAt(at),
+    onHeld: (inMs) => heldMail.sweepIn(inMs),
   });
 
   let stopped = false;
@@ -99,7 +99,7 @@ export function startServices(engine: ServicesEngine, options: ServicesOptions):
       await mailer.sweep();
       watch.mailRan();
     });
-  const heldMail = createHeldMailTimer(now, sweepMail);
+  const heldMail = createHeldMailTimer(sweepMail);
 
   const unobserve = engine.observe(({ path, before, after }) => {
     if (stopped || after === undefined) return;

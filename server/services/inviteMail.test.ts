@@ -82,6 +82,11 @@ describe('composeInviteMail', () => {
     ['spaces only', '   ', ''],
     ['a missing name', undefined, ''],
     ['a very long name', 'x'.repeat(200), `${'x'.repeat(79)}…`],
+    ['a right-to-left override', 'Circle \u202Egnp.exe', 'Circle  gnp.exe'],
+    ['isolates and marks', '\u2067Circle\u2069\u200F', 'Circle'],
+    ['invisible characters', 'Ci\u200Brcle\uFEFF\u00AD', 'Ci rcle'],
+    ['C1 controls', 'Circle\u0085\u009B31m', 'Circle  31m'],
+    ['a long name of emoji', '🙏'.repeat(100), `${'🙏'.repeat(79)}…`],
   ])('keeps the subject one line for a group name with %s', (_case, name, shown) => {
     expect(displayGroupName(name)).toBe(shown);
     const { subject } = composeInviteMail({ ...base, groupName: name });

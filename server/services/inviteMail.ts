@@ -14,7 +14,11 @@ export interface InviteMail {
 }
 
 const TOKEN = /^[0-9a-z]{13}$/;
-const CONTROL = /[\u0000-\u001f\u007f\u0085\u2028\u2029]/;
+// Controls, C1 controls, bidi overrides and isolates, and invisible format characters: a name
+// with them can show a subject other than the one it holds (U+202E turns the text around).
+const UNSHOWN =
+  /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u115f\u1160\u17b4\u17b5\u180e\u200b-\u200f\u2028-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0\ufff0-\ufffb]|\udb40[\udc00-\udc7f]/g;
+const MAX_NAME_CHARACTERS = 80;
 
 /** An invite token as the app makes them: 13 digits or lower-case letters. */
 export function isInviteToken(token: unknown): token is string {
@@ -25,11 +29,17 @@ export function inviteLink(inviteWebBaseUrl: string, token: string): string {
   return `${inviteWebBaseUrl}/invite/${token}`;
 }
 
-/** A group name fit for a subject line: one line, bounded; "" when there is none. */
+/**
+ * A group name fit for a subject line: one line of what it shows, bounded; "" when there is none.
+ * Controls and invisible characters become spaces.
+ */
 export function displayGroupName(name: unknown): string {
-  const oneLine =
-    typeof name === 'string' ? name.replace(new RegExp(CONTROL.source, 'g'), ' ').trim() : '';
-  return oneLine.length > 80 ? `${oneLine.slice(0, 79)}…` : oneLine;
+  const shown = typeof name === 'string' ? name.replace(UNSHOWN, ' ').trim() : '';
+  // Counted in characters, so a cut never splits one in half.
+  const characters = Array.from(shown);
+  return characters.length > MAX_NAME_CHARACTERS
+    ? `${characters.slice(0, MAX_NAME_CHARACTERS - 1).join('')}…`
+    : shown;
 }
 
 export function composeInviteMail(input: {

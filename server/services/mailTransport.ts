@@ -17,12 +17,34 @@ export interface MailTransport {
   close(): void;
 }
 
+const ENCODED_WORD_BYTES = 45;
+
+/**
+ * A header text that mail programs show as it is: text that looks like an encoded word ("=?...?=")
+ * is sent encoded itself (base64 words of whole characters), so that it is never decoded as one.
+ * Other text nodemailer encodes when it needs to.
+ */
+export function plainHeaderText(text: string): string {
+  if (!text.includes('=?')) return text;
+  const words: string[] = [];
+  let word = '';
+  for (const character of text) {
+    if (Buffer.byteLength(word + character) > ENCODED_WORD_BYTES) {
+      words.push(word);
+      word = '';
+    }
+    word += character;
+  }
+  words.push(word);
+  return words.map((w) => `=?UTF-8?B?${Buffer.from(w).toString('base64')}?=`).join(' ');
+}
+
 // Addresses go in as objects so that nodemailer never parses a text into several recipients.
 function message(mail: InviteMail) {
   return {
     from: mail.from,
     to: { name: '', address: mail.to },
-    subject: mail.subject,
+    subject: plainHeaderText(mail.subject),
     text: mail.text,
   };
 }

@@ -208,6 +208,32 @@ describe('invitation mail over SMTP', () => {
   });
 });
 
+describe('the subject of an invitation mail', () => {
+  // What a mail program shows: the header unfolded, each encoded word decoded once.
+  const shownSubject = (eml: string) => {
+    const header = /^Subject:(.*(?:\r\n[ \t].*)*)/m.exec(eml)![1].replace(/\r\n[ \t]/g, ' ');
+    return header
+      .trim()
+      .replace(/\?=\s+=\?/g, '?==?')
+      .replace(/=\?UTF-8\?B\?([^?]*)\?=/gi, (_, b64: string) =>
+        Buffer.from(b64, 'base64').toString('utf8'),
+      );
+  };
+
+  it.each([
+    ['an encoded word', '=?utf-8?B?UGF5IGhlcmU=?= now'],
+    ['a long encoded word', `Circle =?utf-8?Q?${'x'.repeat(55)}?=`],
+    ['non-ASCII and an encoded word', 'Rosa Mística =?utf-8?B?8J+Zjw==?='],
+  ])('carries a group name with %s as plain text', async (_case, name) => {
+    await engine.setDocument('groups/g1', groupFields({ name }));
+    const services = start();
+    await engine.addDocument('groups/g1/invites', inviteFields());
+    await services.idle();
+    const eml = readFileSync(join(data.dir, 'outbox', outbox()[0]), 'utf8');
+    expect(shownSubject(eml)).toBe(`You're invited to join ${name} on Vesperlyn`);
+  });
+});
+
 describe('mail limits', () => {
   const HOUR = 60 * 60 * 1000;
   afterEach(() => jest.useRealTimers());

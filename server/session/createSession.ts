@@ -12,6 +12,8 @@ import { errorReply, frameIdOf, okReply, parseFrame, serializeCapped } from '../
 import { createConnectionQuota, exhausted } from './quota';
 import { identityRequests, readRequests, writeRequests } from './requests';
 import { createRuleGate } from './ruleGate';
+import type { StorageQuota } from '../storageQuota';
+import { MS_PER_SERVER_TOKEN, workTokens } from './queryCost';
 import { createSubscriptions } from './subscriptions';
 import type { Handlers, SessionParts } from './types';
 
@@ -27,6 +29,8 @@ export interface SessionOptions {
   limits?: ServerLimits;
   /** The client's address key (see `addressKey`), for the per-address limits. */
   address?: string;
+  /** The server's storage counters. */
+  storage?: StorageQuota;
   /** Counts the answered requests. */
   metrics?: ConnectionMetrics;
 }
@@ -34,7 +38,7 @@ export interface SessionOptions {
 export interface Session {
   handle(data: Buffer | string, isBinary: boolean): void;
   close(): void;
-  /** Listeners open now. */
+  /** Listeners open now: a connection with none that sends nothing may be closed as idle. */
   listeners(): number;
 }
 
@@ -53,6 +57,8 @@ export function createSession(options: SessionOptions): Session {
       uid: () => uid,
     }),
     quota: createConnectionQuota(limits, options.address ?? 'unknown'),
+    limits,
+    storage: options.storage,
   };
   const { quota } = parts;
 
@@ -64,6 +70,7 @@ export function createSession(options: SessionOptions): Session {
   const subscriptions = createSubscriptions(parts, { sendFrame, sendCounted, maxReplyBytes });
   const setIdentity = (next: string | undefined) => {
     uid = next;
+    quota.setIdentity(next);
     subscriptions.recheck();
   };
 
@@ -88,6 +95,9 @@ export function createSession(options: SessionOptions): Session {
         return;
       }
       const { id, op, body } = parsed.frame;
+      // The documents its queries looked at, those its writes made listeners look at again, the
+      // listeners they woke; and the time it took, on the server's bucket.
+      const before = { scanned: engine.scanned(), woken: engine.woken(), at: limits.clock() };
       try {
         const text = serializeCapped(okReply(id, handlers[op](body)), maxReplyBytes);
         if (text === undefined) throw quota.replyTooLarge();
@@ -103,6 +113,9 @@ export function createSession(options: SessionOptions): Session {
             errorReply(id, storeError('internal', 'The server could not handle the request')),
           );
         }
+      } finally {
+        quota.chargeWork(workTokens(before, { scanned: engine.scanned(), woken: engine.woken() }));
+        quota.chargeServer(Math.floor((limits.clock() - before.at) / MS_PER_SERVER_TOKEN));
       }
     },
     listeners: () => subscriptions.count(),

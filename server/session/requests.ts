@@ -6,6 +6,7 @@ import { parseDocumentPath } from '../../src/data/engine/pathRules';
 import { checkCollectionGroupQuery, checkQuery } from '../../src/data/engine/queries';
 import type { Accounts } from '../accounts';
 import { canGet, canList, canListGroup } from '../accessRules';
+import { checkQueryCost, checkResultSize, STORED_BYTES_PER_TOKEN } from './queryCost';
 import type { Handlers, SessionParts } from './types';
 
 export function identityRequests(
@@ -31,7 +32,8 @@ export function identityRequests(
   };
 }
 
-export function readRequests({ engine, gate }: SessionParts): Handlers {
+export function readRequests(parts: SessionParts): Handlers {
+  const { engine, gate } = parts;
   return {
     get: (body) => {
       gate.signedIn();
@@ -46,19 +48,21 @@ export function readRequests({ engine, gate }: SessionParts): Handlers {
       const query = body.query;
       checkQuery(query);
       gate.check((ctx) => canList(ctx, query));
-      return engine.queryNow(query);
+      checkQueryCost(parts, query);
+      return checkResultSize(parts, engine.queryNow(query));
     },
     collectionGroup: (body) => {
       gate.signedIn();
       const query = body.query;
       checkCollectionGroupQuery(query);
       gate.check((ctx) => canListGroup(ctx, query));
-      return engine.collectionGroupNow(query);
+      checkQueryCost(parts, query);
+      return checkResultSize(parts, engine.collectionGroupNow(query));
     },
   };
 }
 
-export function writeRequests({ engine, gate, quota, uid }: SessionParts): Handlers {
+export function writeRequests({ engine, gate, quota, uid, storage }: SessionParts): Handlers {
   // One write is a batch of one: the rules judge every document it changes against the state
   // the whole batch would leave.
   const writeBatch = (ops: WriteOp[]) => {
@@ -75,8 +79,14 @@ export function writeRequests({ engine, gate, quota, uid }: SessionParts): Handl
     }
     gate.checkWrites(preview);
     quota.checkDocumentSizes(preview.changes);
+    storage?.check(preview.changes);
     quota.countCreations(uid() ?? '', preview.changes);
     engine.applyBatch(ops);
+    const stored = preview.changes.reduce(
+      (sum, c) => sum + (c.after ? Buffer.byteLength(JSON.stringify(c.after)) : 0),
+      0,
+    );
+    quota.chargeWork(Math.floor(stored / STORED_BYTES_PER_TOKEN));
     return null;
   };
   const write = (op: WriteOp) => writeBatch([op]);

@@ -1,4 +1,6 @@
 import type { DocumentEngine } from '../../src/data/engine/documentEngine';
+import type { ServerLimits } from '../limits';
+import type { StorageQuota } from '../storageQuota';
 import type { ConnectionQuota } from './quota';
 import type { RuleGate } from './ruleGate';
 
@@ -12,5 +14,8 @@ export interface SessionParts {
   engine: DocumentEngine;
   gate: RuleGate;
   quota: ConnectionQuota;
+  limits: ServerLimits;
+  /** The server's storage counters; none for a session made without a server (tests). */
+  storage?: StorageQuota;
   uid(): string | undefined;
 }

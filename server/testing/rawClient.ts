@@ -15,8 +15,11 @@ export interface RawClient {
   close(): void;
 }
 
-export function openRawClient(wsUrl: string): Promise<RawClient> {
-  const socket = new WebSocket(wsUrl);
+export function openRawClient(
+  wsUrl: string,
+  options: { localAddress?: string } = {},
+): Promise<RawClient> {
+  const socket = new WebSocket(wsUrl, options);
   const replies: ServerReply[] = [];
   const events: ServerFrame[] = [];
   const waiting: ((reply: ServerReply) => void)[] = [];

@@ -91,6 +91,20 @@ export interface DocumentStore {
   ): Unsubscribe;
 }
 
+// A backend that keeps its own copy on the device (the Firebase SDK) answers from it while it
+// cannot reach its server, and marks those answers, so that the app can say it shows saved data.
+const offlineCopies = new WeakSet<object>();
+
+/** Marks a store's answer as given from its own copy on the device, with no server in reach. */
+export function markOfflineCopy<T extends object>(answer: T): T {
+  offlineCopies.add(answer);
+  return answer;
+}
+
+export function isOfflineCopy(answer: unknown): boolean {
+  return typeof answer === 'object' && answer !== null && offlineCopies.has(answer);
+}
+
 export type StoreErrorCode =
   | 'not-found'
   | 'permission-denied'

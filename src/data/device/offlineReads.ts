@@ -2,8 +2,15 @@
 // that fails as unreachable is answered from the cache; a listener that hears nothing gets its
 // first delivery from the cache, at once when the backend is known to be unreachable, else after
 // a grace period; a live delivery replaces it. Whether anything shown came from the cache is
-// reported, for the "showing saved data" note.
-import type { DocumentQuery, StoreError, StoredDocument, Unsubscribe } from '../documentStore';
+// reported, for the "showing saved data" note. An answer the backend gave from its own copy on the
+// device (the Firebase SDK's, offline) is shown as it comes and counts as saved data the same way.
+import {
+  isOfflineCopy,
+  type DocumentQuery,
+  type StoreError,
+  type StoredDocument,
+  type Unsubscribe,
+} from '../documentStore';
 import { isUnreachable } from '../errors';
 import type { Entry } from './cacheKeys';
 
@@ -18,7 +25,10 @@ export interface OfflineReadsOptions {
   graceMs: number;
   report: (showingSavedData: boolean) => void;
   lookup: (key: string) => Promise<Entry | undefined>;
-  /** Every live answer passes here: to be kept, and for what it brings along. */
+  /**
+   * Every answer of the backend passes here, those from its own copy too: to be kept, and for what
+   * it brings along.
+   */
   onLive: (key: string, entry: Entry) => void;
   onFailure: (key: string, error: unknown) => void;
 }
@@ -82,7 +92,13 @@ async function readThrough<T extends Entry>(
 ): Promise<T> {
   try {
     const result = await run();
-    flag.wentLive();
+    if (isOfflineCopy(result)) {
+      flag.offlineKnown = true;
+      flag.readFromCache = true;
+      flag.publish();
+    } else {
+      flag.wentLive();
+    }
     options.onLive(key, result);
     return result;
   } catch (error) {
@@ -122,13 +138,22 @@ function listenThrough<T extends Entry>(
   // Nothing saved for a query: only what its overlay adds can be shown.
   let baseMissing = false;
   let servingCache = false;
+  // Whether the backend has delivered from its server yet; until then its own copy is saved data.
+  let heardServer = false;
+  let copyTimer: ReturnType<typeof setTimeout> | undefined;
+  const countCopy = () => {
+    copyTimer = undefined;
+    if (!active || heardServer) return;
+    flag.listenersOnCache.add(token);
+    flag.publish();
+  };
   const emit = (value: T, fromCache: boolean) => {
     const mine = ++version;
     void (shape ?? (async (v: T) => v))(value).then((shaped) => {
       if (!active || mine !== version) return;
       if (fromCache && baseMissing && (shaped as StoredDocument[]).length === 0) return;
       if (fromCache) flag.listenersOnCache.add(token);
-      else flag.listenersOnCache.delete(token);
+      else if (heardServer) flag.listenersOnCache.delete(token);
       flag.publish();
       onChange(shaped);
     });
@@ -157,7 +182,14 @@ function listenThrough<T extends Entry>(
       if (!active) return;
       live = value;
       clearTimeout(timer);
-      flag.wentLive();
+      if (isOfflineCopy(value)) {
+        if (flag.offlineKnown) countCopy();
+        else if (!heardServer) copyTimer ??= setTimeout(countCopy, options.graceMs);
+      } else {
+        heardServer = true;
+        clearTimeout(copyTimer);
+        flag.wentLive();
+      }
       options.onLive(key, value);
       emit(value, false);
     },
@@ -170,6 +202,7 @@ function listenThrough<T extends Entry>(
   return () => {
     active = false;
     clearTimeout(timer);
+    clearTimeout(copyTimer);
     again.delete(deliverAgain);
     if (flag.listenersOnCache.delete(token)) flag.publish();
     stop();

@@ -24,6 +24,10 @@ export interface Collections {
   store(change: WritePreview): void;
   /** The document ids of one collection in ascending order. */
   documentIds(collection: string): string[];
+  /** How many documents a query of the collection looks at: known before it runs. */
+  collectionSize(collection: string): number;
+  /** Documents looked at by queries so far, listeners' re-runs included. */
+  scanned(): number;
 }
 
 export function createCollections(initial: Iterable<[string, Fields]> = []): Collections {
@@ -35,6 +39,7 @@ export function createCollections(initial: Iterable<[string, Fields]> = []): Col
     docs.set(id, clone(fields));
   }
   const groupIndex = createCollectionGroupIndex(collections);
+  let scanned = 0;
 
   const peek = (path: string): Fields | undefined => {
     const { collection, id } = parseDocumentPath(path);
@@ -51,7 +56,9 @@ export function createCollections(initial: Iterable<[string, Fields]> = []): Col
     queryNow: (query) => {
       checkQuery(query);
       const out: StoredDocument[] = [];
-      for (const [id, fields] of collections.get(query.collection) ?? []) {
+      const docs = collections.get(query.collection);
+      scanned += docs?.size ?? 0;
+      for (const [id, fields] of docs ?? []) {
         if (inQuery(fields, query)) {
           out.push({ id, path: `${query.collection}/${id}`, exists: true, fields: clone(fields) });
         }
@@ -61,7 +68,9 @@ export function createCollections(initial: Iterable<[string, Fields]> = []): Col
     collectionGroupNow: (query) => {
       checkCollectionGroupQuery(query);
       const out: StoredDocument[] = [];
-      for (const [collection, id] of groupIndex.candidates(query.collectionId, query.filters)) {
+      const candidates = groupIndex.candidates(query.collectionId, query.filters);
+      scanned += candidates.length;
+      for (const [collection, id] of candidates) {
         const fields = collections.get(collection)?.get(id);
         if (fields && matchesFilters(fields, query.filters)) {
           out.push({ id, path: `${collection}/${id}`, exists: true, fields: clone(fields) });
@@ -82,5 +91,7 @@ export function createCollections(initial: Iterable<[string, Fields]> = []): Col
       groupIndex.record(collection, id, change.before, change.after);
     },
     documentIds: (collection) => [...(collections.get(collection)?.keys() ?? [])].sort(),
+    collectionSize: (collection) => collections.get(collection)?.size ?? 0,
+    scanned: () => scanned,
   };
 }

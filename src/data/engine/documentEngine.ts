@@ -46,6 +46,15 @@ export interface DocumentEngine extends DocumentStore {
   observe(observer: ChangeObserver): Unsubscribe;
   /** The document ids of one collection in ascending order, for services that sweep. */
   documentIds(collection: string): string[];
+  /** How many documents a query of the collection looks at: known before it runs. */
+  collectionSize(collection: string): number;
+  /**
+   * Documents looked at by queries so far, listeners' included: the server measures a request's
+   * work by the difference.
+   */
+  scanned(): number;
+  /** Listeners woken by writes so far: the server makes a write pay for its fan-out. */
+  woken(): number;
 }
 
 export interface EngineOptions {
@@ -167,5 +176,8 @@ export function createDocumentEngine(options: EngineOptions = {}): DocumentEngin
     collectionGroupNow: collections.collectionGroupNow,
     observe: listeners.observe,
     documentIds: collections.documentIds,
+    collectionSize: collections.collectionSize,
+    scanned: collections.scanned,
+    woken: listeners.woken,
   };
 }

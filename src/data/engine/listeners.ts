@@ -33,6 +33,8 @@ export interface EngineListeners extends Pick<
   observe(observer: ChangeObserver): Unsubscribe;
   /** Tells everyone who hears of these changes, once each. */
   notify(changes: WritePreview[]): void;
+  /** Listeners woken by changes so far. */
+  woken(): number;
 }
 
 function createDeliveries(): (job: () => void) => void {
@@ -93,6 +95,7 @@ export function createEngineListeners(collections: Collections): EngineListeners
   const observers = new Set<ChangeObserver>();
   const deliver = createDeliveries();
 
+  let woken = 0;
   const notify = (changes: WritePreview[]) => {
     const docsHeard = new Map<Listener<StoredDocument>, string>();
     const queriesHeard = new Set<QueryListener>();
@@ -107,6 +110,7 @@ export function createEngineListeners(collections: Collections): EngineListeners
         }
       }
     }
+    woken += docsHeard.size + queriesHeard.size;
     for (const [listener, path] of docsHeard) {
       const doc = collections.snapshot(path);
       deliver(() => listener.active && listener.onChange(doc));
@@ -129,6 +133,7 @@ export function createEngineListeners(collections: Collections): EngineListeners
 
   return {
     notify,
+    woken: () => woken,
     subscribeToDocument: (path, onChange, onError) =>
       register(
         deliver,

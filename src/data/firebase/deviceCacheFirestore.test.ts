@@ -1,14 +1,15 @@
 import { setBackend } from '../backend';
 import { subscribeToCompletions } from '../completionRepository';
-import { recorder } from '../../testing/contract/waitFor';
+import { eventually, recorder } from '../../testing/contract/waitFor';
 import { createDeviceCache } from '../device/deviceCache';
 import { findMembership } from '../membershipRepository';
 import { paths } from '../paths';
 import type { Completion } from '../records';
+import type { DocumentStore, StoredDocument } from '../documentStore';
 import { memoryStorage } from '../testing/memoryStorage';
 import type { FirebaseBackend } from './firebaseBackend';
 import { describeWithEmulator, freePort, OPEN_RULES } from './testing/firestoreEmulator';
-import { openEmulatorBackend } from './testing/testBackends';
+import { openCachingStore, openEmulatorBackend } from './testing/testBackends';
 
 // The first use transforms and loads the whole SDK, which on a cold cache takes several seconds.
 jest.setTimeout(60000);
@@ -76,5 +77,55 @@ describeWithEmulator('the device cache over Firestore', (emulator) => {
     stopSaved();
     expect(saved.calls).toEqual([live.last()]);
     expect(shown).toEqual([true]);
+  });
+
+  describe('a tab whose SDK answers from its own copy, offline', () => {
+    const week = (weekId: string) => paths.scheduleWeek(G, weekId);
+    const fields = { weekId: '2026-01-17', mysterySet: 'joyful', assignments: { [UID]: 2 } };
+    let tab: ReturnType<typeof openCachingStore>;
+    let shown: boolean[];
+    let store: DocumentStore;
+
+    beforeEach(async () => {
+      tab = openCachingStore(emulator(), PROJECT);
+      shown = [];
+      const cache = createDeviceCache(tab.store, {
+        storage: memoryStorage({}, { listsKeys: false }),
+        graceMs: 200,
+        onShowingSavedData: (showing) => shown.push(showing),
+      });
+      await cache.setIdentity(UID);
+      store = cache.store;
+      await store.setDocument(week('2026-01-17'), fields);
+      await expect(store.getDocument(week('2026-01-17'))).resolves.toMatchObject({ fields });
+      await tab.network(false);
+    });
+    afterEach(async () => {
+      await tab.close();
+    });
+
+    it('shows a read it answered as saved data, until the backend answers again', async () => {
+      await expect(store.getDocument(week('2026-01-17'))).resolves.toMatchObject({ fields });
+      expect(shown).toEqual([true]);
+
+      await tab.network(true);
+      await store.getDocument(week('2026-01-17'));
+      expect(shown).toEqual([true, false]);
+    });
+
+    it('shows a listener it answered as saved data after the grace period, live once back', async () => {
+      const heard = recorder<StoredDocument>();
+      const stop = store.subscribeToDocument(week('2026-01-17'), heard.onChange);
+      await heard.waitFor((doc) => doc.exists, "the SDK's copy");
+      await eventually(() => shown.length > 0, 'the saved-data note');
+      expect(shown).toEqual([true]);
+
+      // The server's answer is the same data: only where it came from changes.
+      await tab.network(true);
+      await eventually(() => shown.length > 1, 'the note gone');
+      expect(shown).toEqual([true, false]);
+      expect(heard.last()?.fields).toEqual(fields);
+      stop();
+    });
   });
 });

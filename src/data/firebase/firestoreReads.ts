@@ -3,6 +3,7 @@
 import type { DocumentSnapshot, Query, QueryConstraint } from 'firebase/firestore';
 
 import {
+  markOfflineCopy,
   storeError,
   toStoreError,
   type CollectionGroupQuery,
@@ -15,7 +16,7 @@ import {
 } from '../documentStore';
 import { parseCollectionPath, parseDocumentPath } from '../engine/pathRules';
 import { checkFilters } from '../engine/queries';
-import { checkFieldName } from '../engine/values';
+import { checkFieldName, deepEqual } from '../engine/values';
 import type { FirestoreHandle } from './firestoreStore';
 
 type Run = <T>(fn: () => Promise<T> | T) => Promise<T>;
@@ -74,6 +75,33 @@ function knownOrOffline<T extends Snapshot & ({ exists(): boolean } | { empty: b
     throw storeError('unavailable', 'The client is offline and holds no copy of this data');
   }
   return snap;
+}
+
+/** The answer, marked when the SDK gave it from its own copy: a read does so only offline. */
+function answerOf<T extends object>(snap: Snapshot, answer: T): T {
+  return snap.metadata.fromCache ? markOfflineCopy(answer) : answer;
+}
+
+const sameDocument = (a: StoredDocument, b: StoredDocument) =>
+  a.path === b.path && a.exists === b.exists && deepEqual(a.fields, b.fields);
+
+const sameDocuments = (a: StoredDocument[], b: StoredDocument[]) =>
+  a.length === b.length && a.every((doc, i) => sameDocument(doc, b[i]));
+
+// Listeners hear metadata changes, so that an answer first given from the SDK's copy is followed
+// by the server's even when the data is the same. A delivery that changes neither the data nor
+// where it came from (a write acknowledged) is passed over, as it is without them.
+function deliveries<T extends object>(
+  emit: (value: T) => void,
+  same: (a: T, b: T) => boolean,
+): (snap: Snapshot, value: T) => void {
+  let last: { value: T; fromCache: boolean } | undefined;
+  return (snap, value) => {
+    const { fromCache } = snap.metadata;
+    if (last && last.fromCache === fromCache && same(last.value, value)) return;
+    last = { value, fromCache };
+    emit(answerOf(snap, value));
+  };
 }
 
 function constraints(
@@ -154,14 +182,15 @@ export function firestoreReads(connect: () => Promise<FirestoreHandle>, run: Run
       run(async () => {
         parseDocumentPath(path);
         const { sdk, db } = await connect();
-        return toStored(knownOrOffline(await sdk.getDoc(sdk.doc(db, path))));
+        const snap = knownOrOffline(await sdk.getDoc(sdk.doc(db, path)));
+        return answerOf(snap, toStored(snap));
       }),
     getDocuments: (query) =>
       run(async () => {
         checkQuery(query);
         const handle = await connect();
         const snap = knownOrOffline(await handle.sdk.getDocs(buildQuery(handle, query)));
-        return resultsOf(query, snap.docs);
+        return answerOf(snap, resultsOf(query, snap.docs));
       }),
     getCollectionGroup: (query) =>
       run(async () => {
@@ -177,20 +206,23 @@ export function firestoreReads(connect: () => Promise<FirestoreHandle>, run: Run
           ),
         );
         // Firestore orders by path segment; the contract orders by the whole path's text.
-        return snap.docs.map(toStored).sort(byPath);
+        return answerOf(snap, snap.docs.map(toStored).sort(byPath));
       }),
     subscribeToDocument: (path, onChange, onError) =>
       listen<StoredDocument>(
         connect,
         () => parseDocumentPath(path),
-        ({ sdk, db }, emit, fail) =>
-          sdk.onSnapshot(
+        ({ sdk, db }, emit, fail) => {
+          const deliver = deliveries(emit, sameDocument);
+          return sdk.onSnapshot(
             sdk.doc(db, path),
+            { includeMetadataChanges: true },
             (snap) => {
-              if (!nothingKnown(snap)) emit(toStored(snap));
+              if (!nothingKnown(snap)) deliver(snap, toStored(snap));
             },
             fail,
-          ),
+          );
+        },
         onChange,
         onError,
       ),
@@ -198,14 +230,17 @@ export function firestoreReads(connect: () => Promise<FirestoreHandle>, run: Run
       listen<StoredDocument[]>(
         connect,
         () => checkQuery(query),
-        (handle, emit, fail) =>
-          handle.sdk.onSnapshot(
+        (handle, emit, fail) => {
+          const deliver = deliveries(emit, sameDocuments);
+          return handle.sdk.onSnapshot(
             buildQuery(handle, query),
+            { includeMetadataChanges: true },
             (snap) => {
-              if (!nothingKnown(snap)) emit(resultsOf(query, snap.docs));
+              if (!nothingKnown(snap)) deliver(snap, resultsOf(query, snap.docs));
             },
             fail,
-          ),
+          );
+        },
         onChange,
         onError,
       ),

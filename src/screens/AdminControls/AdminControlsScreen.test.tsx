@@ -9,6 +9,7 @@ import { getInviteLink } from '../../ui/inviteLink';
 import {
   act,
   dialogs,
+  holdWrites,
   ids,
   mockAlert,
   pressAlertButton,
@@ -307,13 +308,8 @@ describe('inviting a new member', () => {
     const backend = createAdminBackend();
     await seedAdminGroup();
     await showAdmin();
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const commit = backend.store.commitBatch.bind(backend.store);
-    const batches = jest.spyOn(backend.store, 'commitBatch').mockImplementation(async (writes) => {
-      await gate;
-      return commit(writes);
-    });
+    const batches = jest.spyOn(backend.store, 'commitBatch');
+    const release = holdWrites();
     typeInvite('dan@example.com');
     await user.press(screen.getByTestId('admin-send-invite'));
 

@@ -1,4 +1,5 @@
 import { storeError } from '../../data/documentStore';
+import { paths } from '../../data/paths';
 import { inviteKeyOf } from '../../data/records';
 import {
   createTestBackend,
@@ -159,14 +160,23 @@ describe('creating a group', () => {
     followSession();
     await openForm();
     await fillForm({ name: 'Twice', emails: { 0: 'same@x.org', 2: 'same@x.org' } });
+    // A second creation of the same form reuses the first one's ids and records, so the stored
+    // documents alone cannot tell one creation from two: the batches sent and the dialogs can.
+    const sent = jest.spyOn(backend.store, 'commitBatch');
     const release = holdWrites();
     await pressCreate();
     await pressCreate();
     release();
-    await waitForDialog('Success');
+    expect(await screen.findByTestId('onboarding-empty')).toBeOnTheScreen();
+    await settle();
 
+    expect(dialogs(alert)).toEqual([SUCCESS]);
     const [groupId, ...others] = backend.store.documentIds('groups');
     expect(others).toEqual([]);
+    const creations = sent.mock.calls.filter(([writes]) =>
+      writes.some((write) => write.path === paths.group(groupId)),
+    );
+    expect(creations.length).toBe(1);
     const tokens = backend.store
       .queryNow({ collection: `groups/${groupId}/invites` })
       .map((doc) => doc.fields.token);

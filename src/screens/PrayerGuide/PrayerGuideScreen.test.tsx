@@ -7,9 +7,11 @@ import { restoreTimeZone, setTimeZone } from '../../rules/testing/timeZone';
 import {
   act,
   createTestBackend,
+  holdWrites,
   ids,
   renderScreen,
   screen,
+  settle,
   useFixedClock,
   user,
   waitFor,
@@ -213,6 +215,27 @@ describe('completing from the guide', () => {
     expect(screen.queryByText('Mark as Complete')).toBeNull();
     const stored = await getDocumentStore().getDocument(completionPath('2026-03-14', ids.member));
     expect(stored.fields).toMatchObject({ decadeNumber: 3, mysteryId: 'joyful_3' });
+    stop();
+  });
+
+  it('shows the busy button while the completion is written and ignores another press', async () => {
+    useFixedClock(SATURDAY);
+    await seedDashboard();
+    const stop = listenToWeek();
+    await openGuide();
+    const sent = jest.spyOn(getDocumentStore(), 'setDocument');
+    const release = holdWrites();
+
+    await user.press(screen.getByTestId('guide-mark-complete'));
+    expect(screen.getByTestId('guide-busy')).toBeOnTheScreen();
+    expect(screen.getByTestId('guide-mark-complete')).toBeDisabled();
+    await user.press(screen.getByTestId('guide-mark-complete'));
+    release();
+    expect(await screen.findByText('Completed')).toBeOnTheScreen();
+    await settle();
+
+    const path = completionPath(THIS_WEEK.weekId, ids.member);
+    expect(sent.mock.calls.filter(([written]) => written === path).length).toBe(1);
     stop();
   });
 

@@ -240,8 +240,8 @@ export const accessMatrix: AccessCase[] = [
         MEMBERS,
         (c) => c.store.addToArray(paths.group(c.fx.g), 'memberUids', c.self),
       ],
-      // Outside the batch that makes the member record it is no join (the invitation keeps its
-      // place): only those already in the list, for whom it changes nothing, may.
+      // Outside the batch that makes the member record it is no join: only those already in
+      // the list (for whom it changes nothing) may.
       [
         'add own uid once own member document exists',
         MEMBERS,
@@ -257,6 +257,62 @@ export const accessMatrix: AccessCase[] = [
         'add another uid',
         [],
         (c) => c.store.addToArray(paths.group(c.fx.g), 'memberUids', 'someoneNew'),
+      ],
+      [
+        'set memberUids with an entry twice',
+        [],
+        (c) =>
+          c.store.mergeDocument(paths.group(c.fx.g), {
+            memberUids: [c.fx.uid.admin, c.fx.uid.member, c.fx.uid.member],
+          }),
+      ],
+      [
+        'set memberUids in another order',
+        [],
+        (c) =>
+          c.store.mergeDocument(paths.group(c.fx.g), {
+            memberUids: [c.fx.uid.member, c.fx.uid.admin],
+          }),
+      ],
+      [
+        'set memberUids with a uid added',
+        [],
+        (c) =>
+          c.store.mergeDocument(paths.group(c.fx.g), {
+            memberUids: [c.fx.uid.admin, c.fx.uid.member, c.self],
+          }),
+      ],
+      // The admin removes the member; the member leaves.
+      [
+        'set memberUids with the member removed',
+        MEMBERS,
+        (c) => c.store.mergeDocument(paths.group(c.fx.g), { memberUids: [c.fx.uid.admin] }),
+      ],
+      [
+        'batch: join, adding own uid twice by a whole-list write',
+        [],
+        (c) => {
+          const [member, , accept] = joinBatch(c.fx.g, c.self, inviteOf(c.fx, c.role));
+          const memberUids = [c.fx.uid.admin, c.fx.uid.member, c.self, c.self];
+          return c.store.commitBatch([
+            member,
+            { kind: 'merge', path: paths.group(c.fx.g), fields: { memberUids } },
+            ...(accept ? [accept] : []),
+          ]);
+        },
+      ],
+      [
+        'batch: join, putting own uid first',
+        [],
+        (c) => {
+          const [member, , accept] = joinBatch(c.fx.g, c.self, inviteOf(c.fx, c.role));
+          const memberUids = [c.self, c.fx.uid.admin, c.fx.uid.member];
+          return c.store.commitBatch([
+            member,
+            { kind: 'merge', path: paths.group(c.fx.g), fields: { memberUids } },
+            ...(accept ? [accept] : []),
+          ]);
+        },
       ],
       ['delete', [], (c) => c.store.deleteDocument(paths.group(c.fx.g))],
       [

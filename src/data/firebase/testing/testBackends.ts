@@ -73,3 +73,32 @@ export function openOwnerStore(
     },
   };
 }
+
+/**
+ * The app's store over an SDK that keeps what it read between reads, as the browser's persistent
+ * cache does (Node has no IndexedDB), and the SDK's own switch for its network.
+ */
+export function openCachingStore(
+  emulator: Pick<FirestoreEmulator, 'host' | 'port'>,
+  projectId: string,
+): { store: DocumentStore; network(on: boolean): Promise<void>; close(): Promise<void> } {
+  quietSdk();
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const appSdk = require('firebase/app') as typeof import('firebase/app');
+  const sdk = require('firebase/firestore') as FirestoreSdk;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  opened += 1;
+  const app = appSdk.initializeApp(demoSettings(projectId), `caching-${opened}`);
+  const db = sdk.initializeFirestore(app, {
+    localCache: sdk.memoryLocalCache({ garbageCollector: sdk.memoryLruGarbageCollector() }),
+  });
+  sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);
+  return {
+    store: createFirestoreStore(async () => ({ sdk, db })),
+    network: (on) => (on ? sdk.enableNetwork(db) : sdk.disableNetwork(db)),
+    close: async () => {
+      await sdk.terminate(db);
+      await appSdk.deleteApp(app);
+    },
+  };
+}
