@@ -200,10 +200,13 @@ describe('the server refuses past each limit and allows again after its window',
   it('invitations per group per day', async () => {
     const { client, uid } = await signedIn();
     // Each invitation holds a place the group lists; the rules are not what is tried here.
-    const places = { openInviteKeys: ['i1', 'i2', 'i3'].map(inviteKeyOf) };
-    for (const g of ['g1', 'g2']) {
+    for (const [g, ids] of [
+      ['g1', ['i1', 'i2', 'i3']],
+      ['g2', ['i1']],
+    ] as const) {
       const made = group(uid, g);
-      await call(client, { ...made, fields: { ...made.fields, ...places } });
+      const fields = { ...made.fields, openInviteKeys: ids.map(inviteKeyOf) };
+      expect(await call(client, { ...made, fields })).toMatchObject({ ok: true });
     }
     const invite = (g: string, id: string) => ({
       op: 'set',
